@@ -1,0 +1,27 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+export const HOST_PORT = Number(process.env.VANTREL_E2E_PORT ?? 4310);
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${HOST_PORT}/`,
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  },
+  webServer: [
+    {
+      command: `npx tsx host/src/main.ts`,
+      cwd: '..',
+      env: { VANTREL_PORT: String(HOST_PORT) },
+      url: `http://127.0.0.1:${HOST_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});
