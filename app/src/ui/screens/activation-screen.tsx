@@ -1,0 +1,147 @@
+import { useT } from '../../l10n/scope';
+import { AppBar } from '../widgets/app-bar';
+import { FocusButton } from '../widgets/focus-button';
+import { FocusGroup } from '../widgets/focus';
+import { LanguageSwitcher } from '../widgets/language-switcher';
+import { QrCode } from '../widgets/qr-code';
+import { useIsTv, useServices, type SessionView } from '../widgets/services';
+import { offlineText } from '../widgets/status-message';
+import { Icon } from '../widgets/symbols';
+import { TvFocusableCard } from '../widgets/tv-focusable-card';
+import { Strings } from '../../l10n/strings';
+
+function DetailRow({
+  label,
+  value,
+  accent = false,
+  big = false,
+  mono = false,
+  testId,
+}: {
+  label: string;
+  value: string;
+  accent?: boolean;
+  big?: boolean;
+  mono?: boolean;
+  testId?: string;
+}) {
+  const classes = [
+    'vt-detail-value',
+    big && 'is-big',
+    mono && 'is-mono',
+    (accent || big) && 'is-accent',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className="vt-detail-row">
+      <span className="vt-detail-label">{label.toUpperCase()}</span>
+      <span className={classes} data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** How to link this device on the portal: QR code, the device's details and a pairing code. */
+export function ActivationScreen({
+  session,
+  fromSettings,
+}: {
+  session: SessionView;
+  fromSettings: boolean;
+}) {
+  const t = useT();
+  const s = useServices();
+  const tv = useIsTv();
+  const strings = Strings.of(s.useLanguage());
+  const pairing = s.usePairingCode();
+  const { refresh } = s.useSessionActions();
+  const nav = s.useNavigator();
+  const host = s.portalHost;
+  const { deviceId, deviceKey } = session.credentials;
+  const checkAgain = () => void refresh(true);
+
+  return (
+    <FocusGroup
+      boundary
+      className="vt-screen"
+      focusKey={fromSettings ? 'activation' : 'root-activation'}
+    >
+      {fromSettings && <AppBar title={t('act.appBar')} onBack={() => nav.pop()} />}
+      <div className={`vt-activation ${tv ? 'is-tv' : 'is-touch'}`} data-testid="activation">
+        <div className="vt-activation-layout">
+          <div className="vt-qr-panel" data-testid="qr-panel">
+            <QrCode text={s.qrTarget(deviceId, pairing)} size={tv ? 300 : 220} />
+          </div>
+          <div className="vt-activation-text">
+            <h1 className="vt-headline">
+              {t(fromSettings ? 'act.titleSettings' : 'act.titleFirst')}
+            </h1>
+            <p className="vt-muted" style={{ marginTop: 12 }}>
+              {t('act.subFirst', { host })}
+            </p>
+            <div style={{ marginTop: 28 }}>
+              <DetailRow label={t('act.website')} value={`${host}/activate`} accent />
+              <DetailRow
+                label={t('act.deviceId')}
+                value={session.credentials.displayId}
+                mono
+                testId="device-id"
+              />
+              <DetailRow
+                label={t('act.deviceKey')}
+                value={deviceKey}
+                mono
+                big
+                testId="device-key"
+              />
+            </div>
+            {pairing && (
+              <div style={{ marginTop: 8 }}>
+                <DetailRow
+                  label={t('act.pairCode')}
+                  value={pairing.code}
+                  mono
+                  big
+                  testId="pair-code"
+                />
+                <p className="vt-muted">{t('act.pairHint', { host })}</p>
+              </div>
+            )}
+            <div style={{ marginTop: 24 }}>
+              {tv ? (
+                <TvFocusableCard
+                  autoFocus
+                  focusScale={1.06}
+                  baseColor="var(--vt-accent)"
+                  focusedColor="var(--vt-accent)"
+                  padding="16px 28px"
+                  className="vt-check-again"
+                  testId="check-again"
+                  onActivate={checkAgain}
+                >
+                  <Icon name="refresh" size={24} />
+                  <span style={{ fontSize: 20, fontWeight: 700 }}>{t('act.checkAgain')}</span>
+                </TvFocusableCard>
+              ) : (
+                <FocusButton autoFocus onClick={checkAgain} testId="check-again">
+                  <Icon name="refresh" size={20} />
+                  <span>{t('act.checkAgain')}</span>
+                </FocusButton>
+              )}
+            </div>
+            {session.offline && (
+              <p className="vt-accent-text" style={{ marginTop: 16 }} data-testid="offline-line">
+                {offlineText(strings, session.message)}
+              </p>
+            )}
+            <div style={{ marginTop: 24 }}>
+              <LanguageSwitcher />
+            </div>
+          </div>
+        </div>
+      </div>
+    </FocusGroup>
+  );
+}

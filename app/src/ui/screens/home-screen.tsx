@@ -1,0 +1,33 @@
+import { useT } from '../../l10n/scope';
+import { FocusButton } from '../widgets/focus-button';
+import { FocusGroup } from '../widgets/focus';
+import { useIsTv, useServices } from '../widgets/services';
+import { ImportBanner, StatusStrip } from '../widgets/status-strip';
+import { Icon } from '../widgets/symbols';
+import { SettingsScreen } from './settings-screen';
+
+/** The home slot: the status line and the way to settings, until the catalogue screens exist. */
+export function HomeScreen() {
+  const t = useT();
+  const tv = useIsTv();
+  const nav = useServices().useNavigator();
+  return (
+    <FocusGroup boundary className="vt-screen" focusKey="home">
+      <div className="vt-home" data-testid="home">
+        {tv ? <ImportBanner /> : <StatusStrip />}
+        <div className="vt-home-head">
+          <Icon name="play" size={32} color="var(--vt-accent)" />
+          <span className="vt-home-name">Vantrel</span>
+          <FocusButton
+            variant="text"
+            autoFocus={tv}
+            onClick={() => nav.push(() => <SettingsScreen />)}
+            testId="open-settings"
+          >
+            {t('home.settings')}
+          </FocusButton>
+        </div>
+      </div>
+    </FocusGroup>
+  );
+}

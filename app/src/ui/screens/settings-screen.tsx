@@ -1,0 +1,175 @@
+import type { ReactNode } from 'react';
+import { Strings } from '../../l10n/strings';
+import { useT } from '../../l10n/scope';
+import { AppBar } from '../widgets/app-bar';
+import { FocusGroup } from '../widgets/focus';
+import { LanguageSwitcher } from '../widgets/language-switcher';
+import { showMessage } from '../widgets/messages';
+import { ParentalTiles, type TileSpec } from '../widgets/parental-ui';
+import {
+  useIsTv,
+  useServices,
+  type LocalPlaylistView,
+  type PlaylistView,
+} from '../widgets/services';
+import { Icon, Spinner } from '../widgets/symbols';
+import { TvFocusableCard } from '../widgets/tv-focusable-card';
+import { ActivationScreen } from './activation-screen';
+
+function Tile({ spec, tv, first }: { spec: TileSpec; tv: boolean; first: boolean }) {
+  return (
+    <TvFocusableCard
+      autoFocus={first}
+      focusScale={tv ? 1.02 : 1}
+      padding={18}
+      baseColor="#151A23"
+      focusedColor="#1E2532"
+      className="vt-tile"
+      testId={spec.testId}
+      onActivate={spec.onActivate}
+    >
+      <Icon name={spec.icon} size={28} color="#60A5FA" />
+      <span className="vt-tile-text">
+        <span className="vt-tile-title">{spec.title}</span>
+        <span className="vt-tile-subtitle">{spec.subtitle}</span>
+      </span>
+    </TvFocusableCard>
+  );
+}
+
+function PlaylistLine({
+  playlist,
+  row,
+  progress,
+  strings,
+}: {
+  playlist: PlaylistView;
+  row: LocalPlaylistView | undefined;
+  progress: string | undefined;
+  strings: Strings;
+}) {
+  const subtitle =
+    progress !== undefined
+      ? strings.progress(progress)
+      : !row
+        ? strings.t('settings.notLoaded')
+        : row.error !== null
+          ? strings.t('settings.error', { error: row.error })
+          : strings.t('settings.counts', {
+              live: row.liveCount,
+              movies: row.movieCount,
+              series: row.seriesCount,
+            });
+  const failed = row !== undefined && row.error !== null;
+  return (
+    <div className="vt-playlist-line" data-testid={`playlist-${playlist.id}`}>
+      <Icon name={playlist.isXtream ? 'server' : 'playlist'} size={24} color="var(--vt-muted)" />
+      <span className="vt-tile-text">
+        <span className="vt-playlist-name">{playlist.name}</span>
+        <span className={failed ? 'vt-error-text' : 'vt-muted'}>{subtitle}</span>
+      </span>
+    </div>
+  );
+}
+
+/** Device details, reload, parental control, history, language, the playlists and the about lines. */
+export function SettingsScreen() {
+  const t = useT();
+  const s = useServices();
+  const tv = useIsTv();
+  const profile = s.useDeviceProfile();
+  const outcome = s.useSession();
+  const rows = s.useLocalPlaylists();
+  const progress = s.useImportProgress();
+  const previousId = s.usePreviousDeviceId();
+  const clearHistory = s.useClearHistory();
+  const { refresh } = s.useSessionActions();
+  const nav = s.useNavigator();
+  const strings = Strings.of(s.useLanguage());
+  const session = outcome.value;
+
+  if (!outcome.hasValue || !session) {
+    return (
+      <div className="vt-screen vt-centered">
+        <Spinner size={40} />
+      </div>
+    );
+  }
+
+  // Only the first tile takes the initial focus.
+  const tile = (spec: TileSpec): ReactNode => (
+    <Tile key={spec.title} spec={spec} tv={tv} first={spec.testId === 'tile-activation'} />
+  );
+  const firstProgress = progress.values().next();
+
+  return (
+    <FocusGroup boundary className="vt-screen" focusKey="settings">
+      <AppBar title={t('settings.title')} onBack={() => nav.pop()} />
+      <div className="vt-settings" style={{ padding: tv ? 48 : 16 }} data-testid="settings">
+        {tile({
+          title: t('settings.activation'),
+          subtitle: t('settings.deviceLine', {
+            id: session.credentials.displayId,
+            key: session.credentials.deviceKey,
+          }),
+          icon: 'qr',
+          testId: 'tile-activation',
+          onActivate: () => nav.push(() => <ActivationScreen session={session} fromSettings />),
+        })}
+        {tile({
+          title: t('settings.reload'),
+          subtitle: firstProgress.done
+            ? t('settings.reloadHint')
+            : strings.progress(firstProgress.value),
+          icon: 'sync',
+          testId: 'tile-reload',
+          onActivate: () => {
+            void refresh(true);
+            showMessage(t('settings.reloading'));
+          },
+        })}
+        <ParentalTiles tile={tile} />
+        {tile({
+          title: t('settings.clearHistory'),
+          subtitle: t('settings.clearHistoryHint'),
+          icon: 'history',
+          testId: 'tile-history',
+          onActivate: () =>
+            void (async () => {
+              await clearHistory();
+              showMessage(t('settings.historyCleared'));
+            })(),
+        })}
+        <div style={{ marginTop: 4 }}>
+          <LanguageSwitcher />
+        </div>
+        <h2 className="vt-section-heading" style={{ marginTop: 20, marginBottom: 8 }}>
+          {t('settings.playlists')}
+        </h2>
+        {session.playlists.map((p) => (
+          <PlaylistLine
+            key={p.id}
+            playlist={p}
+            row={rows.find((r) => r.id === p.id)}
+            progress={progress.get(p.id)}
+            strings={strings}
+          />
+        ))}
+        {previousId && (
+          <p className="vt-small vt-muted" style={{ marginTop: 16 }} data-testid="previous-id">
+            {t('settings.previousDevice', { id: previousId })}
+          </p>
+        )}
+        <p className="vt-small vt-muted" style={{ marginTop: 24 }}>
+          {t('settings.about', {
+            version: s.appVersion,
+            platform: profile.platform,
+            model: profile.model,
+          })}
+          <br />
+          {t('settings.disclaimer', { host: s.portalHost })}
+        </p>
+      </div>
+    </FocusGroup>
+  );
+}

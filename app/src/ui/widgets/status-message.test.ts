@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { Strings } from '../../l10n/strings';
+import { chooseStatus, type StatusInputs } from './status-message';
+
+const en = Strings.of('en');
+const current = { id: 'p1', name: 'My list' };
+const base: StatusInputs = {
+  current,
+  progress: new Map(),
+  localPlaylists: [{ id: 'p1', error: null }],
+  session: { offline: false, message: null },
+};
+
+describe('chooseStatus', () => {
+  it.each<[string, Partial<StatusInputs>, ReturnType<typeof chooseStatus>]>([
+    ['nothing to say', {}, null],
+    [
+      'an import with a count',
+      { progress: new Map([['p1', 'progress.savingItems:1234']]) },
+      { kind: 'import', text: 'My list: Saving 1234 items…' },
+    ],
+    [
+      'an import without a count',
+      { progress: new Map([['p1', 'progress.downloading']]) },
+      { kind: 'import', text: 'My list: Downloading & parsing…' },
+    ],
+    [
+      'an import hides the error and offline',
+      {
+        progress: new Map([['p1', 'progress.loadingGuide']]),
+        localPlaylists: [{ id: 'p1', error: 'HTTP 404' }],
+        session: { offline: true, message: 'HTTP 500' },
+      },
+      { kind: 'import', text: 'My list: Loading TV guide…' },
+    ],
+    [
+      'another playlist importing says nothing',
+      { progress: new Map([['p2', 'progress.downloading']]) },
+      null,
+    ],
+    [
+      'an error hides offline',
+      { localPlaylists: [{ id: 'p1', error: 'HTTP 404' }], session: { offline: true } },
+      { kind: 'error', text: 'Playlist error: HTTP 404' },
+    ],
+    [
+      'an empty error still counts',
+      { localPlaylists: [{ id: 'p1', error: '' }] },
+      { kind: 'error', text: 'Playlist error: ' },
+    ],
+    [
+      'offline without a reason',
+      { session: { offline: true, message: null } },
+      { kind: 'offline', text: 'Offline' },
+    ],
+    [
+      'offline with the word offline',
+      { session: { offline: true, message: 'offline' } },
+      { kind: 'offline', text: 'Offline' },
+    ],
+    [
+      'offline with a reason',
+      { session: { offline: true, message: 'HTTP 500' } },
+      { kind: 'offline', text: 'Offline: HTTP 500' },
+    ],
+    [
+      'offline without a current playlist',
+      { current: null, session: { offline: true, message: 'HTTP 502' } },
+      { kind: 'offline', text: 'Offline: HTTP 502' },
+    ],
+  ])('%s', (_, patch, want) => {
+    expect(chooseStatus(en, { ...base, ...patch })).toEqual(want);
+  });
+});

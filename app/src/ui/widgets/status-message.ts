@@ -1,0 +1,41 @@
+import type { Strings } from '../../l10n/strings';
+
+export type StatusKind = 'import' | 'error' | 'offline';
+
+export interface StatusMessage {
+  kind: StatusKind;
+  text: string;
+}
+
+export interface StatusInputs {
+  current: { readonly id: string; readonly name: string } | null;
+  progress: ReadonlyMap<string, string>;
+  localPlaylists: readonly { readonly id: string; readonly error: string | null }[];
+  session: { readonly offline: boolean; readonly message?: string | null } | undefined;
+}
+
+/** "Offline", or "Offline: {reason}" unless the reason is absent or the plain word "offline". */
+export function offlineText(strings: Strings, message: string | null | undefined): string {
+  return message == null || message === 'offline'
+    ? strings.t('common.offline')
+    : strings.t('common.offlineReason', { reason: message });
+}
+
+/**
+ * The one line about the state behind the catalogue: an import of the current playlist, else its
+ * import error, else offline, else nothing.
+ */
+export function chooseStatus(strings: Strings, i: StatusInputs): StatusMessage | null {
+  if (i.current) {
+    const p = i.progress.get(i.current.id);
+    if (p !== undefined) {
+      return { kind: 'import', text: `${i.current.name}: ${strings.progress(p)}` };
+    }
+    const row = i.localPlaylists.find((l) => l.id === i.current?.id);
+    if (row && row.error !== null) {
+      return { kind: 'error', text: strings.t('home.playlistError', { error: row.error }) };
+    }
+  }
+  if (i.session?.offline) return { kind: 'offline', text: offlineText(strings, i.session.message) };
+  return null;
+}
