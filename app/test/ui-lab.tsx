@@ -43,9 +43,10 @@ class Cell<T> {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   };
-  use(): T {
-    return useSyncExternalStore(this.subscribe, this.get);
-  }
+}
+
+function useCell<T>(c: Cell<T>): T {
+  return useSyncExternalStore(c.subscribe, c.get);
 }
 
 const displayIdOf = (id: string) => (id.match(/.{1,2}/g) ?? []).join(':');
@@ -212,7 +213,7 @@ const services: UiServices = {
       : `https://portal.example/activate?id=${encodeURIComponent(deviceId)}`,
   displayIdOf,
   useDeviceProfile: () => ({ formFactor, platform: 'androidtv', model: 'Lab Box' }),
-  useSession: () => session.use(),
+  useSession: () => useCell(session),
   useSessionActions: () => ({
     invalidate: () => calls.push('invalidate'),
     refresh: async (force) => {
@@ -221,14 +222,14 @@ const services: UiServices = {
       if (refreshOutcome) session.set(outcomeOf(refreshOutcome));
     },
   }),
-  usePairingCode: () => pairing.use(),
-  useImportProgress: () => progress.use(),
-  useCurrentPlaylist: () => current.use(),
-  useLocalPlaylists: () => localPlaylists.use(),
-  usePreviousDeviceId: () => previousId.use(),
-  useParental: () => parentalView(parental.use()),
+  usePairingCode: () => useCell(pairing),
+  useImportProgress: () => useCell(progress),
+  useCurrentPlaylist: () => useCell(current),
+  useLocalPlaylists: () => useCell(localPlaylists),
+  usePreviousDeviceId: () => useCell(previousId),
+  useParental: () => parentalView(useCell(parental)),
   useParentalActions: () => parentalActions,
-  useLanguage: () => language.use(),
+  useLanguage: () => useCell(language),
   useSetLanguage: () => async (code) => {
     calls.push(`setLanguage:${code}`);
     if (isLanguageCode(code)) language.set(code);
@@ -252,7 +253,7 @@ const services: UiServices = {
 };
 
 function Stack({ bottom }: { bottom: ReactNode }) {
-  const screens = stack.use();
+  const screens = useCell(stack);
   return (
     <>
       <div hidden={screens.length > 0}>{bottom}</div>
@@ -324,7 +325,7 @@ function CardBench() {
 let DOT_PNG_URL = '';
 
 function App({ screen }: { screen: string }) {
-  const lang = language.use();
+  const lang = useCell(language);
   const [theme] = useState(() => buildTheme(formFactor === 'tv'));
   const body: Record<string, () => ReactNode> = {
     root: () => <Root />,
