@@ -244,6 +244,7 @@ export function LockedPlaceholder({ tv }: { tv: boolean }) {
         baseColor="var(--vt-accent)"
         focusedColor="var(--vt-accent)"
         focusScale={tv ? 1.06 : 1}
+        padding="10px 20px"
         style={{ marginTop: 16 }}
         onActivate={() => void unlockWithPin(ctx)}
       >
