@@ -9,7 +9,7 @@ export const mk: Record<TextKey, string> = {
   'common.offlineReason': 'Без врска: {reason}',
   'common.close': 'Затвори',
   'common.cancel': 'Откажи',
-  'common.dismiss': 'Отфрли',
+  'common.dismiss': 'Скриј',
 
   'language.title': 'Јазик',
 
@@ -21,7 +21,7 @@ export const mk: Record<TextKey, string> = {
   'act.website': 'Веб-страница',
   'act.deviceId': 'ID на уредот',
   'act.deviceKey': 'Клуч на уредот',
-  'act.pairCode': 'Код за поврзување',
+  'act.pairCode': 'Код за спарување',
   'act.pairHint':
     'Најавени сте на {host}? Отворете {host}/pair и внесете го овој код (важи 10 минути).',
   'act.checkAgain': 'Провери повторно',

@@ -2,14 +2,14 @@ import type { TextKey } from './en';
 
 /** Albanian texts. Remote-key names (OK, MENU, BACK) stay as printed on the remote. */
 export const sq: Record<TextKey, string> = {
-  'root.cannotReach': 'Nuk mund të lidhet me {host}',
+  'root.cannotReach': 'Nuk mund të lidhemi me {host}',
   'root.retry': 'Riprovo',
 
   'common.offline': 'Pa lidhje',
   'common.offlineReason': 'Pa lidhje: {reason}',
   'common.close': 'Mbyll',
   'common.cancel': 'Anulo',
-  'common.dismiss': 'Hiqe',
+  'common.dismiss': 'Fshihe',
 
   'language.title': 'Gjuha',
 
@@ -68,7 +68,7 @@ export const sq: Record<TextKey, string> = {
   'settings.previousDevice': 'ID-ja e mëparshme e pajisjes (për mbështetjen): {id}',
 
   'search.hint': 'Kërkoni kanale, filma, seriale…',
-  'search.min': 'Shkruani të paktën 2 shenja',
+  'search.min': 'Shkruani të paktën 2 karaktere',
   'search.none': 'Asnjë rezultat',
   'kind.live': 'Drejtpërdrejt',
   'kind.movie': 'Film',
@@ -83,9 +83,9 @@ export const sq: Record<TextKey, string> = {
   'player.pip': 'Figurë në figurë',
   'player.helpLive':
     '▲▼ ndërro kanalin · ▶ udhëzuesi TV · mbaj OK / MENU: audio dhe titrat · BACK: dalje',
-  'player.helpVod': '◀▶ kalo 10 s · OK: pauzë · mbaj OK / MENU: audio dhe titrat · BACK: dalje',
+  'player.helpVod': '◀▶ lëviz 10 s · OK: pauzë · mbaj OK / MENU: audio dhe titrat · BACK: dalje',
   'player.auto': 'Automatik',
-  'player.off': 'Joaktiv',
+  'player.off': 'Çaktivizuar',
   'player.track': 'Pista {id}',
   'player.audio': 'AUDIO',
   'player.subtitles': 'TITRAT',
@@ -104,7 +104,7 @@ export const sq: Record<TextKey, string> = {
   'mini.aspect': 'Raporti i pamjes: {mode}',
   'mini.fit': 'Përshtat',
   'mini.fill': 'Mbush',
-  'mini.stretch': 'Zgjat',
+  'mini.stretch': 'Shtrij',
   'mini.collapse': 'Fshih parapamjen',
   'mini.expand': 'Shfaq parapamjen',
   'mini.close': 'Ndalo parapamjen',
@@ -161,7 +161,7 @@ export const sq: Record<TextKey, string> = {
   'recovery.body':
     'Hapësira e sigurt e ruajtjes në këtë pajisje nuk ktheu çelësin e ID-së së pajisjes {id} (kjo mund të ndodhë pas një përditësimi të sistemit ose në disa kuti TV). Fillimisht provoni përsëri. Konfigurimi nga e para i jep kësaj pajisjeje një ID të re: lidheni me llogarinë tuaj me kodin në ekranin tjetër.',
   'recovery.retry': 'Provo përsëri',
-  'recovery.setupAgain': 'Konfiguroje përsëri këtë pajisje',
+  'recovery.setupAgain': 'Konfiguro përsëri këtë pajisje',
   'recovery.stillUnavailable':
     'Ende i padisponueshëm. Rinisni pajisjen dhe provoni përsëri, ose konfigurojeni nga e para.',
 };
