@@ -16,14 +16,18 @@ const LINE = 40;
 function isTextField(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit'].includes(el.type);
+  if (el instanceof HTMLInputElement)
+    return !['button', 'checkbox', 'radio', 'submit'].includes(el.type);
   return (el as HTMLElement).isContentEditable === true;
 }
 
 function scrollableOf(el: Element | null): HTMLElement | null {
   for (let e = el as HTMLElement | null; e; e = e.parentElement) {
     const s = getComputedStyle(e);
-    if (/(auto|scroll)/.test(s.overflowY + s.overflowX) && (e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth)) {
+    if (
+      /(auto|scroll)/.test(s.overflowY + s.overflowX) &&
+      (e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth)
+    ) {
       return e;
     }
   }
@@ -38,7 +42,12 @@ function useAppKeys(stack: ScreenStack) {
       const scroll = scrollIntentOf(e);
       if (scroll) {
         const target = scrollableOf(document.activeElement);
-        const d = { lineUp: [0, -LINE], lineDown: [0, LINE], lineLeft: [-LINE, 0], lineRight: [LINE, 0] }[scroll];
+        const d = {
+          lineUp: [0, -LINE],
+          lineDown: [0, LINE],
+          lineLeft: [-LINE, 0],
+          lineRight: [LINE, 0],
+        }[scroll];
         target?.scrollBy({ left: d[0], top: d[1] });
         e.preventDefault();
         return;

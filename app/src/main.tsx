@@ -2,7 +2,11 @@ import { createRoot } from 'react-dom/client';
 import { VantrelApp } from './app';
 import { DeviceProfile } from './core/form-factor';
 import { MemorySecretStore, type SecretStore } from './core/secret-store';
-import { BrowserDeviceInfo, formFactorOverride, lockLandscape } from './platform/browser/device-info';
+import {
+  BrowserDeviceInfo,
+  formFactorOverride,
+  lockLandscape,
+} from './platform/browser/device-info';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { createAppContainer } from './state/providers';
 import './ui/theme/global.css';

@@ -8,8 +8,12 @@ const profile = DeviceProfile.fromInfo({ features: [], manufacturer: 'X', model:
 
 describe('LanguageController', () => {
   it('starts from the saved choice, else the device locales', () => {
-    expect(LanguageController.build(new MemorySettingsStore({ app_language: 'de' }), ['sq-AL', 'en-GB'])).toBe('sq');
-    expect(LanguageController.build(new MemorySettingsStore({ app_language: 'mk' }), ['sq-AL'])).toBe('mk');
+    expect(
+      LanguageController.build(new MemorySettingsStore({ app_language: 'de' }), ['sq-AL', 'en-GB']),
+    ).toBe('sq');
+    expect(
+      LanguageController.build(new MemorySettingsStore({ app_language: 'mk' }), ['sq-AL']),
+    ).toBe('mk');
   });
 
   it('set writes the choice and publishes it; an unsupported code changes and writes nothing', async () => {
@@ -21,6 +25,10 @@ describe('LanguageController', () => {
     await c.store.get(languageControllerProvider).set('de');
     expect([settings.getString('app_language'), seen]).toEqual([null, []]);
     await c.store.get(languageControllerProvider).set('sq');
-    expect([settings.getString('app_language'), c.store.get(languageProvider), seen]).toEqual(['sq', 'sq', ['sq']]);
+    expect([settings.getString('app_language'), c.store.get(languageProvider), seen]).toEqual([
+      'sq',
+      'sq',
+      ['sq'],
+    ]);
   });
 });

@@ -3,7 +3,13 @@ import type { ScreenStack } from './navigation';
 
 const StackContext = createContext<ScreenStack | null>(null);
 
-export function ScreenStackProvider({ stack, children }: { stack: ScreenStack; children: ReactNode }) {
+export function ScreenStackProvider({
+  stack,
+  children,
+}: {
+  stack: ScreenStack;
+  children: ReactNode;
+}) {
   return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
 }
 

@@ -7,7 +7,8 @@ interface HostDeviceInfo {
   model?: unknown;
 }
 
-const TV_TOKENS = /\b(Android TV|GoogleTV|Google TV|SMART-TV|SmartTV|Tizen|Web0S|webOS|NetCast|HbbTV|BRAVIA|AppleTV|CrKey|Roku|VIDAA)\b/i;
+const TV_TOKENS =
+  /\b(Android TV|GoogleTV|Google TV|SMART-TV|SmartTV|Tizen|Web0S|webOS|NetCast|HbbTV|BRAVIA|AppleTV|CrKey|Roku|VIDAA)\b/i;
 
 /**
  * Device information in a browser: what a wrapper provides on `window.vantrelDevice`, else a
