@@ -50,7 +50,7 @@ test.describe('root', () => {
     expect(await page.evaluate(() => window.lab.stackDepth())).toBe(1);
     await page.evaluate((o) => window.lab.setOutcome(o), linking);
     await expect(page.getByText('Add your first playlist')).toBeVisible();
-    expect(await page.evaluate(() => window.lab.stackDepth())).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.lab.stackDepth())).toBe(0);
     expect(await callsOf(page)).toEqual(['popToFirst']);
   });
 });

@@ -3,7 +3,7 @@
  * the state, so that browser tests can drive each one and change what it shows. The browser
  * tests bundle this file; the app never includes it.
  */
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Strings, isLanguageCode, type LanguageCode } from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
@@ -28,6 +28,9 @@ import type {
   UiServices,
 } from '../src/ui/widgets/services';
 import { UiServicesContext } from '../src/ui/widgets/services';
+import { browserHistory, ScreenStack } from '../src/ui/navigation';
+import { ScreenStackView } from '../src/ui/screen-stack';
+import '../src/ui/theme/global.css';
 import '../src/ui/widgets/ui.css';
 
 /** A value that components follow. */
@@ -137,7 +140,6 @@ const parental = new Cell<ParentalModel>({
   autoAdult: true,
   unlocked: false,
 });
-const stack = new Cell<readonly (() => ReactNode)[]>([]);
 const recovery = {
   reloadAnswer: false,
   credentialsAfterReload: false,
@@ -193,12 +195,13 @@ const parentalActions = {
   },
 };
 
+const stack = new ScreenStack(browserHistory());
 const navigator = {
-  push: (render: () => ReactNode) => stack.set([...stack.get(), render]),
-  pop: () => stack.set(stack.get().slice(0, -1)),
+  push: (render: () => ReactNode) => stack.push(render),
+  pop: () => stack.pop(),
   popToFirst: () => {
     calls.push('popToFirst');
-    stack.set([]);
+    stack.popToFirst();
   },
 };
 
@@ -252,24 +255,10 @@ const services: UiServices = {
   keyLostDeviceId: (e) => (e instanceof KeyLost ? e.deviceId : null),
 };
 
-function Stack({ bottom }: { bottom: ReactNode }) {
-  const screens = useCell(stack);
-  return (
-    <>
-      <div hidden={screens.length > 0}>{bottom}</div>
-      {screens.map((render, i) => (
-        <div key={i} hidden={i < screens.length - 1}>
-          {render()}
-        </div>
-      ))}
-    </>
-  );
-}
-
 function CardBench() {
   const ctx = useFlowContext();
   return (
-    <FocusGroup boundary className="vt-screen" focusKey="bench">
+    <FocusGroup boundary className="vt-page" focusKey="bench">
       <div style={{ display: 'flex', gap: 24, padding: 48 }}>
         <TvFocusableCard
           autoFocus
@@ -357,10 +346,14 @@ function App({ screen }: { screen: string }) {
     ),
   };
   return (
-    <div style={theme.cssVariables as React.CSSProperties}>
+    <div
+      className="vt-app"
+      data-form-factor={formFactor}
+      style={theme.cssVariables as CSSProperties}
+    >
       <UiServicesContext.Provider value={services}>
         <L10nScope strings={Strings.of(lang)}>
-          <Stack bottom={(body[screen] ?? body.root!)()} />
+          <ScreenStackView stack={stack} root={(body[screen] ?? body.root!)()} />
         </L10nScope>
       </UiServicesContext.Provider>
     </div>
@@ -395,11 +388,6 @@ const lab = {
     if (o.previousId !== undefined) previousId.set(o.previousId);
     if (o.parental) parental.set({ ...parental.get(), ...o.parental });
     if (o.language) language.set(o.language);
-    document.documentElement.style.cssText = Object.entries(
-      buildTheme(formFactor === 'tv').cssVariables,
-    )
-      .map(([k, v]) => `${k}:${v}`)
-      .join(';');
     startSpatialFocus();
     createRoot(document.getElementById('root')!).render(<App screen={o.screen ?? 'root'} />);
   },
@@ -412,7 +400,7 @@ const lab = {
     refreshDelayMs = delayMs;
   },
   parental: () => parental.get(),
-  stackDepth: () => stack.get().length,
+  stackDepth: () => stack.depth,
   push: () => navigator.push(() => <div data-testid="pushed">pushed screen</div>),
 };
 

@@ -65,7 +65,7 @@ export function ActivationScreen({
   return (
     <FocusGroup
       boundary
-      className="vt-screen"
+      className="vt-page"
       focusKey={fromSettings ? 'activation' : 'root-activation'}
     >
       {fromSettings && <AppBar title={t('act.appBar')} onBack={() => nav.pop()} />}

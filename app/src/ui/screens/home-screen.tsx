@@ -12,7 +12,7 @@ export function HomeScreen() {
   const tv = useIsTv();
   const nav = useServices().useNavigator();
   return (
-    <FocusGroup boundary className="vt-screen" focusKey="home">
+    <FocusGroup boundary className="vt-page" focusKey="home">
       <div className="vt-home" data-testid="home">
         {tv ? <ImportBanner /> : <StatusStrip />}
         <div className="vt-home-head">

@@ -45,7 +45,7 @@ export function RecoveryScreen({ deviceId }: { deviceId: string }) {
   };
 
   return (
-    <FocusGroup boundary className="vt-screen vt-centered" focusKey="recovery">
+    <FocusGroup boundary className="vt-page vt-centered" focusKey="recovery">
       <div className="vt-recovery" data-testid="recovery">
         <Icon name="keyOff" size={56} color="var(--vt-muted)" />
         <h1 className="vt-title" style={{ marginTop: 16 }}>

@@ -19,7 +19,7 @@ import '../widgets/ui.css';
 
 function Splash() {
   return (
-    <div className="vt-screen vt-centered vt-splash" data-testid="splash">
+    <div className="vt-page vt-centered vt-splash" data-testid="splash">
       <Icon name="play" size={72} color="var(--vt-accent)" />
       <div className="vt-splash-name">Vantrel</div>
       <Spinner size={32} />
@@ -37,7 +37,7 @@ function ErrorScreen({ error }: { error: unknown }) {
   const s = useServices();
   const { invalidate } = s.useSessionActions();
   return (
-    <FocusGroup boundary className="vt-screen vt-centered" focusKey="root-error">
+    <FocusGroup boundary className="vt-page vt-centered" focusKey="root-error">
       <div className="vt-error-screen" data-testid="root-error">
         <Icon name="noConnection" size={56} color="var(--vt-muted)" />
         <h1 className="vt-title">{t('root.cannotReach', { host: s.portalHost })}</h1>

@@ -90,7 +90,7 @@ export function SettingsScreen() {
 
   if (!outcome.hasValue || !session) {
     return (
-      <div className="vt-screen vt-centered">
+      <div className="vt-page vt-centered">
         <Spinner size={40} />
       </div>
     );
@@ -103,7 +103,7 @@ export function SettingsScreen() {
   const firstProgress = progress.values().next();
 
   return (
-    <FocusGroup boundary className="vt-screen" focusKey="settings">
+    <FocusGroup boundary className="vt-page" focusKey="settings">
       <AppBar title={t('settings.title')} onBack={() => nav.pop()} />
       <div className="vt-settings" style={{ padding: tv ? 48 : 16 }} data-testid="settings">
         {tile({

@@ -1,3 +1,5 @@
+import { createPortal } from 'react-dom';
+import { overlayRoot } from './overlay';
 import { Fragment, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { remoteKeyOf } from '../../platform/keys';
 import { holdSpatialFocus } from './focus';
@@ -49,12 +51,14 @@ export function DialogHost() {
     },
     () => open,
   );
-  return (
+  // Drawn under <body>, so that a covered (hidden, inert) screen never hides a dialog.
+  return createPortal(
     <>
       {list.map((d) => (
         <Fragment key={d.id}>{d.render(d.close)}</Fragment>
       ))}
-    </>
+    </>,
+    overlayRoot(),
   );
 }
 
@@ -98,6 +102,7 @@ export function Modal({
       ref={ref}
       className={[sheet ? 'vt-sheet' : 'vt-dialog', className].filter(Boolean).join(' ')}
       aria-label={label}
+      onClose={() => closeRef.current()}
       onCancel={(e) => {
         e.preventDefault();
         closeRef.current();

@@ -1,4 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { overlayRoot } from './overlay';
 
 /** How long a short message stays: 2 s for favourites, 4 s for everything else. */
 export const MESSAGE_MS = 4000;
@@ -41,9 +43,10 @@ export function MessageHost() {
     return () => clearTimeout(timer);
   }, [msg]);
   if (!msg) return null;
-  return (
+  return createPortal(
     <div className="vt-message" role="status" aria-live="polite" key={msg.id}>
       {msg.text}
-    </div>
+    </div>,
+    overlayRoot(),
   );
 }
