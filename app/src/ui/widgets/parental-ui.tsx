@@ -68,6 +68,13 @@ function PinDialog({
           aria-label={t(titleKey)}
           data-testid="pin-field"
           value={pin}
+          onKeyDown={(e) => {
+            // The keyboard's submit action gives whatever was typed, even fewer digits.
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              close(pin);
+            }
+          }}
           onChange={(e) => {
             const digits = e.target.value.replace(/[^0-9]/g, '').slice(0, 4);
             setPin(digits);

@@ -23,8 +23,8 @@ describe('PressTracker', () => {
     p.handle('OK', 'down', 0, true);
     for (let t = 50; t < 900; t += 50) expect(p.handle('OK', 'repeat', t, true)).toBe('consume');
     expect(p.handle('OK', 'up', 900, true)).toBe('longPress');
-    // The press is forgotten: a release without a press counts as held for zero.
-    expect(p.handle('OK', 'up', 5000, true)).toBe('activate');
+    // The press is forgotten: a later release alone does nothing.
+    expect(p.handle('OK', 'up', 5000, true)).toBe('consume');
   });
 
   it.each([

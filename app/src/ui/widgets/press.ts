@@ -28,7 +28,10 @@ export class PressTracker {
       case 'repeat':
         return 'consume';
       case 'up': {
-        const held = this.downAt === null ? 0 : at - this.downAt;
+        // A release whose press went elsewhere (a dialog that closed on key down and handed
+        // the focus back here) is no press of this card.
+        if (this.downAt === null) return 'consume';
+        const held = at - this.downAt;
         this.downAt = null;
         return held > LONG_PRESS_MS && hasLongPress ? 'longPress' : 'activate';
       }
