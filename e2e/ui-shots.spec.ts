@@ -26,7 +26,10 @@ const scenes: Record<string, Record<string, unknown>> = {
     parental: { pin: '1234' },
   },
   home: {
-    outcome: { kind: 'value', session: { ...fresh, playlists: pls, offline: true, message: 'HTTP 500' } },
+    outcome: {
+      kind: 'value',
+      session: { ...fresh, playlists: pls, offline: true, message: 'HTTP 500' },
+    },
     current: { id: 'p1', name: 'My list' },
   },
   locked: { screen: 'locked', outcome: { kind: 'value', session: fresh } },

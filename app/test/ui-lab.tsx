@@ -152,7 +152,7 @@ function parentalView(m: ParentalModel): ParentalViewLike {
   return {
     state: {
       pinHash: m.pin === null ? null : `hash:${m.pin}`,
-      lockedGroups: { size: m.locked.length },
+      lockedGroups: m.locked,
       autoAdult: m.autoAdult,
       verify: (pin) => m.pin !== null && pin === m.pin,
     },

@@ -185,7 +185,7 @@ export function ParentalTiles({ tile }: { tile: (spec: TileSpec) => ReactNode })
     );
   }
 
-  const n = state.lockedGroups.size;
+  const n = state.lockedGroups.length;
   return (
     <>
       {tile({

@@ -52,7 +52,7 @@ export interface LocalPlaylistView {
 
 export interface ParentalStateView {
   readonly pinHash: string | null;
-  readonly lockedGroups: { readonly size: number };
+  readonly lockedGroups: { readonly length: number };
   readonly autoAdult: boolean;
   verify(pin: string): boolean;
 }
