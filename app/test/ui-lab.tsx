@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { Strings, isLanguageCode, type LanguageCode } from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
 import { buildTheme } from '../src/ui/theme/theme';
-import { Root } from '../src/ui/screens/root';
+import { SessionRoot as Root } from '../src/ui/screens/root-screen';
 import { SettingsScreen } from '../src/ui/screens/settings-screen';
 import { ActivationScreen } from '../src/ui/screens/activation-screen';
 import { ChannelLogo } from '../src/ui/widgets/channel-logo';
