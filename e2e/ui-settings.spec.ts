@@ -98,7 +98,10 @@ test.describe('settings', () => {
     await expect(page.getByRole('heading', { name: 'Activation', exact: true })).toBeVisible();
     await expect(page.getByTestId('check-again')).toBeFocused();
     await page.getByTestId('back').last().click();
-    await expect(page.getByTestId('tile-activation')).toBeVisible();
+    // Back on settings, the tile that opened the linking screen has the focus again.
+    await expect(page.getByTestId('tile-activation')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('tile-reload')).toBeFocused();
   });
 });
 

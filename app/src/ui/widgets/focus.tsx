@@ -6,7 +6,7 @@ import {
   setKeyMap,
   useFocusable,
 } from '@noriginmedia/norigin-spatial-navigation';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 
 export { FocusContext, useFocusable };
 
@@ -61,6 +61,7 @@ export function FocusGroup({
     isFocusBoundary: boundary,
     ...(focusKey ? { focusKey } : {}),
   });
+  useRestoreFocusOnReturn(ref, boundary);
   return (
     <FocusContext.Provider value={key}>
       <div ref={ref} className={className} style={style}>
@@ -68,4 +69,32 @@ export function FocusGroup({
       </div>
     </FocusContext.Provider>
   );
+}
+
+/**
+ * A screen covered by another is hidden; when it shows again, the control that had the focus
+ * gets it back, so that the remote keeps working where the user left.
+ */
+function useRestoreFocusOnReturn(ref: { current: HTMLElement | null }, enabled: boolean) {
+  useEffect(() => {
+    const el = ref.current;
+    const layer = el?.closest('[hidden], section');
+    if (!enabled || !el || !layer) return;
+    let last: HTMLElement | null = null;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) last = e.target;
+    };
+    el.addEventListener('focusin', onFocusIn);
+    let wasHidden = layer.hasAttribute('hidden');
+    const mo = new MutationObserver(() => {
+      const hidden = layer.hasAttribute('hidden');
+      if (wasHidden && !hidden && last?.isConnected) last.focus({ preventScroll: true });
+      wasHidden = hidden;
+    });
+    mo.observe(layer, { attributes: true, attributeFilter: ['hidden'] });
+    return () => {
+      el.removeEventListener('focusin', onFocusIn);
+      mo.disconnect();
+    };
+  }, [ref, enabled]);
 }
