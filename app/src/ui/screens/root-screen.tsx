@@ -5,12 +5,7 @@ import { DialogHost } from '../widgets/dialogs';
 import { FocusButton } from '../widgets/focus-button';
 import { FocusGroup, startSpatialFocus } from '../widgets/focus';
 import { MessageHost } from '../widgets/messages';
-import {
-  useMaybeServices,
-  useServices,
-  type OutcomeView,
-  type SessionView,
-} from '../widgets/services';
+import { useServices, type OutcomeView, type SessionView } from '../widgets/services';
 import { Icon, Spinner } from '../widgets/symbols';
 import { ActivationScreen } from './activation-screen';
 import { HomeScreen } from './home-screen';
