@@ -117,3 +117,27 @@ test('short messages stay 2 s for favourites and 4 s otherwise', async ({ lab, p
   await page.clock.runFor(200);
   await expect(page.getByRole('status')).toHaveCount(0);
 });
+
+test('a bottom sheet takes the focus, closes on Escape or a choice, and gives the focus back', async ({
+  lab,
+  page,
+}) => {
+  await lab.open({ screen: 'bench', formFactor: 'mobile' });
+  const opener = page.getByRole('button', { name: 'open sheet' });
+  await opener.click();
+  const sheet = page.locator('dialog.vt-sheet[open]');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('sheet-a')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  await opener.click();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toHaveCount(0);
+  expect(await callsOf(page)).toEqual(['sheet:none', 'sheet:b']);
+  // The sheet sits at the bottom of the screen.
+  await opener.click();
+  const box = (await sheet.boundingBox())!;
+  expect(box.y + box.height).toBeGreaterThan(840);
+});

@@ -12,7 +12,8 @@ import { SessionRoot as Root } from '../src/ui/screens/root-screen';
 import { SettingsScreen } from '../src/ui/screens/settings-screen';
 import { ActivationScreen } from '../src/ui/screens/activation-screen';
 import { ChannelLogo } from '../src/ui/widgets/channel-logo';
-import { DialogHost } from '../src/ui/widgets/dialogs';
+import { DialogHost, Modal, openDialog } from '../src/ui/widgets/dialogs';
+import { FocusButton } from '../src/ui/widgets/focus-button';
 import { FocusGroup, startSpatialFocus } from '../src/ui/widgets/focus';
 import { MessageHost, showMessage, FAVORITE_MESSAGE_MS } from '../src/ui/widgets/messages';
 import { LockedPlaceholder, toggleGroupLock, useFlowContext } from '../src/ui/widgets/parental-ui';
@@ -305,6 +306,22 @@ function CardBench() {
         </button>
         <button type="button" onClick={() => showMessage('Reloading playlists…')}>
           long message
+        </button>
+        <button
+          type="button"
+          onClick={async () => {
+            const v = await openDialog<string>((close) => (
+              <Modal sheet onClose={() => close()} label="Tracks">
+                <FocusButton autoFocus onClick={() => close('a')} testId="sheet-a">
+                  Choice A
+                </FocusButton>
+                <FocusButton onClick={() => close('b')}>Choice B</FocusButton>
+              </Modal>
+            ));
+            calls.push(`sheet:${v ?? 'none'}`);
+          }}
+        >
+          open sheet
         </button>
       </div>
     </FocusGroup>

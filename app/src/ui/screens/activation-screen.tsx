@@ -122,7 +122,7 @@ export function ActivationScreen({
                   onActivate={checkAgain}
                 >
                   <Icon name="refresh" size={24} />
-                  <span style={{ fontSize: 20, fontWeight: 700 }}>{t('act.checkAgain')}</span>
+                  <span className="vt-check-again-label">{t('act.checkAgain')}</span>
                 </TvFocusableCard>
               ) : (
                 <FocusButton autoFocus onClick={checkAgain} testId="check-again">

@@ -242,7 +242,10 @@ export function LockedPlaceholder({ tv }: { tv: boolean }) {
   return (
     <div className="vt-locked">
       <Icon name="lock" size={tv ? 56 : 44} color="var(--vt-muted)" />
-      <p className="vt-muted" style={{ fontSize: tv ? 20 : 15, marginTop: 12 }}>
+      <p
+        className="vt-muted"
+        style={{ fontSize: `calc(${tv ? 20 : 15}px * var(--vt-text-scale, 1))`, marginTop: 12 }}
+      >
         {ctx.t('parental.lockedGroup')}
       </p>
       <TvFocusableCard
