@@ -13,6 +13,7 @@ test.beforeAll(async () => {
     format: 'iife',
     target: 'es2022',
     write: false,
+    logLevel: 'error',
   });
   bundle = out.outputFiles[0]!.text;
 });

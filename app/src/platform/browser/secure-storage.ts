@@ -1,4 +1,4 @@
-import type { SecureStorageBackend } from '../../core/secret-store';
+import { KeystoreSecretStore, type SecureStorageBackend } from '../../core/secret-store';
 
 const ENTRIES = 'entries';
 const META = 'meta';
@@ -160,4 +160,9 @@ export class IndexedDbSecureStorage implements SecureStorageBackend {
     );
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   }
+}
+
+/** The secret store the start-up opens in a browser; never fails (memory-only fallback). */
+export function openBrowserSecretStore(): Promise<KeystoreSecretStore> {
+  return KeystoreSecretStore.open(new IndexedDbSecureStorage());
 }
