@@ -127,3 +127,11 @@ test('secrets survive a reload, are sealed at rest, and a foreign entry resets t
   expect(reset).toEqual({ key: null, stray: null, persistent: true, verified: true });
   expect((await rawRecords(page)).map((r) => r.key)).toEqual(['device_key']);
 });
+
+test('the app opens its secret store in IndexedDB at start', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.vt-splash-name')).toHaveText('Vantrel');
+  await expect
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+    .toContain('vantrel-secrets');
+});

@@ -46,7 +46,7 @@ export const Env = {
    * Takes the page config's `portalOrigin` (start-up calls this once). Anything that is not an
    * http(s) origin is ignored.
    */
-  useLocalPortal(origin: string | null | undefined): void {
+  setLocalPortal(origin: string | null | undefined): void {
     const parsed = httpOrigin(origin);
     if (parsed) localOrigin = parsed;
   },
