@@ -240,8 +240,19 @@ describe('playlist pages', () => {
       epg_url: 'http://127.0.0.1:9/guide.xml',
     });
     await b.post(`/device/playlists/${news.id}`, { ...m3u, name: 'News HD' });
+    const sport = (await sync(d)).playlists[1]!;
+    const shown = await (await b.get('/device')).text();
+    expect(shown).not.toContain('value="p"');
+    await b.post(`/device/playlists/${String(sport.id)}`, {
+      type: 'xtream',
+      name: 'Sport',
+      xtream_host: 'http://127.0.0.1:9',
+      xtream_username: 'u2',
+      xtream_password: '',
+    });
     const edited = await sync(d);
     expect(edited.playlists.map((p) => p.name)).toEqual(['News HD', 'Sport']);
+    expect(edited.playlists[1]).toMatchObject({ xtream_username: 'u2', xtream_password: 'p' });
     expect(edited.playlists[0]!.updated_at).not.toBe(news.updated_at);
 
     await b.post(`/device/playlists/${news.id}/move`, { direction: 'down' });

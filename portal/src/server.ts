@@ -500,9 +500,8 @@ export async function startPortal(opts: PortalOptions): Promise<RunningPortal> {
         <input
           type="password"
           name="xtream_password"
-          value="${p.xtream_password ?? ''}"
           autocomplete="off"
-          required
+          ${p.id ? html`placeholder="unchanged"` : html`required`}
       /></label>
       ${epg}`;
   }
@@ -674,9 +673,16 @@ export async function startPortal(opts: PortalOptions): Promise<RunningPortal> {
     }),
   );
   app.post('/device/playlists/:id', async (req, reply) =>
-    change(req, reply, (device, body) =>
-      db.updatePlaylist(device, idParam(req), playlistFields(body), stamp()),
-    ),
+    change(req, reply, (device, body) => {
+      const old = db.playlist(device, idParam(req));
+      if (!old) return false;
+      // The password is never sent back to the page; an empty field keeps the stored one.
+      const keep = body.type === 'xtream' && !body.xtream_password && old.xtream_password;
+      const fields = playlistFields(
+        keep ? { ...body, xtream_password: old.xtream_password } : body,
+      );
+      return db.updatePlaylist(device, old.id, fields, stamp());
+    }),
   );
   app.post('/device/playlists/:id/move', async (req, reply) =>
     change(req, reply, (device, body) => {
