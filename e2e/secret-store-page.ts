@@ -5,7 +5,11 @@ import { IndexedDbSecureStorage } from '../app/src/platform/browser/secure-stora
 declare global {
   interface Window {
     openSecrets(dbName: string): Promise<KeystoreSecretStore>;
+    /** As in a page that is not a secure context: no WebCrypto. */
+    openSecretsWithoutCrypto(dbName: string, log: string[]): Promise<KeystoreSecretStore>;
   }
 }
 
 window.openSecrets = (dbName) => KeystoreSecretStore.open(new IndexedDbSecureStorage(dbName));
+window.openSecretsWithoutCrypto = (dbName, log) =>
+  KeystoreSecretStore.open(new IndexedDbSecureStorage(dbName, indexedDB, null), (l) => log.push(l));

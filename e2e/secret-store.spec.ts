@@ -81,6 +81,19 @@ test('secrets survive a reload, are sealed at rest, and a foreign entry resets t
     wrong: false,
   });
 
+  const withoutCrypto = await page.evaluate(async (db) => {
+    const log: string[] = [];
+    const s = await window.openSecretsWithoutCrypto(db, log);
+    return { persistent: s.isPersistent, key: s.read('device_key'), log };
+  }, DB);
+  expect(withoutCrypto).toEqual({
+    persistent: false,
+    key: null,
+    log: [
+      'Secure storage unavailable, secrets kept in memory only: WebCrypto is not available (not a secure context)',
+    ],
+  });
+
   const records = await rawRecords(page);
   expect(records.map((r) => r.key).sort()).toEqual(['device_key', 'parental']);
   for (const r of records) {

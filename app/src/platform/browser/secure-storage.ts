@@ -37,13 +37,27 @@ export class IndexedDbSecureStorage implements SecureStorageBackend {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
+  // Either may be missing (no IndexedDB in some WebViews, no WebCrypto outside a secure
+  // context); that then fails the open, and the store falls back to memory for the run.
   constructor(
     private readonly dbName = 'vantrel-secrets',
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly idbFactory: IDBFactory | null = globalThis.indexedDB ?? null,
+    private readonly subtleCrypto: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
   ) {}
 
+  private get idb(): IDBFactory {
+    if (!this.idbFactory) throw new Error('IndexedDB is not available');
+    return this.idbFactory;
+  }
+
+  private get subtle(): SubtleCrypto {
+    if (!this.subtleCrypto) throw new Error('WebCrypto is not available (not a secure context)');
+    return this.subtleCrypto;
+  }
+
   async readAll(): Promise<Map<string, string>> {
+    // Without WebCrypto nothing could be opened: fail rather than drop what is stored.
+    await this.cryptoKey();
     const tx = (await this.open()).transaction(ENTRIES, 'readonly');
     const store = tx.objectStore(ENTRIES);
     const [keys, values] = await Promise.all([
@@ -62,6 +76,7 @@ export class IndexedDbSecureStorage implements SecureStorageBackend {
   }
 
   async read(key: string): Promise<string | null> {
+    await this.cryptoKey();
     const tx = (await this.open()).transaction(ENTRIES, 'readonly');
     const sealed = (await request(tx.objectStore(ENTRIES).get(key))) as Sealed | undefined;
     if (sealed === undefined) return null;
@@ -118,12 +133,13 @@ export class IndexedDbSecureStorage implements SecureStorageBackend {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
+    const subtle = this.subtle;
     const db = await this.open();
     const existing = (await request(
       db.transaction(META, 'readonly').objectStore(META).get(KEY_ID),
     )) as CryptoKey | undefined;
     if (existing) return existing;
-    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
