@@ -1,4 +1,5 @@
-import { Catchup, m3uCatchup } from '../../core/catchup';
+import type { Catchup } from '../../core/catchup';
+import { m3uCatchup } from '../../core/catchup';
 import { defineRecord } from '../../core/record';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';
 

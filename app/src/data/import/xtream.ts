@@ -3,7 +3,8 @@ import { defineRecord } from '../../core/record';
 import { FetchHttpClient } from '../../platform/http-fetch';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
 import { ChannelDraft, type ChannelType } from './m3u';
-import { formQuery, XtreamSource } from './xtream-source';
+import type { XtreamSource } from './xtream-source';
+import { formQuery } from './xtream-source';
 
 export { XtreamSource, type XtreamSourceFields } from './xtream-source';
 
