@@ -41,6 +41,23 @@ export interface EpgResult {
   readonly errors: string[];
 }
 
+/** Records again after a structured copy (a worker's reply holds plain objects). */
+export function reviveEpgResult(copy: EpgResult): EpgResult {
+  return {
+    programmes: copy.programmes.map(
+      (p) =>
+        new ProgrammeDraft({
+          channelKey: p.channelKey,
+          start: p.start,
+          stop: p.stop,
+          title: p.title,
+          description: p.description,
+        }),
+    ),
+    errors: [...copy.errors],
+  };
+}
+
 const ENTITY = /&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 

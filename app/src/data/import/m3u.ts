@@ -1,5 +1,4 @@
-import type { Catchup } from '../../core/catchup';
-import { m3uCatchup } from '../../core/catchup';
+import { Catchup, m3uCatchup } from '../../core/catchup';
 import { defineRecord } from '../../core/record';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';
 
@@ -79,6 +78,28 @@ export function typeOfUrl(url: string): ChannelType {
   if (lower.includes('/movie/')) return 'movie';
   if (lower.includes('/series/')) return 'series';
   return VIDEO_FILE.test(lower) ? 'movie' : 'live';
+}
+
+/** Records again after a structured copy (a worker's reply holds plain objects). */
+export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
+  return {
+    channels: copy.channels.map(
+      (c) =>
+        new ChannelDraft({
+          type: c.type,
+          name: c.name,
+          groupTitle: c.groupTitle,
+          url: c.url,
+          sortIndex: c.sortIndex,
+          logo: c.logo,
+          epgId: c.epgId,
+          seriesId: c.seriesId,
+          catchup: c.catchup ? new Catchup(c.catchup) : undefined,
+        }),
+    ),
+    epgUrls: [...copy.epgUrls],
+    utcOffsetMinutes: copy.utcOffsetMinutes,
+  };
 }
 
 const EMPTY: ReadonlyMap<string, string> = new Map();
