@@ -40,7 +40,15 @@ export function _days(value: unknown): number {
   return Math.min(n, 30);
 }
 
-type Attrs = ReadonlyMap<string, string>;
+/** A map of attribute names (lower-cased) to values; a `Map` fits. */
+export interface Attrs {
+  readonly size: number;
+  get(name: string): string | undefined;
+}
+
+function attr(entry: Attrs, header: Attrs, name: string): string | undefined {
+  return entry.get(name) ?? header.get(name);
+}
 
 /** Catch-up of one M3U entry; entry attributes win over the `#EXTM3U` header's. */
 export function m3uCatchup(
@@ -50,11 +58,14 @@ export function m3uCatchup(
   type: string,
 ): Catchup | undefined {
   if (type !== 'live') return undefined;
-  const attr = (name: string): string | undefined => entry.get(name) ?? header.get(name);
-  const depth = attr('catchup-days') ?? attr('timeshift') ?? attr('tvg-rec');
+  if (entry.size === 0 && header.size === 0) return undefined;
+  const depth =
+    attr(entry, header, 'catchup-days') ??
+    attr(entry, header, 'timeshift') ??
+    attr(entry, header, 'tvg-rec');
   if (depth === undefined || _days(depth) <= 0) return undefined;
-  let mode = attr('catchup') ?? attr('catchup-type');
-  const source = attr('catchup-source');
+  let mode = attr(entry, header, 'catchup') ?? attr(entry, header, 'catchup-type');
+  const source = attr(entry, header, 'catchup-source');
   if (
     (source === undefined || source === '') &&
     (mode === undefined || mode === 'default' || mode === 'xc') &&

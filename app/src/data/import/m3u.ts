@@ -1,5 +1,5 @@
 import { Catchup, m3uCatchup } from '../../core/catchup';
-import { defineRecord } from '../../core/record';
+import { valueEquals, type RecordMethods } from '../../core/record';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';
 
 export type ChannelType = 'live' | 'movie' | 'series';
@@ -22,8 +22,49 @@ export interface ChannelDraftFields {
   catchup: Catchup | undefined;
 }
 
-/** One playlist entry, the neutral form the import service writes as a `channels` row. */
-export class ChannelDraft extends defineRecord<ChannelDraftFields>() {}
+/**
+ * One playlist entry, the neutral form the import service writes as a `channels` row.
+ *
+ * The same immutable value with `equals` and `copyWith` that `defineRecord` gives, but with the
+ * fields assigned one by one: a parse creates 100,000 of these, and assigning a fixed shape is
+ * several times cheaper than copying a field bag onto the instance.
+ */
+export class ChannelDraft implements RecordMethods<ChannelDraftFields> {
+  readonly type: ChannelType;
+  readonly name: string;
+  readonly groupTitle: string;
+  readonly url: string;
+  readonly sortIndex: number;
+  readonly logo: string | undefined;
+  readonly epgId: string | undefined;
+  readonly seriesId: number | undefined;
+  readonly catchup: Catchup | undefined;
+
+  constructor(f: ChannelDraftFields) {
+    this.type = f.type;
+    this.name = f.name;
+    this.groupTitle = f.groupTitle;
+    this.url = f.url;
+    this.sortIndex = f.sortIndex;
+    this.logo = f.logo;
+    this.epgId = f.epgId;
+    this.seriesId = f.seriesId;
+    this.catchup = f.catchup;
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return valueEquals(this, other);
+  }
+
+  copyWith(patch: Partial<ChannelDraftFields>): this {
+    return new ChannelDraft({ ...this.toFields(), ...patch }) as this;
+  }
+
+  toFields(): ChannelDraftFields {
+    return { ...this };
+  }
+}
 
 /** The result of one download. Plain data: it crosses the worker boundary by copy. */
 export interface ParsedPlaylist {
@@ -46,38 +87,98 @@ export interface ImportJob {
  */
 export const _attrRe = /([\w-]+)="([^"]*)"/g;
 
-function attributes(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  // A fresh expression per call: the shared constant keeps no iteration state between callers.
-  const re = new RegExp(_attrRe.source, 'g');
-  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
-    out.set(m[1]!.toLowerCase(), m[2]!);
+function isNameChar(c: number): boolean {
+  // [A-Za-z0-9_-]
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45
+  );
+}
+
+/**
+ * Every `_attrRe` match, left to right, found with indexOf rather than the expression itself
+ * (this runs once per entry of playlists with tens of thousands of them). A match ends at the
+ * first `="` whose preceding name run is not empty; its value runs to the next double quote.
+ * Names come back lower-cased, as [name, value, name, value, …].
+ */
+export function attributeList(text: string): string[] {
+  const out: string[] = [];
+  let pos = 0;
+  for (;;) {
+    const eq = text.indexOf('="', pos);
+    if (eq < 0) return out;
+    let start = eq;
+    let upper = false;
+    for (; start > pos; start--) {
+      const c = text.charCodeAt(start - 1);
+      if (!isNameChar(c)) break;
+      if (c >= 65 && c <= 90) upper = true;
+    }
+    if (start === eq) {
+      pos = eq + 1;
+      continue;
+    }
+    const close = text.indexOf('"', eq + 2);
+    if (close < 0) return out;
+    const name = text.slice(start, eq);
+    out.push(upper ? name.toLowerCase() : name, text.slice(eq + 2, close));
+    pos = close + 1;
   }
-  return out;
+}
+
+/**
+ * The attributes of one line, looked up by lower-cased name; a later duplicate wins. A flat
+ * list searched from its end is cheaper than a map for the handful of attributes a line has.
+ */
+export class Attributes {
+  constructor(private readonly list: readonly string[]) {}
+
+  get size(): number {
+    return this.list.length >> 1;
+  }
+
+  get(name: string): string | undefined {
+    const list = this.list;
+    for (let i = list.length - 2; i >= 0; i -= 2) if (list[i] === name) return list[i + 1];
+    return undefined;
+  }
+}
+
+export function attributes(text: string): Attributes {
+  return new Attributes(attributeList(text));
 }
 
 /** Index of the first comma outside double quotes, or -1. */
 function attributeEnd(line: string): number {
-  const comma = line.indexOf(',');
-  if (comma < 0) return -1;
-  const quote = line.indexOf('"');
-  if (quote < 0 || quote > comma) return comma;
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (c === 34) quoted = !quoted;
-    else if (c === 44 && !quoted) return i;
+  let pos = 0;
+  for (;;) {
+    const comma = line.indexOf(',', pos);
+    if (comma < 0) return -1;
+    const quote = line.indexOf('"', pos);
+    if (quote < 0 || quote > comma) return comma;
+    const closing = line.indexOf('"', quote + 1);
+    if (closing < 0) return -1;
+    pos = closing + 1;
   }
-  return -1;
 }
 
 const VIDEO_FILE = /\.(mp4|mkv|avi|mov|wmv|m4v)(\?|$)/;
+const VIDEO_FILE_I = /\.(mp4|mkv|avi|mov|wmv|m4v)(\?|$)/i;
+const MOVIE_I = /\/movie\//i;
+const SERIES_I = /\/series\//i;
+const NON_ASCII = /[^\x00-\x7f]/;
 
+/** Decided on the lower-cased URL: a movie or series path, else a video file extension. */
 export function typeOfUrl(url: string): ChannelType {
-  const lower = url.toLowerCase();
-  if (lower.includes('/movie/')) return 'movie';
-  if (lower.includes('/series/')) return 'series';
-  return VIDEO_FILE.test(lower) ? 'movie' : 'live';
+  if (NON_ASCII.test(url)) {
+    // Unicode lower-casing can change lengths and letters; only ASCII is safe for /i.
+    const lower = url.toLowerCase();
+    if (lower.includes('/movie/')) return 'movie';
+    if (lower.includes('/series/')) return 'series';
+    return VIDEO_FILE.test(lower) ? 'movie' : 'live';
+  }
+  if (MOVIE_I.test(url)) return 'movie';
+  if (SERIES_I.test(url)) return 'series';
+  return VIDEO_FILE_I.test(url) ? 'movie' : 'live';
 }
 
 /** Records again after a structured copy (a worker's reply holds plain objects). */
@@ -102,13 +203,13 @@ export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
   };
 }
 
-const EMPTY: ReadonlyMap<string, string> = new Map();
+const EMPTY = new Attributes([]);
 
 /** Entries of an M3U text in file order. Never fails: anything unreadable gives defaults. */
 export function parseM3u(text: string): ChannelDraft[] {
   const out: ChannelDraft[] = [];
-  let entry: ReadonlyMap<string, string> = EMPTY;
-  let header: ReadonlyMap<string, string> = EMPTY;
+  let entry = EMPTY;
+  let header = EMPTY;
   let name: string | undefined;
   let group = '';
   let logo: string | undefined;
@@ -120,9 +221,16 @@ export function parseM3u(text: string): ChannelDraft[] {
   while (from <= length) {
     let to = text.indexOf('\n', from);
     if (to < 0) to = length;
-    const line = text.slice(from, to).trim();
+    let line = text.slice(from, to);
     from = to + 1;
-    if (line === '') continue;
+    if (line.length === 0) continue;
+    // trim() only when an end may hold white space (ASCII controls and space, or non-ASCII).
+    const head = line.charCodeAt(0);
+    const tail = line.charCodeAt(line.length - 1);
+    if (head <= 32 || tail <= 32 || head > 126 || tail > 126) {
+      line = line.trim();
+      if (line === '') continue;
+    }
 
     if (line.charCodeAt(0) === 35 /* # */) {
       if (line.startsWith('#EXTINF')) {
@@ -176,10 +284,10 @@ export function m3uHeaderEpgUrls(text: string): string[] {
   const first = (nl < 0 ? body : body.slice(0, nl)).trim();
   if (!first.startsWith('#EXTM3U')) return [];
   const out: string[] = [];
-  const re = new RegExp(_attrRe.source, 'g');
-  for (let m = re.exec(first); m !== null; m = re.exec(first)) {
-    if (!GUIDE_ATTRS.has(m[1]!.toLowerCase())) continue;
-    for (const piece of m[2]!.split(',')) {
+  const list = attributeList(first);
+  for (let i = 0; i < list.length; i += 2) {
+    if (!GUIDE_ATTRS.has(list[i]!)) continue;
+    for (const piece of list[i + 1]!.split(',')) {
       const u = piece.trim();
       if ((u.startsWith('http://') || u.startsWith('https://')) && !out.includes(u)) out.push(u);
     }
