@@ -165,7 +165,7 @@ const VIDEO_FILE = /\.(mp4|mkv|avi|mov|wmv|m4v)(\?|$)/;
 const VIDEO_FILE_I = /\.(mp4|mkv|avi|mov|wmv|m4v)(\?|$)/i;
 const MOVIE_I = /\/movie\//i;
 const SERIES_I = /\/series\//i;
-const NON_ASCII = /[^\u0000-\u007f]/; // eslint-disable-line no-control-regex
+const NON_ASCII = /[\u0080-\uffff]/;
 
 /** Decided on the lower-cased URL: a movie or series path, else a video file extension. */
 export function typeOfUrl(url: string): ChannelType {
