@@ -63,7 +63,11 @@ const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', a
 
 /** Text or attribute value: trimmed; CDATA verbatim; the five XML entities and character references. */
 export function decodeXmlText(text: string): string {
-  const t = text.trim();
+  const n = text.length;
+  if (n === 0) return text;
+  const head = text.charCodeAt(0);
+  const tail = text.charCodeAt(n - 1);
+  const t = head <= 32 || tail <= 32 || head > 126 || tail > 126 ? text.trim() : text;
   if (t.startsWith('<![CDATA[') && t.endsWith(']]>') && t.length >= 12) {
     return t.slice(9, -3).trim();
   }
@@ -82,60 +86,190 @@ function int(text: string): number | undefined {
   return INT.test(text) ? Number(text) : undefined;
 }
 
+/** Digits at [from, to) as a number, or -1 when any is not an ASCII digit. */
+function digits(t: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** Days from 1970-01-01 to the first of a month (proleptic Gregorian, any year). */
+function daysToMonth(year: number, month: number): number {
+  // Normalise the month first so that, as with Date.UTC, month 13 is January of the next year.
+  year += Math.floor((month - 1) / 12);
+  month = ((((month - 1) % 12) + 12) % 12) + 1;
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = (month + 9) % 12;
+  const doy = Math.floor((153 * mp + 2) / 5);
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
 /** "YYYYMMDDhhmmss ±hhmm" to Unix seconds; fields roll over; without a zone the time is UTC. */
 export function parseXmltvTime(text: string | null | undefined): number | undefined {
   if (text === null || text === undefined) return undefined;
-  const t = text.trim();
+  let t = text;
+  const first = t.charCodeAt(0);
+  const last = t.charCodeAt(t.length - 1);
+  if (!(first >= 48 && first <= 57) || last <= 32 || last > 126) t = t.trim();
   if (t.length <= 11) return undefined;
-  const year = int(t.slice(0, 4));
-  const month = int(t.slice(4, 6));
-  const day = int(t.slice(6, 8));
-  const hour = int(t.slice(8, 10));
-  const minute = int(t.slice(10, 12));
-  if (
-    year === undefined ||
-    month === undefined ||
-    day === undefined ||
-    hour === undefined ||
-    minute === undefined
-  ) {
-    return undefined;
+  let year = digits(t, 0, 4);
+  let month = digits(t, 4, 6);
+  let day = digits(t, 6, 8);
+  let hour = digits(t, 8, 10);
+  let minute = digits(t, 10, 12);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) {
+    // Rare: signs inside the fields. Read each as a decimal integer, as written.
+    const y = int(t.slice(0, 4));
+    const mo = int(t.slice(4, 6));
+    const d = int(t.slice(6, 8));
+    const h = int(t.slice(8, 10));
+    const mi = int(t.slice(10, 12));
+    if (
+      y === undefined ||
+      mo === undefined ||
+      d === undefined ||
+      h === undefined ||
+      mi === undefined
+    ) {
+      return undefined;
+    }
+    [year, month, day, hour, minute] = [y, mo, d, h, mi];
   }
-  const second = t.length >= 14 ? (int(t.slice(12, 14)) ?? 0) : 0;
-  const d = new Date(0);
-  // setUTCFullYear keeps years below 100 literal, unlike Date.UTC.
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, 0);
-  let instant = Math.floor(d.getTime() / 1000);
-  if (!Number.isFinite(instant)) return undefined;
-  const zone = ZONE.exec(t.slice(14));
-  if (zone) {
-    const shift = Number(zone[2]) * 3600 + Number(zone[3]) * 60;
-    instant += zone[1] === '+' ? -shift : shift;
+  let second = 0;
+  if (t.length >= 14) {
+    second = digits(t, 12, 14);
+    if (second < 0) second = int(t.slice(12, 14)) ?? 0;
+  }
+  let instant = (daysToMonth(year, month) + day - 1) * 86400 + hour * 3600 + minute * 60 + second;
+  if (t.length === 20 && t.charCodeAt(14) === 32) {
+    // The common " +hhmm" without a regular expression.
+    const sign = t.charCodeAt(15);
+    const hh = digits(t, 16, 18);
+    const mm = digits(t, 18, 20);
+    if ((sign === 43 || sign === 45) && hh >= 0 && mm >= 0) {
+      const shift = hh * 3600 + mm * 60;
+      return instant + (sign === 43 ? -shift : shift);
+    }
+  }
+  if (t.length > 14) {
+    const zone = ZONE.exec(t.slice(14));
+    if (zone) {
+      const shift = Number(zone[2]) * 3600 + Number(zone[3]) * 60;
+      instant += zone[1] === '+' ? -shift : shift;
+    }
   }
   return instant;
 }
 
-const ATTR = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-
-function startTagAttributes(tag: string): Map<string, string> {
-  const out = new Map<string, string>();
-  ATTR.lastIndex = 0;
-  for (let m = ATTR.exec(tag); m !== null; m = ATTR.exec(tag)) {
-    out.set(m[1]!, decodeXmlText(m[2] ?? m[3] ?? ''));
-  }
-  return out;
+function isNameChar(c: number): boolean {
+  // [A-Za-z0-9_:-]
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45
+  );
 }
 
-/** The text of the first child with this tag, decoded; absent when missing or self-closing. */
-function firstChild(element: string, tag: string): string | undefined {
-  const open = element.indexOf(`<${tag}`);
-  if (open < 0) return undefined;
-  const gt = element.indexOf('>', open);
-  if (gt < 0 || element.charCodeAt(gt - 1) === 47 /* / */) return undefined;
-  const close = element.indexOf(`</${tag}>`, gt);
-  if (close < 0) return undefined;
-  return decodeXmlText(element.slice(gt + 1, close));
+function isSpace(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * Reads attributes of the start tag s[from, to): a name of word characters, ":" and "-", "="
+ * with optional white space around it, and a value in double or single quotes, found left to
+ * right with indexOf (the same matches as that pattern, without building each match). Stores
+ * into `out[i]` the raw value of the last attribute named `names[i]`, or leaves it undefined.
+ */
+export function readAttributes(
+  s: string,
+  from: number,
+  to: number,
+  names: readonly string[],
+  out: (string | undefined)[],
+): void {
+  for (let i = 0; i < names.length; i++) out[i] = undefined;
+  let pos = from;
+  for (;;) {
+    const eq = s.indexOf('=', pos);
+    if (eq < 0 || eq >= to) return;
+    let end = eq;
+    if (s.charCodeAt(end - 1) <= 32 || s.charCodeAt(end - 1) > 126) {
+      while (end > pos && isSpace(s.charCodeAt(end - 1))) end--;
+    }
+    let start = end;
+    while (start > pos && isNameChar(s.charCodeAt(start - 1))) start--;
+    let v = eq + 1;
+    let q = v < to ? s.charCodeAt(v) : 0;
+    if (q !== 34 && q !== 39) {
+      while (v < to && isSpace(s.charCodeAt(v))) v++;
+      q = v < to ? s.charCodeAt(v) : 0;
+    }
+    if (start === end || (q !== 34 && q !== 39)) {
+      pos = eq + 1;
+      continue;
+    }
+    const close = s.indexOf(q === 34 ? '"' : "'", v + 1);
+    if (close < 0 || close >= to) {
+      pos = eq + 1;
+      continue;
+    }
+    const first = s.charCodeAt(start);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      if (
+        end - start === name.length &&
+        first === name.charCodeAt(0) &&
+        s.startsWith(name, start)
+      ) {
+        out[i] = s.slice(v + 1, close);
+        break;
+      }
+    }
+    pos = close + 1;
+  }
+}
+
+const PROGRAMME_ATTRS = ['channel', 'start', 'stop'];
+const CHANNEL_ATTRS = ['id'];
+
+/** The text of the first child with this tag in s[from, to), decoded; absent when missing or self-closing. */
+function firstChild(s: string, from: number, to: number, tag: string): string | undefined {
+  const open = s.indexOf(`<${tag}`, from);
+  if (open < 0 || open >= to) return undefined;
+  const gt = s.indexOf('>', open);
+  if (gt < 0 || gt >= to || s.charCodeAt(gt - 1) === 47 /* / */) return undefined;
+  const close = s.indexOf(`</${tag}>`, gt);
+  if (close < 0 || close + tag.length + 3 > to) return undefined;
+  return decodeXmlText(s.slice(gt + 1, close));
+}
+
+/**
+ * A copy of a kept text that no longer points into the chunk it was cut from: engines keep a
+ * substring as a view of its parent, so one kept title would otherwise hold a whole chunk.
+ */
+export function detach(s: string): string {
+  if (s.length < 13) return s;
+  const copy = ' ' + s;
+  // Number() flattens the concatenation into fresh storage; the result itself is not needed.
+  void Number(copy);
+  return copy.slice(1);
 }
 
 const DESCRIPTION_MAX = 400;
@@ -167,7 +301,9 @@ export class XmltvStreamParser {
   readonly programmes: ProgrammeDraft[] = [];
   private buffer = '';
   private readonly nameKeysById = new Map<string, string[]>();
-  private readonly seen = new Set<string>();
+  /** The duplicate check: starts already kept, per key. */
+  private readonly seen = new Map<string, Set<number>>();
+  private readonly idKeys = new Map<string, string>();
   private wantedNamesCache: Set<string> | undefined;
   private earliestCache: number | undefined;
 
@@ -197,7 +333,9 @@ export class XmltvStreamParser {
   }
 
   add(chunk: string): void {
-    const buf = this.buffer.length === 0 ? chunk : this.buffer + chunk;
+    // join() gives a flat string: a plain concatenation would make every character read below
+    // go through the engine's two-part string.
+    const buf = this.buffer.length === 0 ? chunk : [this.buffer, chunk].join('');
     let p = 0;
     for (;;) {
       const c = buf.indexOf('<', p);
@@ -238,9 +376,8 @@ export class XmltvStreamParser {
         return;
       }
       const end = close + closeTag.length;
-      const element = buf.slice(c, end);
-      if (tag === 'programme') this.programme(element, gt - c);
-      else this.channel(element, gt - c);
+      if (tag === 'programme') this.programme(buf, c, gt, end);
+      else this.channel(buf, c, gt, end);
       p = end;
     }
   }
@@ -257,21 +394,27 @@ export class XmltvStreamParser {
     return true;
   }
 
-  private channel(element: string, gt: number): void {
+  private readonly attrs: (string | undefined)[] = [];
+
+  /** The element is s[c, end); its start tag ends at `gt`. */
+  private channel(s: string, c: number, gt: number, end: number): void {
     const wantedNames = this._wantedNames;
     if (wantedNames.size === 0) return;
-    const id = startTagAttributes(element.slice(0, gt)).get('id')?.trim().toLowerCase();
-    if (!id) return;
-    let at = 0;
+    readAttributes(s, c, gt, CHANNEL_ATTRS, this.attrs);
+    const raw = this.attrs[0];
+    const rawId = raw === undefined ? undefined : decodeXmlText(raw).toLowerCase();
+    if (!rawId) return;
+    const id = detach(rawId);
+    let at = gt;
     for (;;) {
-      const open = element.indexOf('<display-name', at);
-      if (open < 0) return;
-      const g = element.indexOf('>', open);
-      if (g < 0) return;
-      const close = element.indexOf('</display-name>', g);
-      if (close < 0) return;
+      const open = s.indexOf('<display-name', at);
+      if (open < 0 || open >= end) return;
+      const g = s.indexOf('>', open);
+      if (g < 0 || g >= end) return;
+      const close = s.indexOf('</display-name>', g);
+      if (close < 0 || close >= end) return;
       at = close + 15;
-      const key = `name:${normalizeChannelName(decodeXmlText(element.slice(g + 1, close)))}`;
+      const key = `name:${normalizeChannelName(decodeXmlText(s.slice(g + 1, close)))}`;
       if (!wantedNames.has(key)) continue;
       const list = this.nameKeysById.get(id);
       if (list) list.push(key);
@@ -279,33 +422,59 @@ export class XmltvStreamParser {
     }
   }
 
-  private programme(element: string, gt: number): void {
-    const attrs = startTagAttributes(element.slice(0, gt));
-    const channel = attrs.get('channel')?.trim().toLowerCase();
+  private programme(s: string, c: number, gt: number, end: number): void {
+    const attrs = this.attrs;
+    readAttributes(s, c, gt, PROGRAMME_ATTRS, attrs);
+    const rawChannel = attrs[0];
+    if (rawChannel === undefined) return;
+    const channel = decodeXmlText(rawChannel).toLowerCase();
     if (!channel) return;
     const byId = this.wantedKeys.has(channel);
     const byName = this.nameKeysById.get(channel);
     if (!byId && !byName) return;
-    const start = parseXmltvTime(attrs.get('start'));
-    const stop = parseXmltvTime(attrs.get('stop'));
+    const rawStart = attrs[1];
+    const rawStop = attrs[2];
+    if (rawStart === undefined || rawStop === undefined) return;
+    const start = parseXmltvTime(decodeXmlText(rawStart));
+    const stop = parseXmltvTime(decodeXmlText(rawStop));
     if (start === undefined || stop === undefined) return;
     if (!(start < stop && this._earliest < stop && start < this.windowEnd)) return;
-    const title = firstChild(element, 'title');
-    if (!title) return;
-    const desc = firstChild(element, 'desc');
-    const description = desc === undefined ? undefined : cutDescription(desc);
-    const keep = (key: string) => {
-      const from = this.archiveFrom.get(key) ?? this.windowStart;
-      if (!(from < stop)) return;
-      const seenKey = `${key}|${start}`;
-      if (this.seen.has(seenKey)) return;
-      this.seen.add(seenKey);
-      this.programmes.push(
-        new ProgrammeDraft({ channelKey: key, start, stop, title, description }),
-      );
-    };
-    if (byId) keep(channel);
-    if (byName) for (const k of byName) keep(k);
+    const rawTitle = firstChild(s, gt, end, 'title');
+    if (!rawTitle) return;
+    const title = detach(rawTitle);
+    const desc = firstChild(s, gt, end, 'desc');
+    const description = desc === undefined ? undefined : detach(cutDescription(desc));
+    if (byId) this.keep(this.ownKey(channel), start, stop, title, description);
+    if (byName) for (const k of byName) this.keep(k, start, stop, title, description);
+  }
+
+  /** One shared, detached copy of each id key (the attribute text points into its chunk). */
+  private ownKey(channel: string): string {
+    let key = this.idKeys.get(channel);
+    if (key === undefined) {
+      key = detach(channel);
+      this.idKeys.set(key, key);
+    }
+    return key;
+  }
+
+  private keep(
+    key: string,
+    start: number,
+    stop: number,
+    title: string,
+    description: string | undefined,
+  ): void {
+    const from = this.archiveFrom.get(key) ?? this.windowStart;
+    if (!(from < stop)) return;
+    let starts = this.seen.get(key);
+    if (starts === undefined) {
+      starts = new Set();
+      this.seen.set(key, starts);
+    }
+    if (starts.has(start)) return;
+    starts.add(start);
+    this.programmes.push(new ProgrammeDraft({ channelKey: key, start, stop, title, description }));
   }
 }
 
