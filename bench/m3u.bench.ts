@@ -77,6 +77,7 @@ const contenders: [string, (t: string) => unknown, number][] = [
 ];
 
 const results = new Map<string, { ms: number; retained: number }>();
+let keep: unknown = null;
 for (const [name, fn, runs] of contenders) {
   const times: number[] = [];
   let retained = 0;
@@ -86,10 +87,12 @@ for (const [name, fn, runs] of contenders) {
     const before = process.memoryUsage().heapUsed;
     const r = await measure(() => fn(text));
     gc();
+    // The result is still referenced here, so what stays on the heap is its size.
     retained = process.memoryUsage().heapUsed - before;
     times.push(r.ms);
-    void (r.value as unknown);
+    keep = r.value;
   }
+  keep = null;
   results.set(name, { ms: median(times), retained });
 }
 

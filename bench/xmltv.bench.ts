@@ -46,14 +46,14 @@ async function generate(file: string, rich: boolean): Promise<void> {
     for (let t = T0, n = 0; t < T0 + DAYS * 86400; t += 3600, n++) {
       const seed = c * 1000 + n;
       chunk += `  <programme start="${xmltvTime(t)}" stop="${xmltvTime(t + 3600)}" channel="ch${c}.example">\n`;
-      chunk += `    <title lang="en">${words(seed, 3)} &amp; ${n}</title>\n`;
+      chunk += `    <title lang="en">${words(seed, 2)} &amp; ${n}</title>\n`;
       if (rich) {
         chunk += `    <sub-title lang="en">${words(seed + 7, 5)}</sub-title>\n`;
         chunk += `    <desc lang="en">${words(seed + 3, 80)}.</desc>\n`;
         chunk += `    <credits><director>${words(seed, 2)}</director><actor>${words(seed + 1, 2)}</actor><actor>${words(seed + 2, 2)}</actor></credits>\n`;
         chunk += `    <category lang="en">${WORDS[seed % WORDS.length]}</category><episode-num system="xmltv_ns">1.${n % 20}.</episode-num>\n`;
       } else {
-        chunk += `    <desc lang="en">${words(seed + 3, 9)}.</desc>\n`;
+        chunk += `    <desc lang="en">${words(seed + 3, 6)}.</desc>\n`;
       }
       chunk += '  </programme>\n';
     }

@@ -95,56 +95,78 @@ function isNameChar(c: number): boolean {
 }
 
 /**
- * Every `_attrRe` match, left to right, found with indexOf rather than the expression itself
- * (this runs once per entry of playlists with tens of thousands of them). A match ends at the
- * first `="` whose preceding name run is not empty; its value runs to the next double quote.
- * Names come back lower-cased, as [name, value, name, value, …].
- */
-export function attributeList(text: string): string[] {
-  const out: string[] = [];
-  let pos = 0;
-  for (;;) {
-    const eq = text.indexOf('="', pos);
-    if (eq < 0) return out;
-    let start = eq;
-    let upper = false;
-    for (; start > pos; start--) {
-      const c = text.charCodeAt(start - 1);
-      if (!isNameChar(c)) break;
-      if (c >= 65 && c <= 90) upper = true;
-    }
-    if (start === eq) {
-      pos = eq + 1;
-      continue;
-    }
-    const close = text.indexOf('"', eq + 2);
-    if (close < 0) return out;
-    const name = text.slice(start, eq);
-    out.push(upper ? name.toLowerCase() : name, text.slice(eq + 2, close));
-    pos = close + 1;
-  }
-}
-
-/**
- * The attributes of one line, looked up by lower-cased name; a later duplicate wins. A flat
- * list searched from its end is cheaper than a map for the handful of attributes a line has.
+ * The attributes of one line: every `_attrRe` match in line[0, end), left to right, found with
+ * indexOf rather than the expression itself, and kept as positions so that nothing is copied
+ * until a value is asked for (this runs once per entry of playlists with 100,000 of them). A
+ * match ends at the first `="` whose preceding name run is not empty; its value runs to the
+ * next double quote. Names are compared without regard to ASCII case; a later duplicate wins.
  */
 export class Attributes {
-  constructor(private readonly list: readonly string[]) {}
+  private line = '';
+  /** nameStart, nameEnd, valueStart, valueEnd for each match. */
+  private readonly at: number[] = [];
+
+  constructor(line = '', end = line.length) {
+    this.read(line, end);
+  }
+
+  /** Re-reads this object from another line (the parser reuses one for every entry). */
+  read(line: string, end = line.length): this {
+    this.line = line;
+    const at = this.at;
+    at.length = 0;
+    let pos = 0;
+    for (;;) {
+      const eq = line.indexOf('="', pos);
+      if (eq < 0 || eq >= end) return this;
+      let start = eq;
+      while (start > pos && isNameChar(line.charCodeAt(start - 1))) start--;
+      if (start === eq) {
+        pos = eq + 1;
+        continue;
+      }
+      const close = line.indexOf('"', eq + 2);
+      if (close < 0 || close >= end) return this;
+      at.push(start, eq, eq + 2, close);
+      pos = close + 1;
+    }
+  }
 
   get size(): number {
-    return this.list.length >> 1;
+    return this.at.length >> 2;
   }
 
+  /** The value of the attribute with this lower-case name, as written. */
   get(name: string): string | undefined {
-    const list = this.list;
-    for (let i = list.length - 2; i >= 0; i -= 2) if (list[i] === name) return list[i + 1];
+    const at = this.at;
+    const line = this.line;
+    const n = name.length;
+    for (let i = at.length - 4; i >= 0; i -= 4) {
+      const start = at[i]!;
+      if (at[i + 1]! - start !== n) continue;
+      let k = 0;
+      for (; k < n; k++) {
+        let c = line.charCodeAt(start + k);
+        if (c >= 65 && c <= 90) c += 32;
+        if (c !== name.charCodeAt(k)) break;
+      }
+      if (k === n) return line.slice(at[i + 2]!, at[i + 3]!);
+    }
     return undefined;
   }
-}
 
-export function attributes(text: string): Attributes {
-  return new Attributes(attributeList(text));
+  /** Every match in line order, names lower-cased. */
+  entries(): [string, string][] {
+    const out: [string, string][] = [];
+    const at = this.at;
+    for (let i = 0; i < at.length; i += 4) {
+      out.push([
+        this.line.slice(at[i]!, at[i + 1]!).toLowerCase(),
+        this.line.slice(at[i + 2]!, at[i + 3]!),
+      ]);
+    }
+    return out;
+  }
 }
 
 /** Index of the first comma outside double quotes, or -1. */
@@ -203,13 +225,15 @@ export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
   };
 }
 
-const EMPTY = new Attributes([]);
+const EMPTY = new Attributes();
 
 /** Entries of an M3U text in file order. Never fails: anything unreadable gives defaults. */
 export function parseM3u(text: string): ChannelDraft[] {
   const out: ChannelDraft[] = [];
   let entry = EMPTY;
   let header = EMPTY;
+  // One object re-read for every entry: its values are all taken before the next #EXTINF.
+  const entryAttrs = new Attributes();
   let name: string | undefined;
   let group = '';
   let logo: string | undefined;
@@ -235,16 +259,15 @@ export function parseM3u(text: string): ChannelDraft[] {
     if (line.charCodeAt(0) === 35 /* # */) {
       if (line.startsWith('#EXTINF')) {
         const cut = attributeEnd(line);
-        const attrPart = cut < 0 ? line : line.slice(0, cut);
         const title = cut < 0 ? '' : line.slice(cut + 1).trim();
-        entry = attributes(attrPart);
+        entry = entryAttrs.read(line, cut < 0 ? line.length : cut);
         name = title !== '' ? title : (entry.get('tvg-name') ?? 'Untitled');
         group = entry.get('group-title') ?? '';
         logo = entry.get('tvg-logo') || undefined;
         epgId = entry.get('tvg-id') || undefined;
         groupLine = '';
       } else if (line.startsWith('#EXTM3U')) {
-        header = attributes(line);
+        header = new Attributes(line);
       } else if (line.startsWith('#EXTGRP:')) {
         groupLine = line.slice(8).trim();
       }
@@ -284,10 +307,9 @@ export function m3uHeaderEpgUrls(text: string): string[] {
   const first = (nl < 0 ? body : body.slice(0, nl)).trim();
   if (!first.startsWith('#EXTM3U')) return [];
   const out: string[] = [];
-  const list = attributeList(first);
-  for (let i = 0; i < list.length; i += 2) {
-    if (!GUIDE_ATTRS.has(list[i]!)) continue;
-    for (const piece of list[i + 1]!.split(',')) {
+  for (const [name, value] of new Attributes(first).entries()) {
+    if (!GUIDE_ATTRS.has(name)) continue;
+    for (const piece of value.split(',')) {
       const u = piece.trim();
       if ((u.startsWith('http://') || u.startsWith('https://')) && !out.includes(u)) out.push(u);
     }
