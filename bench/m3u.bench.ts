@@ -77,7 +77,7 @@ const contenders: [string, (t: string) => unknown, number][] = [
 ];
 
 const results = new Map<string, { ms: number; retained: number }>();
-let keep: unknown = null;
+let _keep: unknown = null;
 for (const [name, fn, runs] of contenders) {
   const times: number[] = [];
   let retained = 0;
@@ -90,9 +90,9 @@ for (const [name, fn, runs] of contenders) {
     // The result is still referenced here, so what stays on the heap is its size.
     retained = process.memoryUsage().heapUsed - before;
     times.push(r.ms);
-    keep = r.value;
+    _keep = r.value;
   }
-  keep = null;
+  _keep = null;
   results.set(name, { ms: median(times), retained });
 }
 
