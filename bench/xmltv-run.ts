@@ -13,7 +13,7 @@ import {
   parseXmltvTime,
   type EpgJob,
 } from '../app/src/data/epg/xmltv';
-import { measure } from './lib';
+import { gc, measure } from './lib';
 
 const [contender, url, jobFile] = process.argv.slice(2) as [string, string, string];
 const raw = JSON.parse(readFileSync(jobFile, 'utf8')) as {
@@ -129,11 +129,11 @@ function saxHandlers(sel: Selection): Sax {
   };
 }
 
-const contenders: Record<string, () => Promise<number>> = {
+const contenders: Record<string, () => Promise<{ count: number; kept: unknown }>> = {
   async downloadAndParseEpg() {
     const r = await downloadAndParseEpg(job);
     if (r.errors.length) throw new Error(r.errors.join('; '));
-    return r.programmes.length;
+    return { count: r.programmes.length, kept: r.programmes };
   },
   async sax() {
     const sel = new Selection();
@@ -144,7 +144,7 @@ const contenders: Record<string, () => Promise<number>> = {
     p.onclosetag = h.onclosetag;
     for await (const t of textChunks()) p.write(t);
     p.close();
-    return sel.kept.length;
+    return { count: sel.kept.length, kept: sel.kept };
   },
   async saxes() {
     const sel = new Selection();
@@ -155,7 +155,7 @@ const contenders: Record<string, () => Promise<number>> = {
     p.on('closetag', (n) => h.onclosetag(n.name));
     for await (const t of textChunks()) p.write(t);
     p.close();
-    return sel.kept.length;
+    return { count: sel.kept.length, kept: sel.kept };
   },
   async '@iptv/xmltv'() {
     let text = '';
@@ -180,20 +180,37 @@ const contenders: Record<string, () => Promise<number>> = {
         p.desc?.[0] ? decodeXmlText(String(p.desc[0]._value)) : undefined,
       );
     }
-    return sel.kept.length;
+    return { count: sel.kept.length, kept: sel.kept };
   },
   async floor() {
     let n = 0;
     for await (const t of textChunks()) {
       for (let i = t.indexOf('<programme'); i >= 0; i = t.indexOf('<programme', i + 10)) n++;
     }
-    return n;
+    return { count: n, kept: null };
   },
 };
 
 const run = contenders[contender];
 if (!run) throw new Error(`unknown contender ${contender}`);
-const r = await measure(run);
+gc();
+const heap0 = process.memoryUsage().heapUsed;
+let result: unknown;
+const r = await measure(async () => {
+  const out = await run();
+  result = out;
+  return out.count;
+});
+gc();
+// What the kept result itself occupies (it is still referenced here).
+const resultBytes = process.memoryUsage().heapUsed - heap0;
+void result;
 console.log(
-  JSON.stringify({ ms: r.ms, peakRss: r.peakRss, peakHeap: r.peakHeap, programmes: r.value }),
+  JSON.stringify({
+    ms: r.ms,
+    peakRss: r.peakRss,
+    peakHeap: r.peakHeap,
+    resultBytes,
+    programmes: r.value,
+  }),
 );

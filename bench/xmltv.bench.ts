@@ -49,7 +49,7 @@ async function generate(file: string, rich: boolean): Promise<void> {
       chunk += `    <title lang="en">${words(seed, 2)} &amp; ${n}</title>\n`;
       if (rich) {
         chunk += `    <sub-title lang="en">${words(seed + 7, 5)}</sub-title>\n`;
-        chunk += `    <desc lang="en">${words(seed + 3, 80)}.</desc>\n`;
+        chunk += `    <desc lang="en">${words(seed + 3, 55)}.</desc>\n`;
         chunk += `    <credits><director>${words(seed, 2)}</director><actor>${words(seed + 1, 2)}</actor><actor>${words(seed + 2, 2)}</actor></credits>\n`;
         chunk += `    <category lang="en">${WORDS[seed % WORDS.length]}</category><episode-num system="xmltv_ns">1.${n % 20}.</episode-num>\n`;
       } else {
@@ -98,6 +98,9 @@ const server = createServer((req, res) => {
   res.writeHead(200, { 'content-length': statSync(file).size });
   createReadStream(file).pipe(res);
 });
+// Slow readers (the whole-document and sax peers) must not lose the connection while they work.
+server.keepAliveTimeout = 600_000;
+server.requestTimeout = 0;
 await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
 const port = (server.address() as { port: number }).port;
 
@@ -105,6 +108,7 @@ interface Run {
   ms: number;
   peakRss: number;
   peakHeap: number;
+  resultBytes: number;
   programmes: number;
 }
 
@@ -144,7 +148,10 @@ for (const doc of docs) {
       ...(doc.whole ? ['@iptv/xmltv'] : []),
       'floor',
     ];
-    const results = new Map<string, { ms: number; rss: number; heap: number; n: number }>();
+    const results = new Map<
+      string,
+      { ms: number; rss: number; heap: number; kept: number; n: number }
+    >();
     for (const name of names) {
       const runs: Run[] = [];
       const times =
@@ -164,12 +171,22 @@ for (const doc of docs) {
         ms: median(runs.map((r) => r.ms)),
         rss: Math.max(...runs.map((r) => r.peakRss)),
         heap: Math.max(...runs.map((r) => r.peakHeap)),
+        kept: Math.max(...runs.map((r) => r.resultBytes)),
         n: runs[0]!.programmes,
       });
     }
     const ours = results.get('downloadAndParseEpg');
     const rows: (string | number)[][] = [
-      ['reader', 'median ms', 'MB/s', 'peak RSS MB', 'peak heap MB', 'programmes', 'ratio to ours'],
+      [
+        'reader',
+        'median ms',
+        'MB/s',
+        'peak RSS MB',
+        'peak heap MB',
+        'result MB',
+        'programmes',
+        'ratio to ours',
+      ],
     ];
     for (const [name, r] of results) {
       rows.push([

@@ -10,6 +10,7 @@ import {
   decodeXmlText,
   downloadAndParseEpg,
   parseXmltvTime,
+  readAttributes,
   XmltvStreamParser,
   type EpgJob,
 } from './xmltv';
@@ -56,6 +57,28 @@ describe('decodeXmlText and parseXmltvTime', () => {
     ['20240301120000 BST', NOON],
     [undefined, undefined],
   ])('%j is %j', (input, want) => expect(parseXmltvTime(input)).toBe(want));
+});
+
+describe('start tag attributes', () => {
+  it('are the matches of the attribute pattern, the last of a name winning', () => {
+    const pattern = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+    const names = ['channel', 'start', 'x:y'];
+    const piece = fc.oneof(fc.constantFrom('="', "='", '"', "'", '=', ' ', '\t', 'channel', 'start', 'x:y', '-', '>'), fc.string({ maxLength: 3 }));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
+        const tag = parts.join('');
+        const want: (string | undefined)[] = [undefined, undefined, undefined];
+        for (const m of tag.matchAll(pattern)) {
+          const i = names.indexOf(m[1]!);
+          if (i >= 0) want[i] = m[2] ?? m[3];
+        }
+        const got: (string | undefined)[] = [];
+        readAttributes(`<p ${tag}`, 3, tag.length + 3, names, got);
+        expect(got).toEqual(want);
+      }),
+      { numRuns: 1000 },
+    );
+  });
 });
 
 describe('XmltvStreamParser', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { SOURCE_USER_AGENT } from '../../platform/http';
-import { m3uHeaderEpgUrls, parseM3u } from './m3u';
+import { _attrRe, Attributes, m3uHeaderEpgUrls, parseM3u } from './m3u';
 import { downloadAndParse } from './m3u-download';
 
 const one = (text: string) => {
@@ -165,6 +165,20 @@ describe('parseM3u', () => {
         });
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('attribute reading', () => {
+  it('finds exactly the matches of the attribute pattern', () => {
+    const piece = fc.oneof(fc.constantFrom('="', '"', '=', ' ', 'a', 'Z', '-', '_', '9', ',', "'", 'é'), fc.string({ maxLength: 3 }));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
+        const text = parts.join('');
+        const want = [...text.matchAll(_attrRe)].map((m) => [m[1]!.toLowerCase(), m[2]!]);
+        expect(new Attributes(text).entries()).toEqual(want);
+      }),
+      { numRuns: 1000 },
     );
   });
 });
