@@ -63,7 +63,10 @@ describe('start tag attributes', () => {
   it('are the matches of the attribute pattern, the last of a name winning', () => {
     const pattern = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
     const names = ['channel', 'start', 'x:y'];
-    const piece = fc.oneof(fc.constantFrom('="', "='", '"', "'", '=', ' ', '\t', 'channel', 'start', 'x:y', '-', '>'), fc.string({ maxLength: 3 }));
+    const piece = fc.oneof(
+      fc.constantFrom('="', "='", '"', "'", '=', ' ', '\t', 'channel', 'start', 'x:y', '-', '>'),
+      fc.string({ maxLength: 3 }),
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
         const tag = parts.join('');

@@ -171,7 +171,10 @@ describe('parseM3u', () => {
 
 describe('attribute reading', () => {
   it('finds exactly the matches of the attribute pattern', () => {
-    const piece = fc.oneof(fc.constantFrom('="', '"', '=', ' ', 'a', 'Z', '-', '_', '9', ',', "'", 'é'), fc.string({ maxLength: 3 }));
+    const piece = fc.oneof(
+      fc.constantFrom('="', '"', '=', ' ', 'a', 'Z', '-', '_', '9', ',', "'", 'é'),
+      fc.string({ maxLength: 3 }),
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
         const text = parts.join('');
