@@ -8,13 +8,18 @@
  *       catalogues and categories, get_series_info&series_id=N, and the login/server_info answer
  *   GET /get.php?username&password      the Xtream catalogue as M3U
  *   GET /xmltv.php?username&password    the guide of the Xtream catalogue
- *   GET /live|movie|series|timeshift/…  a tiny MPEG-TS placeholder stream
+ *   GET /live|movie|series|timeshift|stream/…  a stream: with `media: true` real H.264/AAC made
+ *       by ffmpeg (MPEG-TS for .ts, MP4 otherwise), else a tiny MPEG-TS placeholder
+ *   GET /hls/index.m3u8 (and its segments)   an HLS VOD, with `media: true`
  *
  * Wrong Xtream credentials answer 401. Everything is generated from the counts given, so the
  * same query always gives the same document.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { demoMedia, type DemoMedia } from './media';
 
 export interface DemoProviderOptions {
   /** 0 (the default) picks a free port. */
@@ -23,6 +28,8 @@ export interface DemoProviderOptions {
   channels?: number;
   username?: string;
   password?: string;
+  /** Serve real streams made with ffmpeg (a few seconds at start, cached in the temp folder). */
+  media?: boolean;
 }
 
 export interface DemoProvider {
@@ -31,6 +38,8 @@ export interface DemoProvider {
   readonly port: number;
   readonly username: string;
   readonly password: string;
+  /** Whether real streams are served (ffmpeg found and `media` asked for). */
+  readonly hasMedia: boolean;
   /** The address of /playlist.m3u with these counts. */
   playlistUrl(q?: {
     channels?: number;
@@ -129,6 +138,18 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   const password = opts.password ?? 'demo';
   const liveCount = opts.channels ?? 50;
   let base = '';
+  const media: DemoMedia | null = opts.media ? await demoMedia() : null;
+
+  const sendFile = (res: ServerResponse, file: string, type: string) => {
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return send(res, 404, 'text/plain', 'Not found');
+    }
+    res.writeHead(200, { 'content-type': type, 'content-length': size });
+    createReadStream(file).pipe(res);
+  };
 
   const send = (res: ServerResponse, status: number, type: string, body: string | Buffer) => {
     res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
@@ -245,8 +266,16 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       if (path === '/get.php') return send(res, 200, 'audio/x-mpegurl', xtreamM3u());
       return send(res, 200, 'application/xml', generateXmltv(liveCount, 2));
     }
+    if (media && path.startsWith('/hls/')) {
+      const name = basename(path);
+      const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+      return sendFile(res, join(media.hlsDir, name), type);
+    }
     if (/^\/(stream|live|movie|series|timeshift)\//.test(path)) {
-      return send(res, 200, 'video/mp2t', TS_PLACEHOLDER);
+      if (!media) return send(res, 200, 'video/mp2t', TS_PLACEHOLDER);
+      return path.endsWith('.ts')
+        ? sendFile(res, media.ts, 'video/mp2t')
+        : sendFile(res, media.mp4, 'video/mp4');
     }
     send(res, 404, 'text/plain', 'Not found');
   }
@@ -275,6 +304,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     port,
     username,
     password,
+    hasMedia: media !== null,
     playlistUrl: (q = {}) => `${base}/playlist.m3u?${query(q)}`,
     epgUrl: ({ gzip, ...q } = {}) => `${base}/epg.xml${gzip ? '.gz' : ''}?${query(q)}`,
     close: () =>
