@@ -186,6 +186,39 @@ describe('attribute reading', () => {
   });
 });
 
+describe('#EXTINF names', () => {
+  // The rule as written, one character at a time, to check the indexOf-based parser against.
+  function expectedName(line: string): string {
+    let quoted = false;
+    let cut = -1;
+    for (let i = 0; i < line.length; i++) {
+      if (line[i] === '"') quoted = !quoted;
+      else if (line[i] === ',' && !quoted) {
+        cut = i;
+        break;
+      }
+    }
+    const title = cut < 0 ? '' : line.slice(cut + 1).trim();
+    if (title !== '') return title;
+    let name: string | undefined;
+    for (const m of (cut < 0 ? line : line.slice(0, cut)).matchAll(_attrRe)) {
+      if (m[1]!.toLowerCase() === 'tvg-name') name = m[2]!;
+    }
+    return name ?? 'Untitled';
+  }
+
+  it('follow the comma outside quotes and the tvg-name fallback on any line', () => {
+    const piece = fc.constantFrom('"', ',', 'a', ' ', 'tvg-name="', 'TVG-NAME="', '=', 'x');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
+        const line = `#EXTINF:-1 ${parts.join('')}`.trim();
+        expect(parseM3u(`${line}\nhttp://s/1`)[0]!.name).toBe(expectedName(line));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
 describe('m3uHeaderEpgUrls', () => {
   it.each([
     [

@@ -171,16 +171,17 @@ export class Attributes {
 
 /** Index of the first comma outside double quotes, or -1. */
 function attributeEnd(line: string): number {
+  let comma = line.indexOf(',');
   let pos = 0;
-  for (;;) {
-    const comma = line.indexOf(',', pos);
-    if (comma < 0) return -1;
+  while (comma >= 0) {
     const quote = line.indexOf('"', pos);
     if (quote < 0 || quote > comma) return comma;
     const closing = line.indexOf('"', quote + 1);
     if (closing < 0) return -1;
     pos = closing + 1;
+    if (comma < pos) comma = line.indexOf(',', pos);
   }
+  return -1;
 }
 
 const VIDEO_FILE = /\.(mp4|mkv|avi|mov|wmv|m4v)(\?|$)/;
