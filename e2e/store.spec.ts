@@ -1,4 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { AppDatabase } from '../app/src/data/db/app-database';
+
+declare global {
+  interface Window {
+    /** Set by the store check page. */
+    vantrelStore: AppDatabase;
+  }
+}
 
 const PAGE = '/e2e-store.html';
 
