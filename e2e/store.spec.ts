@@ -17,7 +17,7 @@ async function openStore(page: Page, status = 'open'): Promise<void> {
 
 const channel = (name: string, sortIndex: number) => ({
   playlistId: 'p1',
-  type: 'live',
+  type: 'live' as const,
   name,
   groupTitle: 'News',
   logo: null,
