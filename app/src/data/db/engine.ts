@@ -51,6 +51,17 @@ const CHANNEL_COLUMNS = [
   'catchup_source',
 ] as const;
 
+const CHANNEL_ALL = ['id', ...CHANNEL_COLUMNS] as const;
+const PROGRAMME_ALL = [
+  'id',
+  'playlist_id',
+  'channel_key',
+  'start_at',
+  'stop_at',
+  'title',
+  'description',
+] as const;
+
 // One statement per slice: the rows travel as one JSON array of arrays, which the engine unpacks
 // far faster than it steps a prepared statement once per row.
 const INSERT_CHANNELS = `INSERT INTO channels (${CHANNEL_COLUMNS.join(', ')}) SELECT ${CHANNEL_COLUMNS.map(
@@ -87,21 +98,36 @@ const numOrNull = (v: SqlValue): number | null => (v === null ? null : Number(v)
 const date = (v: SqlValue): Date => new Date(Number(v) * 1000);
 const dateOrNull = (v: SqlValue): Date | null => (v === null ? null : new Date(Number(v) * 1000));
 
-export function channelFromRow(r: Row): ChannelFields {
+type Cells = SqlValue[];
+
+/** A channel from the cells of `CHANNEL_ALL`. */
+function channelFromCells(c: Cells): ChannelFields {
   return {
-    id: num(r.id!),
-    playlistId: str(r.playlist_id!),
-    type: str(r.type!) as ChannelFields['type'],
-    name: str(r.name!),
-    groupTitle: str(r.group_title!),
-    logo: strOrNull(r.logo ?? null),
-    url: str(r.url!),
-    seriesId: numOrNull(r.series_id ?? null),
-    epgId: strOrNull(r.epg_id ?? null),
-    sortIndex: num(r.sort_index!),
-    catchupDays: numOrNull(r.catchup_days ?? null),
-    catchupMode: strOrNull(r.catchup_mode ?? null),
-    catchupSource: strOrNull(r.catchup_source ?? null),
+    id: num(c[0]!),
+    playlistId: str(c[1]!),
+    type: str(c[2]!) as ChannelFields['type'],
+    name: str(c[3]!),
+    groupTitle: str(c[4]!),
+    logo: strOrNull(c[5] ?? null),
+    url: str(c[6]!),
+    seriesId: numOrNull(c[7] ?? null),
+    epgId: strOrNull(c[8] ?? null),
+    sortIndex: num(c[9]!),
+    catchupDays: numOrNull(c[10] ?? null),
+    catchupMode: strOrNull(c[11] ?? null),
+    catchupSource: strOrNull(c[12] ?? null),
+  };
+}
+
+function programmeFromCells(c: Cells): ProgrammeFields {
+  return {
+    id: num(c[0]!),
+    playlistId: str(c[1]!),
+    channelKey: str(c[2]!),
+    startAt: num(c[3]!),
+    stopAt: num(c[4]!),
+    title: str(c[5]!),
+    description: strOrNull(c[6] ?? null),
   };
 }
 
@@ -120,18 +146,6 @@ function playlistFromRow(r: Row): LocalPlaylistFields {
     utcOffsetMinutes: numOrNull(r.utc_offset_minutes ?? null),
     epgCount: num(r.epg_count!),
     epgError: strOrNull(r.epg_error ?? null),
-  };
-}
-
-function programmeFromRow(r: Row): ProgrammeFields {
-  return {
-    id: num(r.id!),
-    playlistId: str(r.playlist_id!),
-    channelKey: str(r.channel_key!),
-    startAt: num(r.start_at!),
-    stopAt: num(r.stop_at!),
-    title: str(r.title!),
-    description: strOrNull(r.description ?? null),
   };
 }
 
@@ -214,12 +228,45 @@ export class StoreEngine {
   private _all(sql: string, params: readonly Param[] = []): Row[] {
     const s = this._stmt(sql, params);
     try {
+      // Reading a row as an array and naming it here is several times faster than the engine's
+      // own object rows, which look every column name up again for each row.
+      const names = s.getColumnNames();
       const rows: Row[] = [];
-      while (s.step()) rows.push(s.get({}) as Row);
+      const cells: SqlValue[] = [];
+      while (s.step()) {
+        s.get(cells);
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = cells[i]!;
+        rows.push(row);
+      }
       return rows;
     } finally {
       s.reset(true);
     }
+  }
+
+  /**
+   * Rows of `sql` as cell arrays of `columns`, in the query's order. The engine packs them into one
+   * JSON text: decoding one string is far cheaper than fetching every cell across the wasm boundary.
+   */
+  private _rows(
+    sql: string,
+    params: readonly Param[],
+    columns: readonly string[],
+    keep = true,
+  ): Cells[] {
+    const packed = `SELECT json_group_array(json_array(${columns.join(', ')})) AS j FROM (${sql})`;
+    const [row] = this._all(packed, params);
+    if (!keep) this._drop(packed);
+    return row ? (JSON.parse(String(row.j)) as Cells[]) : [];
+  }
+
+  private _channels(sql: string, params: readonly Param[]): ChannelFields[] {
+    return this._rows(sql, params, CHANNEL_ALL).map(channelFromCells);
+  }
+
+  private _programmes(sql: string, params: readonly Param[], keep = true): ProgrammeFields[] {
+    return this._rows(sql, params, PROGRAMME_ALL, keep).map(programmeFromCells);
   }
 
   /** Runs a statement and returns how many rows it changed. */
@@ -333,10 +380,10 @@ export class StoreEngine {
   }
 
   channelsIn(playlistId: string, type: string, groupTitle: string): ChannelFields[] {
-    return this._all(
+    return this._channels(
       'SELECT * FROM channels WHERE playlist_id = ? AND type = ? AND group_title = ? ORDER BY sort_index',
       [playlistId, type, groupTitle],
-    ).map(channelFromRow);
+    );
   }
 
   groups(playlistId: string, type: string): { name: string; count: number }[] {
@@ -348,17 +395,17 @@ export class StoreEngine {
 
   /** `expression` is a match expression built by `matchExpression`, never raw user text. */
   search(playlistId: string, expression: string): ChannelFields[] {
-    return this._all(
+    return this._channels(
       'SELECT c.* FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT ?',
       [expression, playlistId, SEARCH_LIMIT],
-    ).map(channelFromRow);
+    );
   }
 
   favoriteChannels(playlistId: string): ChannelFields[] {
-    return this._all(
+    return this._channels(
       "SELECT c.* FROM favorites f JOIN channels c ON c.playlist_id = f.playlist_id AND (c.url = f.item_key OR ('series:' || c.series_id) = f.item_key) WHERE f.playlist_id = ? ORDER BY f.added_at",
       [playlistId],
-    ).map(channelFromRow);
+    );
   }
 
   favoriteKeys(playlistId: string): string[] {
@@ -396,10 +443,10 @@ export class StoreEngine {
   }
 
   catchupChannels(playlistId: string): ChannelFields[] {
-    return this._all(
+    return this._channels(
       "SELECT * FROM channels WHERE playlist_id = ? AND type = 'live' AND catchup_days IS NOT NULL ORDER BY sort_index LIMIT ?",
       [playlistId, CATCHUP_LIMIT],
-    ).map(channelFromRow);
+    );
   }
 
   // ---- watch history
@@ -447,11 +494,10 @@ export class StoreEngine {
     ).map(historyFromRow);
     if (rows.length === 0) return [];
     const byUrl = new Map<string, ChannelFields>();
-    for (const r of this._all(
+    for (const c of this._channels(
       'SELECT * FROM channels WHERE playlist_id = ? AND url IN (SELECT value FROM json_each(?))',
       [playlistId, JSON.stringify(rows.map((h) => h.url))],
     )) {
-      const c = channelFromRow(r);
       byUrl.set(c.url, c);
     }
     return rows.map(
@@ -530,25 +576,25 @@ export class StoreEngine {
       const sql = `SELECT * FROM programmes WHERE playlist_id = ? AND channel_key IN (${chunk
         .map(() => '?')
         .join(', ')}) AND start_at <= ? AND stop_at > ?`;
-      for (const r of this._all(sql, [playlistId, ...chunk, at, at])) out.push(programmeFromRow(r));
       // Statements with a one-off key count are not worth keeping prepared.
-      if (chunk.length !== ON_AIR_CHUNK) this._drop(sql);
+      const keep = chunk.length === ON_AIR_CHUNK;
+      out.push(...this._programmes(sql, [playlistId, ...chunk, at, at], keep));
     }
     return out;
   }
 
   schedule(playlistId: string, key: string, from: number, to: number): ProgrammeFields[] {
-    return this._all(
+    return this._programmes(
       'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? AND start_at < ? ORDER BY start_at',
       [playlistId, key, from, to],
-    ).map(programmeFromRow);
+    );
   }
 
   upcoming(playlistId: string, key: string, at: number): ProgrammeFields[] {
-    return this._all(
+    return this._programmes(
       'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? ORDER BY start_at LIMIT 3',
       [playlistId, key, at],
-    ).map(programmeFromRow);
+    );
   }
 
   private _drop(sql: string): void {
