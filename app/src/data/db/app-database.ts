@@ -1,4 +1,5 @@
 import { StoreError, type StoreDriver } from './driver';
+import { packChannels } from './pack';
 import { epgKeyFor as defaultEpgKeyFor } from './guide-key';
 import { matchExpression } from './match-expression';
 import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
@@ -75,6 +76,8 @@ function requireColumns<R extends object>(
     }
   }
 }
+
+let insertRuns = 0;
 
 const channelColumns = CHANNEL_REQUIRED.map((f) => [f, CHANNEL_COLUMN[f]] as const);
 
@@ -220,14 +223,31 @@ export class AppDatabase {
 
   /**
    * Inserts in list order, in slices of 4000 rows, each committed on its own (or joining the
-   * caller's transaction). A failing slice leaves the earlier ones committed.
+   * caller's transaction). A failing slice leaves the earlier ones committed and stops the rest.
+   * The next slice is packed and sent while the store writes the current one; the store refuses
+   * it unwritten if the current one fails.
    */
   async insertChannels(rows: readonly NewChannel[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += CHANNEL_SLICE) {
+    const run = ++insertRuns;
+    const inFlight: Promise<unknown>[] = [];
+    let failure: unknown;
+    for (let i = 0; i < rows.length && failure === undefined; i += CHANNEL_SLICE) {
       const slice = rows.slice(i, i + CHANNEL_SLICE);
-      for (const r of slice) requireColumns('channels', r, channelColumns);
-      await this._call('insertChannelSlice', slice);
+      const last = i + CHANNEL_SLICE >= rows.length;
+      try {
+        for (const r of slice) requireColumns('channels', r, channelColumns);
+      } catch (err) {
+        failure = err;
+        break;
+      }
+      const sent = this._call('insertChannelSlice', packChannels(slice), run, last);
+      sent.catch((err: unknown) => (failure ??= err));
+      inFlight.push(sent);
+      // At most two slices on their way: one being written, the next one waiting.
+      if (inFlight.length >= 2) await inFlight.shift()!.catch(() => undefined);
     }
+    await Promise.allSettled(inFlight);
+    if (failure !== undefined) throw failure;
   }
 
   /** Atomically removes a playlist's channels and, unless `keepMeta`, its guide, history and row. */

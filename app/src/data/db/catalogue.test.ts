@@ -103,13 +103,23 @@ describe('catalogue', () => {
     expect(all.map((c) => c.name)).toEqual(rows.map((r) => r.name));
   });
 
-  it('keeps the slices before a failing one and writes nothing after it', async () => {
-    const { db } = openTestStore();
-    const rows = Array.from({ length: 9001 }, (_, i) => channel({ sortIndex: i }));
-    rows[5000] = channel({ sortIndex: 5000, url: null as unknown as string });
-    await expect(db.insertChannels(rows)).rejects.toThrow('channels.url');
-    expect(await db.channelsIn('p1', 'live', 'News')).toHaveLength(4000);
-  });
+  it.each([
+    ['refused by the store', { url: null as unknown as string }, 'channels.url'],
+    // NaN travels as null and only SQLite refuses it, while the next slice is already on its way.
+    ['refused by SQLite', { sortIndex: NaN }, 'NOT NULL constraint failed: channels.sort_index'],
+  ])(
+    'keeps the slices before a failing one and writes nothing after it (%s)',
+    async (_, bad, message) => {
+      const { db } = openTestStore();
+      const rows = Array.from({ length: 9001 }, (_, i) => channel({ sortIndex: i }));
+      rows[5000] = channel({ sortIndex: 5000, ...bad });
+      await expect(db.insertChannels(rows)).rejects.toThrow(message);
+      expect(await db.channelsIn('p1', 'live', 'News')).toHaveLength(4000);
+      // The store takes the next insert as usual.
+      await db.insertChannels([channel({ sortIndex: 9999 })]);
+      expect(await db.channelsIn('p1', 'live', 'News')).toHaveLength(4001);
+    },
+  );
 
   it("joins the caller's transaction, and rolls back with it", async () => {
     const { db } = openTestStore();

@@ -199,6 +199,7 @@ export class StoreEngine {
   playlistsTouched = false;
   private readonly _cache = new Map<string, PreparedStatement>();
   private _savepoint = 0;
+  private readonly _failedRuns = new Set<number>();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -346,25 +347,26 @@ export class StoreEngine {
     if (this._run(sql, params) > 0) this.playlistsTouched = true;
   }
 
-  /** One slice of `insertChannels`: its own transaction unless the caller holds one. */
-  insertChannelSlice(rows: readonly NewChannel[]): void {
-    const json = JSON.stringify(
-      rows.map((r) => [
-        r.playlistId,
-        r.type,
-        r.name,
-        r.groupTitle,
-        r.logo ?? null,
-        r.url,
-        r.seriesId ?? null,
-        r.epgId ?? null,
-        r.sortIndex,
-        r.catchupDays ?? null,
-        r.catchupMode ?? null,
-        r.catchupSource ?? null,
-      ]),
-    );
-    this._atomic(() => this._run(INSERT_CHANNELS, [json]));
+  /**
+   * One slice of `insertChannels` (rows packed by `packChannels`): its own transaction unless the
+   * caller holds one. Slices of one call may arrive before the previous one has been answered;
+   * once a slice of call `run` has failed, its later slices are refused unwritten.
+   */
+  insertChannelSlice(packed: string, run: number, last: boolean): void {
+    try {
+      if (this._failedRuns.has(run)) {
+        throw new Error('Not written: an earlier slice of this insert failed');
+      }
+      this._atomic(() => this._run(INSERT_CHANNELS, [packed]));
+    } catch (err) {
+      this._failedRuns.add(run);
+      // Runs that failed before their last slice stay listed; keep only the recent ones.
+      if (this._failedRuns.size > 64)
+        this._failedRuns.delete(this._failedRuns.values().next().value!);
+      throw err;
+    } finally {
+      if (last) this._failedRuns.delete(run);
+    }
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
