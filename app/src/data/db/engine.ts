@@ -4,7 +4,6 @@ import type {
   FavoriteFields,
   LocalPlaylistFields,
   LocalPlaylistPatch,
-  NewChannel,
   NewProgramme,
   ProgrammeFields,
   WatchHistoryFields,
