@@ -16,6 +16,8 @@ export class WorkerStoreDriver implements StoreDriver {
   private readonly _pending = new Map<number, (reply: StoreReply) => void>();
   private _nextId = 1;
   private _closed = false;
+  /** Set when the worker itself could not run; every later call fails with it at once. */
+  private _broken: string | undefined;
 
   constructor() {
     this._worker = new Worker(new URL('../../data/db/store.worker.ts', import.meta.url), {
@@ -34,6 +36,7 @@ export class WorkerStoreDriver implements StoreDriver {
     };
     this._worker.onerror = (e) => {
       const message = e.message || 'The store worker failed to start';
+      this._broken = message;
       this._board.set('failed', message);
       for (const [id, done] of this._pending) done({ kind: 'reply', id, ok: false, message });
       this._pending.clear();
@@ -49,6 +52,7 @@ export class WorkerStoreDriver implements StoreDriver {
 
   async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
     if (this._closed) throw new StoreError('The store is closed');
+    if (this._broken !== undefined) throw new StoreError(this._broken);
     const reply = await this._send({ kind: 'call', id: this._nextId++, op, args });
     if (!reply.ok) throw new StoreError(reply.message);
     return { value: reply.value as OpResult<K>, playlistsTouched: reply.playlistsTouched };
