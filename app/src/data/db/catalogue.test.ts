@@ -134,6 +134,17 @@ describe('catalogue', () => {
     expect(await db.allLocalPlaylists()).toEqual([]);
   });
 
+  it('holds calls from outside a transaction until it has committed', async () => {
+    const { db } = openTestStore();
+    let outside: Promise<number> | undefined;
+    await db.transaction(async (tx) => {
+      await tx.insertChannels([channel()]);
+      outside = db.channelsIn('p1', 'live', 'News').then((l) => l.length);
+      await tx.insertChannels([channel()]);
+    });
+    expect(await outside).toBe(2);
+  });
+
   it('upserts patches: absent columns stay, null clears, whole seconds stored', async () => {
     const { db, driver } = openTestStore();
     await expect(db.upsertLocalPlaylist({ id: 'p1', liveCount: 3 })).rejects.toThrow(
