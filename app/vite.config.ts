@@ -10,4 +10,6 @@ export default defineConfig({
     rollupOptions: { input: { main: 'index.html', store: 'e2e-store.html' } },
   },
   worker: { format: 'es' },
+  // The dev server's pre-bundling would lose the engine's wasm file beside it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });
