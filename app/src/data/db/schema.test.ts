@@ -181,6 +181,13 @@ describe('opening the store', () => {
     expect(status).toBe('failed');
   });
 
+  it('refuses calls once closed', async () => {
+    const { db } = openTestStore();
+    await db.allLocalPlaylists();
+    await db.close();
+    await expect(db.allLocalPlaylists()).rejects.toThrow('The store is closed');
+  });
+
   it('sets the connection pragmas on every open, also of an old file', async () => {
     for (const image of [undefined, await imageOf(V1, 1)]) {
       const { driver, raw } = await openAndInspect(image);
