@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useT } from '../../l10n/scope';
 import { leavesReady } from '../../leave-ready';
-import { DialogHost } from '../widgets/dialogs';
+import { closeAllDialogs, DialogHost } from '../widgets/dialogs';
 import { FocusButton } from '../widgets/focus-button';
 import { FocusGroup, startSpatialFocus } from '../widgets/focus';
 import { MessageHost } from '../widgets/messages';
@@ -78,7 +78,11 @@ export function SessionRoot() {
   startSpatialFocus();
 
   useEffect(() => {
-    if (leavesReady(previous.current, outcome)) nav.popToFirst();
+    if (leavesReady(previous.current, outcome)) {
+      // The linking screen must show: nothing opened over the home screens stays.
+      closeAllDialogs();
+      nav.popToFirst();
+    }
     previous.current = outcome;
   }, [outcome, nav]);
 
