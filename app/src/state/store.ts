@@ -389,3 +389,46 @@ export function entryFamily<P, T>(
   Object.defineProperty(family, 'size', { get: () => members.size });
   return family as EntryFamily<P, T>;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Controllers
+
+/** What a controller may do with the value it owns. */
+export interface ControllerContext<T> {
+  readonly container: Container;
+  /** The value now published. */
+  read(): T;
+  /** Publishes a new value. */
+  publish(value: T): void;
+}
+
+/**
+ * An entry whose value is owned by a controller: observers read the value, and
+ * `store.get(entry.controller)` gives the controller (one per container), which changes the value
+ * only through its operations.
+ */
+export interface ControllerEntry<T, C> extends Atom<T> {
+  readonly controller: Atom<C>;
+}
+
+const UNSET = Symbol('unset');
+
+/** `initial` computes the value until the controller first publishes. */
+export function controllerEntry<T, C>(
+  initial: (get: Getter) => T,
+  create: (ctx: ControllerContext<T>) => C,
+): ControllerEntry<T, C> {
+  const published = atom<T | typeof UNSET>(UNSET);
+  const value = atom((get) => {
+    const v = get(published);
+    return v === UNSET ? initial(get) : v;
+  });
+  const controller = serviceEntry((_get, container) =>
+    create({
+      container,
+      read: () => container.store.get(value),
+      publish: (v) => container.store.set(published, v),
+    }),
+  );
+  return Object.assign(value, { controller });
+}
