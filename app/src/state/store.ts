@@ -66,20 +66,30 @@ export function injectedEntry<T>(missing: string | (() => T)) {
   );
 }
 
-/** Created on first read, then kept; `dispose` runs when the container is discarded. */
+/**
+ * Created on first read, then kept; `dispose` runs when the container is discarded. Setting the
+ * entry replaces the service before its first read (tests put a memory store or a loopback
+ * portal client there).
+ */
 export function serviceEntry<T>(
   create: (get: Getter, container: Container) => T,
   dispose?: (value: T) => void | Promise<void>,
-): Atom<T> {
+): WritableAtom<T, [T], void> {
   const made = new WeakMap<Container, T>();
-  return atom((get) => {
-    const c = get(containerProvider);
-    if (made.has(c)) return made.get(c)!;
-    const v = create(get, c);
-    made.set(c, v);
-    if (dispose) c.onDispose(() => dispose(v));
-    return v;
-  });
+  const override = atom<{ value: T } | null>(null);
+  return atom(
+    (get) => {
+      const o = get(override);
+      if (o) return o.value;
+      const c = get(containerProvider);
+      if (made.has(c)) return made.get(c)!;
+      const v = create(get, c);
+      made.set(c, v);
+      if (dispose) c.onDispose(() => dispose(v));
+      return v;
+    },
+    (_get, set, value: T) => set(override, { value }),
+  );
 }
 
 /** Derived synchronously; observers are told only when the value changes by value equality. */

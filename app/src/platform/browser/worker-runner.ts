@@ -1,0 +1,45 @@
+import type {
+  WorkerJobSpec,
+  WorkerKind,
+  WorkerReply,
+  WorkerRequest,
+  WorkerRunner,
+} from '../worker-runner';
+
+// Each entry is spelt out so that the bundler finds and builds the worker module.
+const spawn: Record<WorkerKind, (name: string) => Worker> = {
+  import: (name) =>
+    new Worker(new URL('../../data/import/import.worker.ts', import.meta.url), {
+      type: 'module',
+      name,
+    }),
+  epg: (name) =>
+    new Worker(new URL('../../data/epg/epg.worker.ts', import.meta.url), {
+      type: 'module',
+      name,
+    }),
+};
+
+/** One module worker per job, ended as soon as it has answered. */
+export class ModuleWorkerRunner implements WorkerRunner {
+  run<J, R>(spec: WorkerJobSpec<J, R>, job: J, label: string): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      const worker = spawn[spec.kind](label);
+      worker.onmessage = (e: MessageEvent<WorkerReply<R>>) => {
+        worker.terminate();
+        if (e.data.ok) resolve(e.data.result);
+        else reject(new Error(e.data.message));
+      };
+      worker.onerror = (e) => {
+        worker.terminate();
+        reject(new Error(e.message || `worker ${label} failed`));
+      };
+      worker.onmessageerror = () => {
+        worker.terminate();
+        reject(new Error(`worker ${label} sent an unreadable reply`));
+      };
+      const req: WorkerRequest<J> = { job };
+      worker.postMessage(req);
+    });
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * Runs one function on a background worker with a copied job and a copied result. In the browser
+ * each job gets its own module worker (named by its label, so it can be told apart in the
+ * developer tools); under Node the same function runs in-process behind the same interface.
+ */
+
+/** The jobs the program hands to workers. */
+export type WorkerKind = 'import' | 'epg';
+
+/** One kind of job: its name, and how to load the function that runs it in-process. */
+export interface WorkerJobSpec<J, R> {
+  readonly kind: WorkerKind;
+  load(): Promise<(job: J) => Promise<R>>;
+}
+
+export interface WorkerRunner {
+  run<J, R>(spec: WorkerJobSpec<J, R>, job: J, label: string): Promise<R>;
+}
+
+/** Messages between a runner and a module worker. */
+export type WorkerRequest<J> = { job: J };
+export type WorkerReply<R> = { ok: true; result: R } | { ok: false; message: string };
+
+/** Runs the function in this thread, on a copy of the job, as a worker would see it. */
+export class InProcessWorkerRunner implements WorkerRunner {
+  async run<J, R>(spec: WorkerJobSpec<J, R>, job: J, _label: string): Promise<R> {
+    const fn = await spec.load();
+    return fn(structuredClone(job));
+  }
+}
+
+let browserRunner: Promise<WorkerRunner> | null = null;
+
+/** A module worker per job where the platform has workers, in-process otherwise. */
+export function defaultWorkerRunner(): WorkerRunner {
+  if (typeof globalThis.Worker !== 'function') return new InProcessWorkerRunner();
+  browserRunner ??= import('./browser/worker-runner').then((m) => new m.ModuleWorkerRunner());
+  return {
+    run: async (spec, job, label) => (await browserRunner!).run(spec, job, label),
+  };
+}
