@@ -1,3 +1,6 @@
+import type { RelayConfig } from './http-relay';
+import type { WorkerReply } from './worker-entry';
+
 /**
  * Runs one function on a background worker with a copied job and a copied result. In the browser
  * each job gets its own module worker (named by its label, so it can be told apart in the
@@ -17,9 +20,9 @@ export interface WorkerRunner {
   run<J, R>(spec: WorkerJobSpec<J, R>, job: J, label: string): Promise<R>;
 }
 
-/** Messages between a runner and a module worker. */
-export type WorkerRequest<J> = { job: J };
-export type WorkerReply<R> = { ok: true; result: R } | { ok: false; message: string };
+/** What a module worker is sent: the job, and the host's relay when the page has one. */
+export type WorkerRequest<J> = { job: J; relay: RelayConfig | null };
+export type { WorkerReply };
 
 /** Runs the function in this thread, on a copy of the job, as a worker would see it. */
 export class InProcessWorkerRunner implements WorkerRunner {

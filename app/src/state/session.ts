@@ -229,7 +229,7 @@ const sessionBuild = asyncEntry(async (_get, { container }) =>
 /** The latest state published by a sync, for the build it belongs to. */
 const publishedSession = atom<Built | null>(null);
 
-type SessionEntry = ReturnType<typeof atom<AsyncValue<SessionState>, [EntryCommand], void>> & {
+type SessionEntry = WritableAtom<AsyncValue<SessionState>, [EntryCommand], void> & {
   readonly controller: typeof sessionController;
 };
 

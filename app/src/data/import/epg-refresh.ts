@@ -88,7 +88,6 @@ export async function refreshEpg(
       if (result.programmes.length === 0 && result.errors.length > 0) {
         // Nothing readable: keep what is stored and try again after the retry period.
         await store.updateEpgState(id, {
-          id,
           epgUpdatedAt: updatedAt,
           epgError: result.errors[0]!,
         });
@@ -105,14 +104,12 @@ export async function refreshEpg(
       }));
       await store.replaceProgrammes(id, rows);
       await store.updateEpgState(id, {
-        id,
         epgUpdatedAt: updatedAt,
         epgCount: rows.length,
         epgError: null,
       });
     } catch (err) {
       await store.updateEpgState(id, {
-        id,
         epgUpdatedAt: new Date(service.clock()),
         epgError: messageOf(err),
       });

@@ -23,7 +23,7 @@ export interface ImportStore {
   liveEpgKeys(playlistId: string): Promise<ReadonlySet<string>>;
   archiveEpgKeys(playlistId: string): Promise<ReadonlyMap<string, number>>;
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
-  updateEpgState(playlistId: string, patch: LocalPlaylistPatch): Promise<void>;
+  updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
 }
 
 /** A playlist not re-imported for this long is downloaded again. */

@@ -2,14 +2,22 @@ import type { WorkerJobSpec } from '../../platform/worker-runner';
 import type { EpgJob, EpgResult } from '../epg/xmltv';
 import type { ImportJob, ParsedPlaylist } from './m3u';
 
+// In-process runs call the worker modules' own bodies, without a relay (Node talks directly).
+
 /** Download and parse one playlist (the import worker's body). */
 export const importJobSpec: WorkerJobSpec<ImportJob, ParsedPlaylist> = {
   kind: 'import',
-  load: async () => (await import('./m3u-download')).downloadAndParse,
+  load: async () => {
+    const { runImport } = await import('./import.worker');
+    return (job) => runImport({ job });
+  },
 };
 
 /** Download and parse one playlist's guide documents (the guide worker's body). */
 export const epgJobSpec: WorkerJobSpec<EpgJob, EpgResult> = {
   kind: 'epg',
-  load: async () => (await import('../epg/xmltv')).downloadAndParseEpg,
+  load: async () => {
+    const { runEpg } = await import('../epg/epg.worker');
+    return (job) => runEpg({ job });
+  },
 };

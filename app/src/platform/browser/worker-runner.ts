@@ -1,3 +1,4 @@
+import { relayConfigFromPage } from './relay-config';
 import type {
   WorkerJobSpec,
   WorkerKind,
@@ -38,7 +39,7 @@ export class ModuleWorkerRunner implements WorkerRunner {
         worker.terminate();
         reject(new Error(`worker ${label} sent an unreadable reply`));
       };
-      const req: WorkerRequest<J> = { job };
+      const req: WorkerRequest<J> = { job, relay: relayConfigFromPage() };
       worker.postMessage(req);
     });
   }
