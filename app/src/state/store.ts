@@ -242,7 +242,7 @@ export function asyncEntry<T>(
   });
 
   const entry: AsyncEntry<T> = atom(
-    (get, { setSelf }) => {
+    (get) => {
       get(refreshAtom);
       const prev = get(entry);
       const p = get(promiseAtom);
@@ -256,7 +256,7 @@ export function asyncEntry<T>(
           (v) => {
             settled.set(p, valueOutcome(v));
             if (isCurrent()) runOf(c).attempt = 0;
-            (setSelf as (cmd: Internal) => void)('settled');
+            c.store.set(entry, 'settled' as EntryCommand);
           },
           (e: unknown) => {
             settled.set(p, errorOutcome(e));
@@ -272,7 +272,7 @@ export function asyncEntry<T>(
                 }, delay);
               }
             }
-            (setSelf as (cmd: Internal) => void)('settled');
+            c.store.set(entry, 'settled' as EntryCommand);
           },
         );
       }
