@@ -57,7 +57,10 @@ async function setup() {
   return t;
 }
 
-async function settle<T>(t: Awaited<ReturnType<typeof setup>>, entry: Parameters<typeof t.store.get>[0]) {
+async function settle<T>(
+  t: Awaited<ReturnType<typeof setup>>,
+  entry: Parameters<typeof t.store.get>[0],
+) {
   t.store.sub(entry, () => undefined);
   for (let i = 0; i < 10; i++) {
     await flush();
