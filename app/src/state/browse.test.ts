@@ -23,7 +23,7 @@ import { parentalProvider } from './parental';
 import { importProgressProvider, localPlaylistsProvider } from './providers';
 import { sessionProvider } from './session';
 import type { AsyncValue, Atom } from './store';
-import { flush, startTestPortal, testContainer, usePortal } from './test-support';
+import { flush, startTestPortal, testContainer, pointAtPortal } from './test-support';
 
 let portal: Awaited<ReturnType<typeof startTestPortal>>;
 let lists: LoopbackServer;
@@ -63,7 +63,7 @@ let devices = 0;
 /** A linked device whose two playlists A and B have been imported. */
 async function browsing() {
   const t = testContainer();
-  usePortal(t, portal.portal.origin);
+  pointAtPortal(t, portal.portal.origin);
   for (const e of [
     sessionProvider,
     localPlaylistsProvider,
@@ -100,7 +100,7 @@ async function browsing() {
 describe('browse state', () => {
   it('has nothing to show without playlists', async () => {
     const t = testContainer();
-    usePortal(t, 'http://127.0.0.1:9');
+    pointAtPortal(t, 'http://127.0.0.1:9');
     t.store.sub(channelsProvider, () => undefined);
     t.store.sub(groupsProvider, () => undefined);
     t.store.sub(searchResultsProvider('news'), () => undefined);

@@ -11,7 +11,7 @@ import {
   sessionProvider,
   writePlaylistsCache,
 } from './session';
-import { flush, startTestPortal, testContainer, usePortal } from './test-support';
+import { flush, startTestPortal, testContainer, pointAtPortal } from './test-support';
 import { invalidate, isWrongShape } from './store';
 
 let provider: DemoProvider;
@@ -46,7 +46,7 @@ const state = (t: ReturnType<typeof testContainer>) => t.store.get(sessionProvid
 let linked = 0;
 async function linkedDevice() {
   const t = testContainer();
-  const http = usePortal(t, portal.portal.origin);
+  const http = pointAtPortal(t, portal.portal.origin);
   t.store.sub(sessionProvider, () => undefined);
   await vi.waitFor(() => expect(state(t).value).toBeDefined());
   const id = `p${++linked}`;
@@ -67,7 +67,7 @@ describe('build', () => {
     await secrets.write('device_key', first.t.secrets.read('device_key')!);
 
     const t = testContainer({ settings, secrets });
-    const http = usePortal(t, DEAD);
+    const http = pointAtPortal(t, DEAD);
     t.store.sub(sessionProvider, () => undefined);
     await vi.waitFor(() => expect(state(t).value).toBeDefined());
     expect(state(t).value).toMatchObject({ stage: 'ready', offline: true, message: 'offline' });
@@ -91,7 +91,7 @@ describe('build', () => {
     await first.t.c.dispose();
     await first.t.secrets.write(PLAYLISTS_CACHE, '[{"id":1}]');
     const t = testContainer({ settings: first.t.settings, secrets: first.t.secrets });
-    const http = usePortal(t, DEAD);
+    const http = pointAtPortal(t, DEAD);
     t.store.sub(sessionProvider, () => undefined);
     await vi.waitFor(() => expect(state(t).hasError).toBe(true));
     expect(http.count('/register-device')).toBe(1);
@@ -106,7 +106,7 @@ describe('build', () => {
   ])('%s', async (_what, reply, attempts, wrongShape) => {
     oddReply = reply;
     const t = testContainer();
-    const http = usePortal(t, odd.url);
+    const http = pointAtPortal(t, odd.url);
     t.store.sub(sessionProvider, () => undefined);
     await vi.waitFor(() => expect(state(t).hasError).toBe(true));
     await vi.advanceTimersByTimeAsync(200);
@@ -136,12 +136,12 @@ describe('refresh', () => {
     const { t } = await linkedDevice();
     const origin = portal.portal.origin;
     // Same credentials, but the portal is unreachable for one sync.
-    const dead = usePortal(t, DEAD);
+    const dead = pointAtPortal(t, DEAD);
     await t.store.get(sessionProvider.controller).refresh();
     expect(state(t).value).toMatchObject({ stage: 'ready', offline: true });
     expect(state(t).value!.message).toBeTruthy();
     expect(state(t).value!.playlists).toHaveLength(1);
-    const back = usePortal(t, origin);
+    const back = pointAtPortal(t, origin);
     await vi.advanceTimersByTimeAsync(29_000);
     expect(back.count('/sync-playlists')).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);

@@ -95,7 +95,7 @@ export class CountingHttp implements HttpClient {
 }
 
 /** Points the container's portal client at `origin`. */
-export function usePortal(t: ReturnType<typeof testContainer>, origin: string): CountingHttp {
+export function pointAtPortal(t: ReturnType<typeof testContainer>, origin: string): CountingHttp {
   const http = new CountingHttp();
   const profile = t.store.get(deviceProfileProvider);
   t.store.set(apiClientProvider, new ApiClient(t.settings, profile, t.secrets, http, origin));

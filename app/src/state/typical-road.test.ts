@@ -5,7 +5,7 @@ import { _contentVersionProvider } from './browse';
 import { _epgVersionProvider, nowNextProvider } from './guide';
 import { importProgressProvider, localPlaylistsProvider } from './providers';
 import { pairingCodeProvider, sessionProvider } from './session';
-import { startTestPortal, testContainer, usePortal } from './test-support';
+import { startTestPortal, testContainer, pointAtPortal } from './test-support';
 
 let provider: DemoProvider;
 let portal: Awaited<ReturnType<typeof startTestPortal>>;
@@ -22,7 +22,7 @@ afterAll(async () => {
 
 it('goes from a fresh device to the programme on air of an imported channel', async () => {
   const t = testContainer();
-  const http = usePortal(t, portal.portal.origin);
+  const http = pointAtPortal(t, portal.portal.origin);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const seen = (entry: Parameters<typeof t.store.sub>[0]) => {
     const values: unknown[] = [];

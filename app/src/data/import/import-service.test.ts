@@ -23,6 +23,8 @@ afterAll(async () => {
   await odd.close();
 });
 
+type Change = (s: ReturnType<typeof setup>) => Promise<void>;
+
 function setup() {
   const db = openMemoryDatabase();
   const runner = new RecordingRunner();
@@ -90,17 +92,20 @@ describe('reconcile', () => {
       false,
       0,
     ],
-  ])('re-imports for %s: %#', async (_what, change, force, imports, over = {}) => {
-    const s = setup();
-    const base = m3uPlaylist('a', provider.playlistUrl({ channels: 3 }));
-    await s.service.reconcile([base], s.progress, false);
-    await change(s);
-    s.runner.jobs.length = 0;
-    await s.service.reconcile([base.copyWith(over)], s.progress, force);
-    expect(s.runner.count('import')).toBe(imports);
-    // A playlist imported in the run always has its guide refreshed in the same run.
-    expect(s.runner.count('epg')).toBe(imports);
-  });
+  ] as [string, Change, boolean, number, { updatedAt?: string }?][])(
+    're-imports for %s: %#',
+    async (_what, change, force, imports, over = {}) => {
+      const s = setup();
+      const base = m3uPlaylist('a', provider.playlistUrl({ channels: 3 }));
+      await s.service.reconcile([base], s.progress, false);
+      await change(s);
+      s.runner.jobs.length = 0;
+      await s.service.reconcile([base.copyWith(over)], s.progress, force);
+      expect(s.runner.count('import')).toBe(imports);
+      // A playlist imported in the run always has its guide refreshed in the same run.
+      expect(s.runner.count('epg')).toBe(imports);
+    },
+  );
 
   it('deletes a dropped playlist completely; a failed one keeps entries, guide and history', async () => {
     const { db, service, progress, row } = setup();
