@@ -166,6 +166,18 @@ describe('refresh', () => {
   });
 });
 
+describe('pairingCodeProvider', () => {
+  it('asks again whenever a sync publishes', async () => {
+    const { t, http } = await linkedDevice();
+    t.store.sub(pairingCodeProvider, () => undefined);
+    await vi.waitFor(() => expect(t.store.get(pairingCodeProvider).value?.code).toBeTruthy());
+    const asked = http.count('/pairing-code');
+    await t.store.get(sessionProvider.controller).refresh();
+    await vi.waitFor(() => expect(http.count('/pairing-code')).toBe(asked + 1));
+    await t.c.dispose();
+  });
+});
+
 describe('playlist cache', () => {
   it('round-trips in portal order; anything unreadable is empty', () => {
     const list = [m3uPlaylist('b', 'http://x/b'), m3uPlaylist('a', null, { updatedAt: '' })];
