@@ -20,7 +20,7 @@ import {
   mobileChannelsProvider,
 } from './live-tab';
 import { parentalProvider } from './parental';
-import { importProgressProvider, localPlaylistsProvider } from './providers';
+import { importProgressProvider, importServiceProvider, localPlaylistsProvider } from './providers';
 import { sessionProvider } from './session';
 import type { AsyncValue, Atom } from './store';
 import { flush, startTestPortal, testContainer, pointAtPortal } from './test-support';
@@ -135,6 +135,25 @@ describe('browse state', () => {
     browse.selectPlaylist(ids.b);
     expect(t.store.get(browseProvider).section).toBe(Section.movies);
     expect(await names(channelsProvider)).toEqual([]);
+    await t.c.dispose();
+  });
+
+  it('shows the first group again when a re-import drops the chosen one', async () => {
+    const { t, ids, browse, names } = await browsing();
+    browse.selectGroup('Sport');
+    expect(await names(channelsProvider)).toEqual(['Sport One']);
+    const remote = t.store.get(currentPlaylistProvider)!;
+    bodies[`/a-${ids.a}.m3u`] = LIST_A.replace(/\n#EXTINF[^\n]*"Sport"[^\n]*\n[^\n]*/, '');
+    const moved = remote.copyWith({ m3uUrl: `${lists.url}/a-${ids.a}.m3u` });
+    const progress = t.store.get(importProgressProvider.controller);
+    // Import times are whole seconds: let the clock move on so the content version changes.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await t.store.get(importServiceProvider).importPlaylist(moved, progress)).toBe(true);
+    await vi.waitFor(async () =>
+      expect(await names(channelsProvider)).toEqual(['News One', 'News Two']),
+    );
+    expect(t.store.get(effectiveGroupProvider)).toBe('News');
+    expect(t.store.get(browseProvider).group).toBe('Sport');
     await t.c.dispose();
   });
 
