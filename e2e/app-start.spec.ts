@@ -1,6 +1,47 @@
 import { expect, test } from '@playwright/test';
 
-test('the served app starts and shows Vantrel', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByText('Vantrel')).toBeVisible();
+test.describe('start-up', () => {
+  test('the served app starts on the splash with the Vantrel name', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.vt-splash-name')).toHaveText('Vantrel');
+    await expect(page).toHaveTitle('Vantrel');
+  });
+
+  for (const [locale, lang] of [
+    ['sq-AL', 'sq'],
+    ['de-DE', 'en'],
+  ] as const) {
+    test.describe(`with the browser locale ${locale}`, () => {
+      test.use({ locale });
+      test(`the document language is ${lang}`, async ({ page }) => {
+        await page.goto('/');
+        await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      });
+    });
+  }
+
+  test('?formFactor=tv yields the television theme, mobile the touch one', async ({ page }) => {
+    const scale = () =>
+      page
+        .locator('.vt-app')
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--vt-text-scale'));
+    await page.goto('/?formFactor=tv');
+    await expect(page.locator('.vt-app')).toHaveAttribute('data-form-factor', 'tv');
+    expect(await scale()).toBe('1.25');
+    await page.goto('/?formFactor=mobile');
+    await expect(page.locator('.vt-app')).toHaveAttribute('data-form-factor', 'mobile');
+    expect(await scale()).toBe('1');
+  });
+
+  test('a storage that throws fails the start-up with its reason, not a blank page', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.goto('/');
+    await expect(page.locator('.vt-startup-failure')).toHaveText('The quota has been exceeded.');
+  });
 });

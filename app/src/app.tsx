@@ -1,0 +1,123 @@
+import { Provider, useAtomValue } from 'jotai';
+import { useEffect, useMemo, type CSSProperties } from 'react';
+import { Strings } from './l10n/strings';
+import { L10nScope } from './l10n/scope';
+import { remoteKeyOf, scrollIntentOf } from './platform/keys';
+import { deviceProfileProvider } from './state/providers';
+import { languageProvider } from './state/locale';
+import type { Container } from './state/store';
+import { browserHistory, navigatorKey, ScreenStack } from './ui/navigation';
+import { Root } from './ui/screens/root';
+import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
+import { buildTheme } from './ui/theme/theme';
+
+const LINE = 40;
+
+function isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement)
+    return !['button', 'checkbox', 'radio', 'submit'].includes(el.type);
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+function scrollableOf(el: Element | null): HTMLElement | null {
+  for (let e = el as HTMLElement | null; e; e = e.parentElement) {
+    const s = getComputedStyle(e);
+    if (
+      /(auto|scroll)/.test(s.overflowY + s.overflowX) &&
+      (e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth)
+    ) {
+      return e;
+    }
+  }
+  return document.scrollingElement as HTMLElement | null;
+}
+
+/** BACK pops a screen when no dialog is open; Ctrl+arrows scroll the focused scrollable. */
+function useAppKeys(stack: ScreenStack) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      const scroll = scrollIntentOf(e);
+      if (scroll) {
+        const target = scrollableOf(document.activeElement);
+        const d = {
+          lineUp: [0, -LINE],
+          lineDown: [0, LINE],
+          lineLeft: [-LINE, 0],
+          lineRight: [LINE, 0],
+        }[scroll];
+        target?.scrollBy({ left: d[0], top: d[1] });
+        e.preventDefault();
+        return;
+      }
+      const key = remoteKeyOf({
+        key: e.key,
+        keyCode: e.keyCode,
+        ctrlKey: e.ctrlKey,
+        shiftKey: e.shiftKey,
+        altKey: e.altKey,
+        metaKey: e.metaKey,
+        inTextField: isTextField(document.activeElement),
+      });
+      // An open <dialog> closes itself on Escape; other BACK keys close it here.
+      const dialog = document.querySelector('dialog[open]');
+      if (key === 'BACK') {
+        if (dialog) {
+          if (e.key !== 'Escape') (dialog as HTMLDialogElement).close();
+          return;
+        }
+        if (stack.depth > 0) {
+          e.preventDefault();
+          stack.pop();
+        }
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack]);
+}
+
+function Shell() {
+  const profile = useAtomValue(deviceProfileProvider);
+  const language = useAtomValue(languageProvider);
+  const theme = useMemo(() => buildTheme(profile.isTv), [profile]);
+  const stack = useMemo(() => new ScreenStack(browserHistory()), []);
+  useEffect(() => {
+    navigatorKey.current = stack;
+    return () => {
+      if (navigatorKey.current === stack) navigatorKey.current = null;
+      stack.dispose();
+    };
+  }, [stack]);
+  useEffect(() => {
+    document.title = 'Vantrel';
+    document.documentElement.lang = language;
+    document.documentElement.dataset.formFactor = profile.formFactor;
+    document.documentElement.style.colorScheme = 'dark';
+  }, [language, profile]);
+  useAppKeys(stack);
+  return (
+    <div
+      className="vt-app"
+      data-form-factor={profile.formFactor}
+      style={theme.cssVariables as CSSProperties}
+    >
+      <L10nScope strings={Strings.of(language)}>
+        <ScreenStackProvider stack={stack}>
+          <ScreenStackView stack={stack} root={<Root />} />
+        </ScreenStackProvider>
+      </L10nScope>
+    </div>
+  );
+}
+
+/** The app object: theme, texts and the screen stack inside the state container. */
+export function VantrelApp({ container }: { container: Container }) {
+  return (
+    <Provider store={container.store}>
+      <Shell />
+    </Provider>
+  );
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { en } from './en';
+import {
+  englishStrings,
+  lookupText,
+  resolveLanguage,
+  Strings,
+  supportedLanguages,
+  textTables,
+  type LanguageCode,
+  type TextKey,
+} from './strings';
+
+describe('resolveLanguage', () => {
+  it.each<[string | null, string[], LanguageCode]>([
+    ['de', ['sq-AL', 'en-GB'], 'sq'],
+    ['mk', ['sq-AL'], 'mk'],
+    [null, ['MK'], 'mk'],
+    [null, ['pt_BR'], 'en'],
+    [null, ['de-DE', 'SQ_al', 'mk'], 'sq'],
+    [null, [], 'en'],
+    ['', ['en-US', 'mk'], 'en'],
+  ])('saved %j with device locales %j gives %s', (saved, locales, expected) => {
+    expect(resolveLanguage(saved, locales)).toBe(expected);
+  });
+});
+
+describe('Strings.t', () => {
+  it('looks up the language, then English, then shows the key', () => {
+    expect(Strings.of('mk').t('pin.wrong')).toBe(textTables.mk['pin.wrong']);
+    expect(Strings.of('mk').t('pin.wrong')).not.toBe(en['pin.wrong']);
+    const partialMk = { 'pin.wrong': 'Погрешен PIN' };
+    expect(lookupText([partialMk, en], 'pin.title')).toBe('Enter PIN');
+    expect(lookupText([partialMk, en], 'no.such')).toBe('no.such');
+    expect(lookupText([partialMk, en], 'toString')).toBe('toString');
+  });
+
+  it.each([
+    ['progress.savingGuide', { n: 1200 }, 'Saving TV guide (1200 programmes)…'],
+    ['common.offlineReason', { reason: null }, 'Offline: '],
+    [
+      'act.pairHint',
+      { host: 'p.example' },
+      'Signed in at p.example? Open p.example/pair and enter this code (valid 10 minutes).',
+    ],
+    ['settings.deviceLine', { id: 'AB:CD' }, 'Device AB:CD · Key {key}'],
+    ['settings.error', { error: '{error}', other: 'x' }, 'Error: {error}'],
+  ] as const)('%s with %j', (key, params, expected) => {
+    expect(englishStrings.t(key, params)).toBe(expected);
+  });
+
+  it('treats two values of the same language as equal', () => {
+    expect(new Strings({ language: 'sq' }).equals(Strings.of('sq'))).toBe(true);
+    expect(Strings.of('sq').equals(Strings.of('mk'))).toBe(false);
+  });
+});
+
+describe('Strings.progress', () => {
+  it.each([
+    ['progress.savingGuide:1200', 'Saving TV guide (1200 programmes)…'],
+    ['progress.downloading', 'Downloading & parsing…'],
+    ['progress.savingItems:4200', 'Saving 4200 items…'],
+    ['progress.savingItems: 12:5', 'Saving  12:5 items…'],
+    ['progress.savingItems:', 'Saving  items…'],
+    ['no.such:5', 'no.such'],
+  ])('%j gives %j', (value, expected) => {
+    expect(englishStrings.progress(value)).toBe(expected);
+  });
+
+  it('uses the language of the value', () => {
+    expect(Strings.of('sq').progress('progress.savingItems:7')).toBe(
+      textTables.sq['progress.savingItems'].replace('{n}', '7'),
+    );
+  });
+});
+
+const placeholders = (text: string): string[] => [...new Set(text.match(/\{[a-z]+\}/gi))].sort();
+const symbols = (text: string): string[] => [...new Set(text.match(/[…·→–▲▼▶◀]/g))].sort();
+
+describe('text tables', () => {
+  const englishKeys = (Object.keys(en) as TextKey[]).sort();
+
+  it.each(supportedLanguages)(
+    '%s has exactly the 139 keys, each with the English placeholders and symbols',
+    (language) => {
+      const table = textTables[language];
+      expect(englishKeys).toHaveLength(139);
+      expect(Object.keys(table).sort()).toEqual(englishKeys);
+      const mismatches = englishKeys.filter(
+        (key) =>
+          placeholders(table[key]).join() !== placeholders(en[key]).join() ||
+          symbols(table[key]).join() !== symbols(en[key]).join(),
+      );
+      expect(mismatches).toEqual([]);
+      const days = table['epg.weekdays'].split(',');
+      expect(days).toHaveLength(7);
+      expect(days.every((d) => d.trim() === d && d.length > 0)).toBe(true);
+    },
+  );
+});

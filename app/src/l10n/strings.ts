@@ -1,0 +1,96 @@
+import { defineRecord } from '../core/record';
+import { en, type TextKey } from './en';
+import { mk } from './mk';
+import { sq } from './sq';
+
+export type { TextKey };
+
+/** The languages of the built-in table, in the order used to resolve a language and to list them. */
+export const supportedLanguages = ['mk', 'sq', 'en'] as const;
+export type LanguageCode = (typeof supportedLanguages)[number];
+
+export function isLanguageCode(value: unknown): value is LanguageCode {
+  return (supportedLanguages as readonly unknown[]).includes(value);
+}
+
+/** Placeholder values by name; filled in this order, a null value as the empty text. */
+export type TextParams = Readonly<Record<string, string | number | null>>;
+
+/** A text table that may lack keys; lookups read own properties only. */
+export type TextTable = Readonly<Partial<Record<string, string>>>;
+
+export const textTables: Readonly<Record<LanguageCode, Readonly<Record<TextKey, string>>>> = {
+  mk,
+  sq,
+  en,
+};
+
+/**
+ * The text of `key` from the first table that has it (the key itself when none does), with
+ * every "{name}" of `params` replaced. Placeholders without a value stay as they are; there is
+ * no other syntax and no escaping.
+ */
+export function lookupText(
+  tables: readonly TextTable[],
+  key: string,
+  params: TextParams = {},
+): string {
+  // Own properties only: a key such as "toString" must not reach the object prototype.
+  const table = tables.find((t) => Object.hasOwn(t, key));
+  let text = table?.[key] ?? key;
+  for (const [name, value] of Object.entries(params)) {
+    text = text.split(`{${name}}`).join(value === null ? '' : String(value));
+  }
+  return text;
+}
+
+interface StringsFields {
+  language: LanguageCode;
+}
+
+/** The texts of one language; two values with the same language are interchangeable. */
+export class Strings extends defineRecord<StringsFields>() {
+  static of(language: LanguageCode): Strings {
+    return byLanguage[language];
+  }
+
+  t(key: TextKey, params: TextParams = {}): string {
+    return this._text(key, params);
+  }
+
+  /** Text of a progress value: a key, optionally followed by ":" and a count shown as {n}. */
+  progress(value: string): string {
+    const colon = value.indexOf(':');
+    if (colon < 0) return this._text(value);
+    return this._text(value.slice(0, colon), { n: value.slice(colon + 1) });
+  }
+
+  private _text(key: string, params: TextParams = {}): string {
+    return lookupText([textTables[this.language], en], key, params);
+  }
+}
+
+const byLanguage: Readonly<Record<LanguageCode, Strings>> = {
+  mk: new Strings({ language: 'mk' }),
+  sq: new Strings({ language: 'sq' }),
+  en: new Strings({ language: 'en' }),
+};
+
+/** Used wherever no localisation scope is present. */
+export const englishStrings = Strings.of('en');
+
+/**
+ * The language to use: the saved choice when it is a supported code, else the first device
+ * locale whose language part ("sq" of "sq-AL" or "SQ_al") is supported, else English.
+ */
+export function resolveLanguage(
+  saved: string | null,
+  deviceLocales: readonly string[],
+): LanguageCode {
+  if (isLanguageCode(saved)) return saved;
+  for (const locale of deviceLocales) {
+    const language = locale.toLowerCase().split(/[-_]/)[0];
+    if (isLanguageCode(language)) return language;
+  }
+  return 'en';
+}

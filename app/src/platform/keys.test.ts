@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { remoteKeyOf, scrollIntentOf, type KeyInput } from './keys';
+
+describe('remoteKeyOf', () => {
+  it.each<[KeyInput, string | null]>([
+    [{ key: 'Enter' }, 'OK'],
+    [{ key: ' ' }, 'OK'],
+    [{ key: 'Select' }, 'OK'],
+    [{ key: 'GamepadA' }, 'OK'],
+    [{ key: 'Escape' }, 'BACK'],
+    [{ key: 'Unidentified', keyCode: 10009 }, 'BACK'],
+    [{ key: 'Unidentified', keyCode: 461 }, 'BACK'],
+    [{ key: 'ContextMenu' }, 'MENU'],
+    [{ key: 'ColorF0Red' }, 'RED'],
+    [{ key: 'Unidentified', keyCode: 406 }, 'BLUE'],
+    [{ key: 'ChannelUp' }, 'CHANNEL_UP'],
+    [{ key: 'Unidentified', keyCode: 428 }, 'CHANNEL_DOWN'],
+    [{ key: 'MediaPlayPause' }, 'PLAY_PAUSE'],
+    [{ key: '7' }, 'DIGIT_7'],
+    [{ key: 'Unidentified', keyCode: 51 }, 'DIGIT_3'],
+    [{ key: 'ArrowLeft' }, 'LEFT'],
+    [{ key: 'ArrowLeft', inTextField: true }, null],
+    [{ key: ' ', inTextField: true }, null],
+    [{ key: 'a' }, null],
+    [{ key: 'Enter', altKey: true }, null],
+  ])('%j → %s', (input, want) => {
+    expect(remoteKeyOf(input)).toBe(want);
+  });
+
+  it('Ctrl+arrow scrolls instead of moving focus', () => {
+    expect(scrollIntentOf({ key: 'ArrowDown', ctrlKey: true })).toBe('lineDown');
+    expect(scrollIntentOf({ key: 'ArrowDown' })).toBeNull();
+  });
+});

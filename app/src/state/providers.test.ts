@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecretStore } from '../core/secret-store';
+import { deviceProfileProvider, secretStoreProvider, sharedPrefsProvider } from './providers';
+import { Container } from './store';
+
+describe('injected entries', () => {
+  it('fail with their texts when read without injection; the secret store falls back to memory', () => {
+    const c = new Container();
+    expect(() => c.store.get(deviceProfileProvider)).toThrow(
+      'deviceProfileProvider must be overridden in main()',
+    );
+    expect(() => c.store.get(sharedPrefsProvider)).toThrow(
+      'sharedPrefsProvider must be overridden in main()',
+    );
+    expect(c.store.get(secretStoreProvider)).toBeInstanceOf(MemorySecretStore);
+    expect(c.store.get(secretStoreProvider).isPersistent).toBe(false);
+  });
+});

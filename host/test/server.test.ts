@@ -1,0 +1,90 @@
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../src/server';
+
+let host: RunningHost;
+
+/** A raw request, so the Host header can be anything. */
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: string;
+  }>((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  const dist = await mkdtemp(join(tmpdir(), 'vantrel-dist-'));
+  await mkdir(join(dist, 'assets'));
+  await writeFile(join(dist, 'index.html'), '<html><head></head><body></body></html>');
+  await writeFile(join(dist, 'assets', 'sqlite3-abc123.wasm'), new Uint8Array([0, 97, 115, 109]));
+  await writeFile(join(dist, 'assets', 'index-abc123.js'), 'export {}');
+  await writeFile(join(dist, 'secret.txt'), 'outside');
+  host = await startHost({
+    distDir: join(dist, 'assets', '..'),
+    portalOrigin: 'http://127.0.0.1:9999',
+  });
+});
+
+afterAll(() => host.close());
+
+describe('host', () => {
+  it.each([
+    ['/assets/sqlite3-abc123.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/index-abc123.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/some/screen', 'text/html; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s with %s', async (path, type, cache) => {
+    const r = await get(path);
+    expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([
+      200,
+      type,
+      cache,
+    ]);
+  });
+
+  it('sends a policy that allows the app, its wasm, its workers and the portal, and nothing else', async () => {
+    const csp = String((await get('/')).headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("connect-src 'self' http://127.0.0.1:9999");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it('hands the relay token to the page it serves, escaped for HTML', async () => {
+    const body = (await get('/')).body;
+    const json = /<script id="vantrel-config" type="application\/json">(.*?)<\/script>/.exec(
+      body,
+    )?.[1];
+    expect(JSON.parse(json ?? 'null')).toEqual({
+      relayToken: host.relayToken,
+      portalOrigin: 'http://127.0.0.1:9999',
+    });
+  });
+
+  it.each([
+    [{ host: 'evil.example:80' }, '/', 421],
+    [{}, '/..%2f..%2fetc%2fpasswd', 403],
+    [{}, '/assets/..%2f..%2f..%2fetc%2fhostname', 403],
+    [{}, '/missing.js', 404],
+  ])('refuses %j %s with %i', async (headers, path, status) => {
+    const r = await get(path, { host: `127.0.0.1:${host.port}`, ...headers });
+    expect(r.status).toBe(status);
+  });
+});
