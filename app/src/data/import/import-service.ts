@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from '../../platform/worker-pack';
 import { defaultWorkerRunner, type WorkerRunner } from '../../platform/worker-runner';
 import type { RemotePlaylist } from '../api/models';
 import {
@@ -25,6 +26,9 @@ export interface ImportStore {
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
   updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
 }
+
+/** Rows mapped between two turns of the event loop. */
+export const INSERT_SLICE = 4000;
 
 /** A playlist not re-imported for this long is downloaded again. */
 export const STALE_AFTER_S = 86_400;
@@ -129,10 +133,15 @@ export class ImportService {
       progress.set(id, `progress.savingItems:${drafts.length}`);
       await this.store.deletePlaylistContent(id, true);
       const counts = { live: 0, movie: 0, series: 0 };
-      const rows = drafts.map((d) => {
-        counts[d.type]++;
-        return channelRow(id, d);
-      });
+      const rows: NewChannel[] = [];
+      for (let i = 0; i < drafts.length; i += INSERT_SLICE) {
+        // A slice at a time, so that the main thread never works through the whole list at once.
+        if (i > 0) await yieldToEventLoop();
+        for (const d of drafts.slice(i, i + INSERT_SLICE)) {
+          counts[d.type]++;
+          rows.push(channelRow(id, d));
+        }
+      }
       await this.store.insertChannels(rows);
       await this.store.upsertLocalPlaylist({
         id,

@@ -1,11 +1,6 @@
 import { relayConfigFromPage } from './relay-config';
-import type {
-  WorkerJobSpec,
-  WorkerKind,
-  WorkerReply,
-  WorkerRequest,
-  WorkerRunner,
-} from '../worker-runner';
+import { unpackReply, type PackedReply } from '../worker-pack';
+import type { WorkerJobSpec, WorkerKind, WorkerRequest, WorkerRunner } from '../worker-runner';
 
 // Each entry is spelt out so that the bundler finds and builds the worker module.
 const spawn: Record<WorkerKind, (name: string) => Worker> = {
@@ -26,10 +21,11 @@ export class ModuleWorkerRunner implements WorkerRunner {
   run<J, R>(spec: WorkerJobSpec<J, R>, job: J, label: string): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       const worker = spawn[spec.kind](label);
-      worker.onmessage = (e: MessageEvent<WorkerReply<R>>) => {
+      worker.onmessage = (e: MessageEvent<PackedReply<R>>) => {
         worker.terminate();
-        if (e.data.ok) resolve(e.data.result);
-        else reject(new Error(e.data.message));
+        void unpackReply(e.data).then((reply) =>
+          reply.ok ? resolve(reply.result) : reject(new Error(reply.message)),
+        );
       };
       worker.onerror = (e) => {
         worker.terminate();
