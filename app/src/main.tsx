@@ -1,27 +1,26 @@
 import { createRoot } from 'react-dom/client';
 import { VantrelApp } from './app';
 import { DeviceProfile } from './core/form-factor';
-import { MemorySecretStore, type SecretStore } from './core/secret-store';
+import { Env } from './core/env';
 import {
   BrowserDeviceInfo,
   formFactorOverride,
   lockLandscape,
 } from './platform/browser/device-info';
+import { readPageConfig } from './platform/browser/page-config';
+import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { createAppContainer } from './state/providers';
 import './ui/theme/global.css';
 
-async function openSecretStore(): Promise<SecretStore> {
-  return new MemorySecretStore();
-}
-
 /** The start-up sequence: profile, settings and secrets in parallel, landscape on TV, then the app. */
 async function start(el: HTMLElement): Promise<void> {
+  Env.setLocalPortal(readPageConfig().portalOrigin);
   const override = formFactorOverride();
   const [detected, settings, secretStore] = await Promise.all([
     DeviceProfile.detect(new BrowserDeviceInfo()),
     LocalSettingsStore.open(),
-    openSecretStore(),
+    openBrowserSecretStore(),
   ]);
   const deviceProfile = override ? detected.copyWith({ formFactor: override }) : detected;
   if (deviceProfile.isTv) await lockLandscape();

@@ -1,0 +1,123 @@
+import { defineRecord } from '../../core/record';
+import type { Credentials } from '../../core/credential-store';
+
+interface RemotePlaylistFields {
+  id: string;
+  name: string;
+  /** "xtream" for an Xtream Codes login; any other value means an M3U playlist. */
+  type: string;
+  m3uUrl: string | null;
+  xtreamHost: string | null;
+  xtreamUsername: string | null;
+  xtreamPassword: string | null;
+  epgUrl: string | null;
+  /** The portal's change stamp, compared as opaque text; empty when the portal sent none. */
+  updatedAt: string;
+}
+
+/** A reply that does not have the shape the portal promises. */
+export class PortalFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PortalFormatError';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function requiredText(map: JsonObject, key: string, what: string): string {
+  const v = map[key];
+  if (typeof v !== 'string')
+    throw new PortalFormatError(`${what}: "${key}" is missing or not text`);
+  return v;
+}
+
+export function optionalText(map: JsonObject, key: string, what: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new PortalFormatError(`${what}: "${key}" is not text`);
+  return v;
+}
+
+/** The portal's description of one playlist, shared by the whole program. */
+export class RemotePlaylist extends defineRecord<RemotePlaylistFields>() {
+  get isXtream(): boolean {
+    return this.type === 'xtream';
+  }
+
+  /** Fails on a required key that is absent or not text, or an optional key that is not text. */
+  static fromJson(map: JsonObject): RemotePlaylist {
+    const what = 'Playlist';
+    return new RemotePlaylist({
+      id: requiredText(map, 'id', what),
+      name: requiredText(map, 'name', what),
+      type: requiredText(map, 'type', what),
+      m3uUrl: optionalText(map, 'm3u_url', what),
+      xtreamHost: optionalText(map, 'xtream_host', what),
+      xtreamUsername: optionalText(map, 'xtream_username', what),
+      xtreamPassword: optionalText(map, 'xtream_password', what),
+      epgUrl: optionalText(map, 'epg_url', what),
+      updatedAt: optionalText(map, 'updated_at', what) ?? '',
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      type: this.type,
+      m3u_url: this.m3uUrl,
+      xtream_host: this.xtreamHost,
+      xtream_username: this.xtreamUsername,
+      xtream_password: this.xtreamPassword,
+      epg_url: this.epgUrl,
+      updated_at: this.updatedAt,
+    };
+  }
+}
+
+/** A short-lived code the user types on the portal's pair page. */
+export class PairingCode extends defineRecord<{ code: string; pairUrl: string }>() {}
+
+/** The result of registering: the device's credentials. */
+export class Registration extends defineRecord<{ credentials: Credentials }>() {}
+
+export class SyncOk extends defineRecord<{ playlists: readonly RemotePlaylist[] }>() {
+  get kind(): 'ok' {
+    return 'ok';
+  }
+}
+
+/** The list has not changed since the stored ETag. */
+export class SyncNotModified {
+  readonly kind = 'notModified';
+}
+
+/** The portal rejected the device's credentials. */
+export class SyncUnauthorized {
+  readonly kind = 'unauthorized';
+}
+
+export class SyncFailed extends defineRecord<{ reason: string }>() {
+  get kind(): 'failed' {
+    return 'failed';
+  }
+}
+
+export type SyncResult = SyncOk | SyncNotModified | SyncUnauthorized | SyncFailed;
+
+/** A portal call that failed; its text form is exactly the message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -1,0 +1,223 @@
+import Database from 'better-sqlite3';
+
+export type PlaylistType = 'm3u' | 'xtream';
+
+export interface PlaylistRow {
+  id: string;
+  device_id: string;
+  position: number;
+  name: string;
+  type: PlaylistType;
+  m3u_url: string | null;
+  xtream_host: string | null;
+  xtream_username: string | null;
+  xtream_password: string | null;
+  epg_url: string | null;
+  updated_at: string;
+}
+
+export interface DeviceRow {
+  id: string;
+  key_hash: string;
+  previous_device_id: string | null;
+  platform: string;
+  model: string;
+  app_version: string;
+  created_at: string;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  csrf: string;
+  device_id: string | null;
+  expires_at: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  key_hash TEXT NOT NULL,
+  previous_device_id TEXT,
+  platform TEXT NOT NULL,
+  model TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS playlists (
+  id TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('m3u', 'xtream')),
+  m3u_url TEXT,
+  xtream_host TEXT,
+  xtream_username TEXT,
+  xtream_password TEXT,
+  epg_url TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS playlists_by_device ON playlists(device_id, position);
+CREATE TABLE IF NOT EXISTS pairing_codes (
+  code TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  csrf TEXT NOT NULL,
+  device_id TEXT REFERENCES devices(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+export type PlaylistFields = Omit<PlaylistRow, 'id' | 'device_id' | 'position' | 'updated_at'>;
+
+/** The stand-in's SQLite file, in WAL mode; every statement is a bound one. */
+export class PortalDb {
+  readonly db: Database.Database;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  device(id: string): DeviceRow | undefined {
+    return this.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+  }
+
+  insertDevice(row: DeviceRow): boolean {
+    const r = this.db
+      .prepare(
+        `INSERT OR IGNORE INTO devices (id, key_hash, previous_device_id, platform, model, app_version, created_at)
+         VALUES (@id, @key_hash, @previous_device_id, @platform, @model, @app_version, @created_at)`,
+      )
+      .run(row);
+    return r.changes === 1;
+  }
+
+  updateDeviceInfo(
+    id: string,
+    info: { platform: string; model: string; app_version: string },
+  ): void {
+    this.db
+      .prepare('UPDATE devices SET platform = ?, model = ?, app_version = ? WHERE id = ?')
+      .run(info.platform, info.model, info.app_version, id);
+  }
+
+  playlists(deviceId: string): PlaylistRow[] {
+    return this.db
+      .prepare('SELECT * FROM playlists WHERE device_id = ? ORDER BY position, id')
+      .all(deviceId) as PlaylistRow[];
+  }
+
+  playlist(deviceId: string, id: string): PlaylistRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM playlists WHERE device_id = ? AND id = ?')
+      .get(deviceId, id) as PlaylistRow | undefined;
+  }
+
+  addPlaylist(deviceId: string, id: string, fields: PlaylistFields, updatedAt: string): void {
+    const next = this.db
+      .prepare('SELECT COALESCE(MAX(position) + 1, 0) AS p FROM playlists WHERE device_id = ?')
+      .get(deviceId) as { p: number };
+    this.db
+      .prepare(
+        `INSERT INTO playlists (id, device_id, position, name, type, m3u_url, xtream_host,
+           xtream_username, xtream_password, epg_url, updated_at)
+         VALUES (@id, @device_id, @position, @name, @type, @m3u_url, @xtream_host,
+           @xtream_username, @xtream_password, @epg_url, @updated_at)`,
+      )
+      .run({ ...fields, id, device_id: deviceId, position: next.p, updated_at: updatedAt });
+  }
+
+  updatePlaylist(deviceId: string, id: string, fields: PlaylistFields, updatedAt: string): boolean {
+    const r = this.db
+      .prepare(
+        `UPDATE playlists SET name = @name, type = @type, m3u_url = @m3u_url,
+           xtream_host = @xtream_host, xtream_username = @xtream_username,
+           xtream_password = @xtream_password, epg_url = @epg_url, updated_at = @updated_at
+         WHERE device_id = @device_id AND id = @id`,
+      )
+      .run({ ...fields, id, device_id: deviceId, updated_at: updatedAt });
+    return r.changes === 1;
+  }
+
+  deletePlaylist(deviceId: string, id: string): boolean {
+    return (
+      this.db.prepare('DELETE FROM playlists WHERE device_id = ? AND id = ?').run(deviceId, id)
+        .changes === 1
+    );
+  }
+
+  /** Swaps a playlist with its neighbour; both get a new change stamp. */
+  movePlaylist(deviceId: string, id: string, direction: -1 | 1, updatedAt: string): boolean {
+    return this.db.transaction(() => {
+      const list = this.playlists(deviceId);
+      const at = list.findIndex((p) => p.id === id);
+      const other = list[at + direction];
+      if (at < 0) return false;
+      if (!other) return true;
+      const set = this.db.prepare(
+        'UPDATE playlists SET position = ?, updated_at = ? WHERE device_id = ? AND id = ?',
+      );
+      set.run(at + direction, updatedAt, deviceId, id);
+      set.run(at, updatedAt, deviceId, other.id);
+      list.forEach((p, i) => {
+        if (p.id !== id && p.id !== other.id && p.position !== i)
+          this.db
+            .prepare('UPDATE playlists SET position = ? WHERE device_id = ? AND id = ?')
+            .run(i, deviceId, p.id);
+      });
+      return true;
+    })();
+  }
+
+  insertPairingCode(code: string, deviceId: string, expiresAt: number): boolean {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM pairing_codes WHERE expires_at <= ?').run(now);
+    return (
+      this.db
+        .prepare(
+          'INSERT OR IGNORE INTO pairing_codes (code, device_id, expires_at) VALUES (?, ?, ?)',
+        )
+        .run(code, deviceId, expiresAt).changes === 1
+    );
+  }
+
+  /** The device a live code belongs to; a used code is gone. */
+  takePairingCode(code: string): string | null {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT device_id FROM pairing_codes WHERE code = ? AND expires_at > ?')
+        .get(code, Date.now()) as { device_id: string } | undefined;
+      if (row) this.db.prepare('DELETE FROM pairing_codes WHERE code = ?').run(code);
+      return row?.device_id ?? null;
+    })();
+  }
+
+  session(tokenHash: string): SessionRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, Date.now()) as SessionRow | undefined;
+  }
+
+  insertSession(row: SessionRow): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, csrf, device_id, expires_at) VALUES (@token_hash, @csrf, @device_id, @expires_at)',
+      )
+      .run(row);
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+}
