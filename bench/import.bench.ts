@@ -132,6 +132,7 @@ async function main(): Promise<void> {
   const imports: number[] = [];
   const floors: number[] = [];
   const stalls: number[] = [];
+  const guideStalls: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const driver = new NodeWorkerDriver();
     const db = AppDatabase.open(driver);
@@ -152,7 +153,12 @@ async function main(): Promise<void> {
     imports.push((await stored) - t0);
     delay.disable();
     stalls.push(delay.max / 1e6);
+    // What follows the status row: the guide refresh of the same playlist.
+    const guideDelay = monitorEventLoopDelay({ resolution: 5 });
+    guideDelay.enable();
     await done;
+    guideDelay.disable();
+    guideStalls.push(guideDelay.max / 1e6);
     await driver.close();
     const f = await floor(url);
     floors.push(f.parse + f.insert);
@@ -165,6 +171,9 @@ async function main(): Promise<void> {
   console.log(`  ratio ${(imp / fl).toFixed(2)} (goal ≤ 1.30)`);
   console.log(
     `  longest main-thread stall during the import  ${ms(median(stalls))} (goal ≤ 50 ms)`,
+  );
+  console.log(
+    `  longest stall during the guide refresh that follows (100,000 guide keys)  ${ms(median(guideStalls))}`,
   );
 }
 
