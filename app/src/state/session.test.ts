@@ -152,6 +152,20 @@ describe('refresh', () => {
     await t.c.dispose();
   });
 
+  it('revalidates with the ETag unless forced; two forced refreshes both send none', async () => {
+    const { t, http } = await linkedDevice();
+    const ctl = t.store.get(sessionProvider.controller);
+    const syncs = () => http.requests.filter((r) => r.url.endsWith('/sync-playlists'));
+    const seen = syncs().length;
+    await ctl.refresh();
+    await Promise.all([ctl.refresh(true), ctl.refresh(true)]);
+    const [plain, ...forced] = syncs().slice(seen);
+    expect(plain!.headers!['If-None-Match']).toBeTruthy();
+    expect(forced.map((r) => r.headers!['If-None-Match'])).toEqual([undefined, undefined]);
+    expect(state(t).value).toMatchObject({ stage: 'ready', offline: false, message: null });
+    await t.c.dispose();
+  });
+
   it('drops the result of a sync that a rebuild overtook', async () => {
     const { t } = await linkedDevice();
     const ctl = t.store.get(sessionProvider.controller);

@@ -82,9 +82,11 @@ export async function startTestPortal() {
 /** The real HTTP client, counting the paths it was asked for. */
 export class CountingHttp implements HttpClient {
   readonly paths: string[] = [];
+  readonly requests: HttpRequest[] = [];
   private readonly inner = new FetchHttpClient();
 
   send(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
     this.paths.push(new URL(req.url).pathname.replace(/^\/api/, ''));
     return this.inner.send(req);
   }
