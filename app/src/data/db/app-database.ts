@@ -1,0 +1,412 @@
+import { StoreError, type StoreDriver } from './driver';
+import { packChannels } from './pack';
+import { epgKeyFor as defaultEpgKeyFor } from './guide-key';
+import { matchExpression } from './match-expression';
+import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
+import {
+  Channel,
+  Favorite,
+  GroupInfo,
+  LocalPlaylist,
+  Programme,
+  WatchHistoryData,
+  favoriteKeyOf,
+  type ItemType,
+  type LocalPlaylistPatch,
+  type NewChannel,
+  type NewProgramme,
+  type WatchHistoryFields,
+} from './records';
+import { SCHEMA_VERSION } from './schema';
+
+/** Rows per `insertChannels` slice: one batch and one commit each. */
+export const CHANNEL_SLICE = 4000;
+
+export interface AppDatabaseOptions {
+  /** Wall clock in milliseconds; stored date-times come from it. */
+  clock?: () => number;
+  /** The guide key of a channel's guide id and name. */
+  epgKeyFor?: (epgId: string | null, name: string) => string | undefined;
+}
+
+/** A value that follows the store: the listener gets the current value first, then every change. */
+export interface Stream<T> {
+  subscribe(listener: (value: T) => void, onError?: (error: Error) => void): () => void;
+}
+
+export interface RecordWatchInput {
+  playlistId: string;
+  url: string;
+  type: ItemType;
+  name: string;
+  groupTitle: string;
+  logo?: string | null;
+  epgId?: string | null;
+  /** Seconds; 0 when left out. */
+  position?: number;
+  /** Seconds; 0 when left out. */
+  duration?: number;
+}
+
+const CHANNEL_REQUIRED = ['playlistId', 'type', 'name', 'groupTitle', 'url', 'sortIndex'] as const;
+const CHANNEL_COLUMN: Record<(typeof CHANNEL_REQUIRED)[number], string> = {
+  playlistId: 'playlist_id',
+  type: 'type',
+  name: 'name',
+  groupTitle: 'group_title',
+  url: 'url',
+  sortIndex: 'sort_index',
+};
+const PROGRAMME_REQUIRED: [keyof NewProgramme, string][] = [
+  ['channelKey', 'channel_key'],
+  ['startAt', 'start_at'],
+  ['stopAt', 'stop_at'],
+  ['title', 'title'],
+];
+
+function requireColumns<R extends object>(
+  table: string,
+  row: R,
+  columns: readonly (readonly [keyof R, string])[],
+): void {
+  for (const [field, column] of columns) {
+    const v = row[field] as unknown;
+    if (v === null || v === undefined) {
+      throw new StoreError(`Missing value for NOT NULL column ${table}.${column}`);
+    }
+  }
+}
+
+let insertRuns = 0;
+
+const channelColumns = CHANNEL_REQUIRED.map((f) => [f, CHANNEL_COLUMN[f]] as const);
+
+interface Shared {
+  driver: StoreDriver;
+  clock: () => number;
+  epgKeyFor: (epgId: string | null, name: string) => string | undefined;
+  /** Settles when the open transaction ends; calls from outside it wait. */
+  gate: Promise<void> | null;
+  playlistsPending: boolean;
+  listeners: Set<{ next: (v: LocalPlaylist[]) => void; error?: (e: Error) => void }>;
+  emitting: Promise<void>;
+}
+
+/**
+ * The local store. Every method is one request to the connection's owner (the store worker in
+ * the browser); the first waits for the file to be opened, created or upgraded.
+ */
+export class AppDatabase {
+  readonly schemaVersion = SCHEMA_VERSION;
+
+  private constructor(
+    private readonly _shared: Shared,
+    private readonly _inTransaction: boolean,
+  ) {}
+
+  /** Starts opening the store behind `driver` (the browser's worker driver, or a memory driver). */
+  static open(driver: StoreDriver, options: AppDatabaseOptions = {}): AppDatabase {
+    return new AppDatabase(
+      {
+        driver,
+        clock: options.clock ?? Date.now,
+        epgKeyFor: options.epgKeyFor ?? defaultEpgKeyFor,
+        gate: null,
+        playlistsPending: false,
+        listeners: new Set(),
+        emitting: Promise.resolve(),
+      },
+      false,
+    );
+  }
+
+  /** Follows the open: "waiting" while another tab of this origin holds the store. */
+  onStatus(listener: (status: StoreStatus, message?: string) => void): () => void {
+    return this._shared.driver.onStatus(listener);
+  }
+
+  close(): Promise<void> {
+    return this._shared.driver.close();
+  }
+
+  private async _call<K extends StoreOp>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
+    const s = this._shared;
+    if (!this._inTransaction) while (s.gate) await s.gate;
+    const { value, playlistsTouched } = await s.driver.call(op, args);
+    if (playlistsTouched) {
+      if (this._inTransaction) s.playlistsPending = true;
+      else this._emitPlaylists();
+    }
+    return value;
+  }
+
+  private _now(): Date {
+    return new Date(this._shared.clock());
+  }
+
+  /**
+   * Runs `fn` in one transaction: the calls it makes through `tx` commit together, or not at all
+   * when it throws. Other calls wait until it ends. Inside a transaction this joins it.
+   */
+  async transaction<T>(fn: (tx: AppDatabase) => Promise<T>): Promise<T> {
+    if (this._inTransaction) return fn(this);
+    const s = this._shared;
+    while (s.gate) await s.gate;
+    let open!: () => void;
+    s.gate = new Promise<void>((ok) => (open = ok));
+    const tx = new AppDatabase(s, true);
+    try {
+      await s.driver.call('begin', []);
+      let out: T;
+      try {
+        out = await fn(tx);
+        await s.driver.call('commit', []);
+      } catch (err) {
+        s.playlistsPending = false;
+        await s.driver.call('rollback', []).catch(() => undefined);
+        throw err;
+      }
+      if (s.playlistsPending) {
+        s.playlistsPending = false;
+        this._emitPlaylists();
+      }
+      return out;
+    } finally {
+      s.gate = null;
+      open();
+    }
+  }
+
+  // ---- catalogue
+
+  /** Every `local_playlists` row, in no particular order. */
+  async allLocalPlaylists(): Promise<LocalPlaylist[]> {
+    return (await this._call('allLocalPlaylists')).map((f) => new LocalPlaylist(f));
+  }
+
+  /** The playlist rows now, and again after every committed write of `local_playlists`. */
+  watchLocalPlaylists(): Stream<LocalPlaylist[]> {
+    const s = this._shared;
+    return {
+      subscribe: (next, error) => {
+        const entry = { next, error };
+        s.listeners.add(entry);
+        s.emitting = s.emitting.then(() => this._deliver([entry]));
+        return () => s.listeners.delete(entry);
+      },
+    };
+  }
+
+  private _emitPlaylists(): void {
+    const s = this._shared;
+    if (s.listeners.size === 0) return;
+    s.emitting = s.emitting.then(() => this._deliver([...s.listeners]));
+  }
+
+  private async _deliver(
+    to: { next: (v: LocalPlaylist[]) => void; error?: (e: Error) => void }[],
+  ): Promise<void> {
+    const live = to.filter((l) => this._shared.listeners.has(l));
+    if (live.length === 0) return;
+    try {
+      const list = await new AppDatabase(this._shared, false).allLocalPlaylists();
+      for (const l of live) if (this._shared.listeners.has(l)) l.next(list);
+    } catch (err) {
+      for (const l of live) l.error?.(err instanceof Error ? err : new StoreError(String(err)));
+    }
+  }
+
+  /** Inserts the row, or updates exactly the columns the patch gives. */
+  async upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void> {
+    await this._call('upsertLocalPlaylist', patch);
+  }
+
+  /**
+   * Inserts in list order, in slices of 4000 rows, each committed on its own (or joining the
+   * caller's transaction). A failing slice leaves the earlier ones committed and stops the rest.
+   * The next slice is packed and sent while the store writes the current one; the store refuses
+   * it unwritten if the current one fails.
+   */
+  async insertChannels(rows: readonly NewChannel[]): Promise<void> {
+    const run = ++insertRuns;
+    const inFlight: Promise<unknown>[] = [];
+    let failure: unknown;
+    for (let i = 0; i < rows.length && failure === undefined; i += CHANNEL_SLICE) {
+      const slice = rows.slice(i, i + CHANNEL_SLICE);
+      const last = i + CHANNEL_SLICE >= rows.length;
+      try {
+        for (const r of slice) requireColumns('channels', r, channelColumns);
+      } catch (err) {
+        failure = err;
+        break;
+      }
+      const sent = this._call('insertChannelSlice', packChannels(slice), run, last);
+      sent.catch((err: unknown) => (failure ??= err));
+      inFlight.push(sent);
+      // At most two slices on their way: one being written, the next one waiting.
+      if (inFlight.length >= 2) await inFlight.shift()!.catch(() => undefined);
+    }
+    await Promise.allSettled(inFlight);
+    if (failure !== undefined) throw failure;
+  }
+
+  /** Atomically removes a playlist's channels and, unless `keepMeta`, its guide, history and row. */
+  async deletePlaylistContent(playlistId: string, keepMeta = false): Promise<void> {
+    await this._call('deletePlaylistContent', playlistId, keepMeta);
+  }
+
+  async channelsIn(playlistId: string, type: string, groupTitle: string): Promise<Channel[]> {
+    return (await this._call('channelsIn', playlistId, type, groupTitle)).map(
+      (f) => new Channel(f),
+    );
+  }
+
+  /** Groups of a section in the order of their first entry. */
+  async groups(playlistId: string, type: string): Promise<GroupInfo[]> {
+    return (await this._call('groups', playlistId, type)).map((g) => new GroupInfo(g));
+  }
+
+  /** Best matches first, at most 200; every word must begin a word of the name or group. */
+  async search(playlistId: string, text: string): Promise<Channel[]> {
+    const expression = matchExpression(text);
+    if (expression === '') return [];
+    return (await this._call('search', playlistId, expression)).map((f) => new Channel(f));
+  }
+
+  /** Favourite entries of the current catalogue, oldest favourite first. */
+  async favoriteChannels(playlistId: string): Promise<Channel[]> {
+    return (await this._call('favoriteChannels', playlistId)).map((f) => new Channel(f));
+  }
+
+  async favoriteKeys(playlistId: string): Promise<Set<string>> {
+    return new Set(await this._call('favoriteKeys', playlistId));
+  }
+
+  /** The playlist's `favorites` rows, oldest first. */
+  async favorites(playlistId: string): Promise<Favorite[]> {
+    return (await this._call('favorites', playlistId)).map((f) => new Favorite(f));
+  }
+
+  /** True when the entry is now a favourite, false when it was removed. */
+  async toggleFavorite(channel: Channel): Promise<boolean> {
+    return this._call('toggleFavorite', channel.playlistId, favoriteKeyOf(channel), this._now());
+  }
+
+  favoriteKeyOf(channel: Channel): string {
+    return favoriteKeyOf(channel);
+  }
+
+  /** Live channels with an archive (any `catchup_days`, 0 included), at most 5000. */
+  async catchupChannels(playlistId: string): Promise<Channel[]> {
+    return (await this._call('catchupChannels', playlistId)).map((f) => new Channel(f));
+  }
+
+  // ---- watch history
+
+  /** Records an item as watched now; live items keep no position. Nothing for an empty URL. */
+  async recordWatch(input: RecordWatchInput): Promise<void> {
+    if (input.url === '') return;
+    const live = input.type === 'live';
+    const whole = (v: number | undefined): number => Math.max(0, Math.trunc(v ?? 0));
+    const row = {
+      playlistId: input.playlistId,
+      url: input.url,
+      type: input.type,
+      name: input.name,
+      groupTitle: input.groupTitle,
+    };
+    requireColumns('watch_history', row, [
+      ['playlistId', 'playlist_id'],
+      ['type', 'type'],
+      ['name', 'name'],
+      ['groupTitle', 'group_title'],
+    ]);
+    await this._call('recordWatch', {
+      ...row,
+      logo: input.logo ?? null,
+      epgId: input.epgId ?? null,
+      position: live ? 0 : whole(input.position),
+      duration: live ? 0 : whole(input.duration),
+      updatedAt: this._now(),
+    });
+  }
+
+  async historyEntry(playlistId: string, url: string): Promise<WatchHistoryData | undefined> {
+    const f = await this._call('historyEntry', playlistId, url);
+    return f ? new WatchHistoryData(f) : undefined;
+  }
+
+  /** At most 100 items, newest first; items no longer in the catalogue come back with id -1. */
+  async recentItems(playlistId: string): Promise<Channel[]> {
+    return (await this._call('recentItems', playlistId)).map((f) => new Channel(f));
+  }
+
+  async clearHistory(): Promise<void> {
+    await this._call('clearHistory');
+  }
+
+  // ---- guide
+
+  /** Replaces the playlist's programmes in one transaction; on failure the old ones stay. */
+  async replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void> {
+    for (const r of rows) requireColumns('programmes', r, PROGRAMME_REQUIRED);
+    await this._call('replaceProgrammes', playlistId, rows);
+  }
+
+  /** Drops programmes of every playlist that ended before `before` (Unix seconds). */
+  async pruneProgrammes(before: number): Promise<void> {
+    await this._call('pruneProgrammes', before);
+  }
+
+  /** Sets exactly the columns the patch gives on an existing row; no row, no change. */
+  async updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void> {
+    await this._call('updateEpgState', playlistId, { ...patch, id: playlistId });
+  }
+
+  /** Guide keys of the playlist's live channels. */
+  async liveEpgKeys(playlistId: string): Promise<Set<string>> {
+    const keys = new Set<string>();
+    for (const r of await this._call('liveEpgRows', playlistId)) {
+      const k = this._shared.epgKeyFor(r.epgId, r.name);
+      if (k !== undefined) keys.add(k);
+    }
+    return keys;
+  }
+
+  /** Guide key → the deepest archive (days) among the catch-up channels with that key. */
+  async archiveEpgKeys(playlistId: string): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (const r of await this._call('archiveEpgRows', playlistId)) {
+      const k = this._shared.epgKeyFor(r.epgId, r.name);
+      if (k !== undefined && r.days > (out.get(k) ?? 0)) out.set(k, r.days);
+    }
+    return out;
+  }
+
+  /** Guide key → programme on air at `at` (start ≤ at < stop). */
+  async onAir(
+    playlistId: string,
+    keys: readonly string[],
+    at: number,
+  ): Promise<Map<string, Programme>> {
+    const distinct = [...new Set(keys)];
+    const out = new Map<string, Programme>();
+    if (distinct.length === 0) return out;
+    for (const f of await this._call('onAir', playlistId, distinct, at)) {
+      out.set(f.channelKey, new Programme(f));
+    }
+    return out;
+  }
+
+  /** Programmes overlapping [from, to), by start. */
+  async schedule(playlistId: string, key: string, from: number, to: number): Promise<Programme[]> {
+    return (await this._call('schedule', playlistId, key, from, to)).map((f) => new Programme(f));
+  }
+
+  /** The programme on air at `at` (if any) and the next ones, at most three. */
+  async upcoming(playlistId: string, key: string, at: number): Promise<Programme[]> {
+    return (await this._call('upcoming', playlistId, key, at)).map((f) => new Programme(f));
+  }
+}
+
+export type { WatchHistoryFields };

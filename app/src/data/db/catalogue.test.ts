@@ -1,0 +1,277 @@
+import { describe, expect, it } from 'vitest';
+import { Channel, favoriteKeyOf } from './records';
+import { channel, openTestStore } from './test-support';
+
+const playlist = (id: string, over: object = {}) => ({
+  id,
+  name: `List ${id}`,
+  sourceUpdatedAt: 's1',
+  importedAt: new Date('2026-01-02T12:00:00.900Z'),
+  ...over,
+});
+
+describe('search', () => {
+  const entries = [
+    channel({ name: 'News Sport HD', groupTitle: 'General' }),
+    channel({ name: 'BBC News', groupTitle: 'Sports' }),
+    channel({ name: 'Newsport', groupTitle: 'Other' }),
+    channel({ name: 'Café Central', groupTitle: 'Food' }),
+    channel({ name: 'cafe bar', groupTitle: 'Food' }),
+    channel({ name: 'Orange TV', groupTitle: 'Kids' }),
+    channel({ name: 'Blue or Green', groupTitle: 'Kids' }),
+    channel({ name: 'Hidden', groupTitle: 'Sports', playlistId: 'p2' }),
+  ];
+
+  it.each([
+    [
+      'prefix words in either column, extra spaces',
+      '  Sport   NEWS ',
+      ['News Sport HD', 'BBC News'],
+    ],
+    ['diacritics removed from the text', 'cafe', ['Café Central', 'cafe bar']],
+    ['diacritics removed from the entry', 'CAFÉ', ['Café Central', 'cafe bar']],
+    ['OR is a word, not an operator', 'or', ['Orange TV', 'Blue or Green']],
+    ['NOT and NEAR are words', 'NOT NEAR(x)', []],
+    ['quotes are removed, not syntax', '"blue" "gre', ['Blue or Green']],
+    ['a column filter is a word', 'name:orange', []],
+    ['a punctuation word adds no condition', 'bbc -', ['BBC News']],
+    ['punctuation only finds nothing', '- !', []],
+    ['other playlists stay out', 'hidden', []],
+  ])('%s: %j', async (_, text, names) => {
+    const { db } = openTestStore();
+    await db.insertChannels(entries);
+    expect((await db.search('p1', text)).map((c) => c.name).sort()).toEqual([...names].sort());
+  });
+
+  it.each(['', '    ', '"""', ' " " '])('%j runs no SQL', async (text) => {
+    const { db, statements } = openTestStore();
+    await db.allLocalPlaylists();
+    const before = statements.length;
+    expect(await db.search('p1', text)).toEqual([]);
+    expect(statements.length).toBe(before);
+  });
+});
+
+describe('catalogue', () => {
+  it('lists groups in the order of their first entry and their contents by position', async () => {
+    const { db } = openTestStore();
+    await db.insertChannels([
+      channel({ name: 'b1', groupTitle: 'B', sortIndex: 0 }),
+      channel({ name: 'a1', groupTitle: 'A', sortIndex: 1 }),
+      channel({ name: 'b2', groupTitle: 'B', sortIndex: 2 }),
+      channel({ name: 'm', groupTitle: 'A', sortIndex: 3, type: 'movie' }),
+    ]);
+    expect((await db.groups('p1', 'live')).map((g) => [g.name, g.count])).toEqual([
+      ['B', 2],
+      ['A', 1],
+    ]);
+    const inB = await db.channelsIn('p1', 'live', 'B');
+    expect(inB.map((c) => c.name)).toEqual(['b1', 'b2']);
+    expect(inB[0]).toBeInstanceOf(Channel);
+    expect(inB[0]!.id).toBeLessThan(inB[1]!.id);
+  });
+
+  it('refuses a row without a NOT NULL value before SQLite, naming the column', async () => {
+    const { db, statements } = openTestStore();
+    await db.allLocalPlaylists();
+    const n = statements.length;
+    await expect(db.insertChannels([channel({ name: null as unknown as string })])).rejects.toThrow(
+      'Missing value for NOT NULL column channels.name',
+    );
+    await expect(
+      db.recordWatch({
+        playlistId: 'p1',
+        url: 'u',
+        type: 'movie',
+        name: 'x',
+        groupTitle: undefined as unknown as string,
+      }),
+    ).rejects.toThrow('watch_history.group_title');
+    expect(statements.length).toBe(n);
+  });
+
+  it('writes 9001 rows as slices of 4000, 4000 and 1001, each committed', async () => {
+    const { db, statements } = openTestStore();
+    const rows = Array.from({ length: 9001 }, (_, i) => channel({ sortIndex: i, name: `c${i}` }));
+    await db.insertChannels(rows);
+    const inserts = statements.filter((s) => s.sql.startsWith('INSERT INTO channels'));
+    expect(inserts.map((s) => (JSON.parse(s.params[0] as string) as unknown[]).length)).toEqual([
+      4000, 4000, 1001,
+    ]);
+    expect(statements.filter((s) => s.sql.startsWith('RELEASE')).length).toBe(3);
+    const all = await db.channelsIn('p1', 'live', 'News');
+    expect(all.map((c) => c.name)).toEqual(rows.map((r) => r.name));
+  });
+
+  it.each([
+    ['refused by the store', { url: null as unknown as string }, 'channels.url'],
+    // NaN travels as null and only SQLite refuses it, while the next slice is already on its way.
+    ['refused by SQLite', { sortIndex: NaN }, 'NOT NULL constraint failed: channels.sort_index'],
+  ])(
+    'keeps the slices before a failing one and writes nothing after it (%s)',
+    async (_, bad, message) => {
+      const { db } = openTestStore();
+      const rows = Array.from({ length: 9001 }, (_, i) => channel({ sortIndex: i }));
+      rows[5000] = channel({ sortIndex: 5000, ...bad });
+      await expect(db.insertChannels(rows)).rejects.toThrow(message);
+      expect(await db.channelsIn('p1', 'live', 'News')).toHaveLength(4000);
+      // The store takes the next insert as usual.
+      await db.insertChannels([channel({ sortIndex: 9999 })]);
+      expect(await db.channelsIn('p1', 'live', 'News')).toHaveLength(4001);
+    },
+  );
+
+  it("joins the caller's transaction, and rolls back with it", async () => {
+    const { db } = openTestStore();
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertChannels(Array.from({ length: 4500 }, (_, i) => channel({ sortIndex: i })));
+        await tx.upsertLocalPlaylist(playlist('p1'));
+        throw new Error('import failed');
+      }),
+    ).rejects.toThrow('import failed');
+    expect(await db.channelsIn('p1', 'live', 'News')).toEqual([]);
+    expect(await db.allLocalPlaylists()).toEqual([]);
+  });
+
+  it('holds calls from outside a transaction until it has committed', async () => {
+    const { db } = openTestStore();
+    let outside: Promise<number> | undefined;
+    await db.transaction(async (tx) => {
+      await tx.insertChannels([channel()]);
+      outside = db.channelsIn('p1', 'live', 'News').then((l) => l.length);
+      await tx.insertChannels([channel()]);
+    });
+    expect(await outside).toBe(2);
+  });
+
+  it('upserts patches: absent columns stay, null clears, whole seconds stored', async () => {
+    const { db, driver } = openTestStore();
+    await expect(db.upsertLocalPlaylist({ id: 'p1', liveCount: 3 })).rejects.toThrow(
+      /NOT NULL constraint failed: local_playlists\.name/,
+    );
+    await db.upsertLocalPlaylist(playlist('p1', { error: 'boom', epgSources: 'http://g' }));
+    await db.upsertLocalPlaylist({ id: 'p1', liveCount: 3, error: null });
+    const [p] = await db.allLocalPlaylists();
+    expect(p).toMatchObject({
+      name: 'List p1',
+      liveCount: 3,
+      movieCount: 0,
+      error: null,
+      epgSources: 'http://g',
+    });
+    expect(p!.importedAt.toISOString()).toBe('2026-01-02T12:00:00.000Z');
+    const raw = await driver.connection();
+    expect(raw.selectValue('SELECT typeof(imported_at) || imported_at FROM local_playlists')).toBe(
+      `integer${Date.UTC(2026, 0, 2, 12) / 1000}`,
+    );
+  });
+
+  it('deletes a playlist atomically, keeping favourites, and with keepMeta its status, guide and history', async () => {
+    const { db } = openTestStore();
+    const seed = async () => {
+      await db.upsertLocalPlaylist(playlist('p1'));
+      await db.insertChannels([channel({ url: 'http://a' })]);
+      await db.replaceProgrammes('p1', [
+        {
+          playlistId: 'p1',
+          channelKey: 'k',
+          startAt: 0,
+          stopAt: 10,
+          title: 't',
+          description: null,
+        },
+      ]);
+      await db.recordWatch({
+        playlistId: 'p1',
+        url: 'http://a',
+        type: 'live',
+        name: 'A',
+        groupTitle: 'G',
+      });
+      await db.toggleFavorite((await db.channelsIn('p1', 'live', 'News'))[0]!);
+    };
+    await seed();
+    await db.deletePlaylistContent('p1', true);
+    expect(await db.channelsIn('p1', 'live', 'News')).toEqual([]);
+    expect(await db.allLocalPlaylists()).toHaveLength(1);
+    expect(await db.schedule('p1', 'k', 0, 10)).toHaveLength(1);
+    expect(await db.historyEntry('p1', 'http://a')).toBeDefined();
+    await db.deletePlaylistContent('p1');
+    expect(await db.allLocalPlaylists()).toEqual([]);
+    expect(await db.schedule('p1', 'k', 0, 10)).toEqual([]);
+    expect(await db.historyEntry('p1', 'http://a')).toBeUndefined();
+    expect([...(await db.favoriteKeys('p1'))]).toEqual(['http://a']);
+  });
+
+  it('toggles favourites by URL or series id, surviving a re-import', async () => {
+    const { db } = openTestStore({
+      clock: (() => {
+        let t = 1e12;
+        return () => (t += 1000);
+      })(),
+    });
+    const series = channel({ type: 'series', url: '', seriesId: 42, name: 'Show' });
+    const live = channel({ url: 'http://live', name: 'Live' });
+    await db.insertChannels([series, live]);
+    const [s0] = await db.channelsIn('p1', 'series', 'News');
+    expect(favoriteKeyOf(s0!)).toBe('series:42');
+    expect(await db.toggleFavorite(s0!)).toBe(true);
+    expect(await db.toggleFavorite(s0!)).toBe(false);
+    expect(await db.favorites('p1')).toEqual([]);
+    await db.toggleFavorite(s0!);
+    await db.toggleFavorite((await db.channelsIn('p1', 'live', 'News'))[0]!);
+    await db.deletePlaylistContent('p1', true);
+    await db.insertChannels([live, series]);
+    const favs = await db.favoriteChannels('p1');
+    expect(favs.map((c) => c.name)).toEqual(['Show', 'Live']);
+    expect(favs[0]!.id).not.toBe(s0!.id);
+  });
+
+  it('lists catch-up channels with any archive depth, 0 included', async () => {
+    const { db } = openTestStore();
+    await db.insertChannels([
+      channel({ name: 'none', sortIndex: 0 }),
+      channel({ name: 'zero', sortIndex: 1, catchupDays: 0, catchupMode: 'default' }),
+      channel({ name: 'seven', sortIndex: 2, catchupDays: 7, catchupMode: 'default' }),
+      channel({ name: 'movie', sortIndex: 3, type: 'movie', catchupDays: 7 }),
+    ]);
+    expect((await db.catchupChannels('p1')).map((c) => c.name)).toEqual(['zero', 'seven']);
+  });
+});
+
+describe('watchLocalPlaylists', () => {
+  it('emits at first listen and after each committed write of local_playlists, and nothing else', async () => {
+    const { db } = openTestStore();
+    const seen: string[][] = [];
+    const stop = db
+      .watchLocalPlaylists()
+      .subscribe((list) => seen.push(list.map((p) => p.id).sort()));
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    await settle();
+    await db.upsertLocalPlaylist(playlist('a'));
+    await db.insertChannels([channel()]);
+    await db.recordWatch({ playlistId: 'a', url: 'u', type: 'live', name: 'n', groupTitle: 'g' });
+    await db.updateEpgState('a', { epgCount: 3 });
+    await db.updateEpgState('missing', { epgCount: 3 });
+    await db.transaction(async (tx) => {
+      await tx.upsertLocalPlaylist(playlist('b'));
+      await settle();
+      expect(seen).toHaveLength(3);
+    });
+    await db
+      .transaction(async (tx) => {
+        await tx.upsertLocalPlaylist(playlist('c'));
+        throw new Error('no');
+      })
+      .catch(() => undefined);
+    await db.deletePlaylistContent('a', true);
+    await db.deletePlaylistContent('a');
+    await settle();
+    expect(seen).toEqual([[], ['a'], ['a'], ['a', 'b'], ['b']]);
+    stop();
+    await db.upsertLocalPlaylist(playlist('d'));
+    await settle();
+    expect(seen).toHaveLength(5);
+  });
+});

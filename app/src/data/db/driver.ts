@@ -1,0 +1,48 @@
+import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
+
+/** The outcome of one engine call as the facade sees it. */
+export interface CallResult<T> {
+  value: T;
+  /** The call committed or staged a change of `local_playlists`. */
+  playlistsTouched: boolean;
+}
+
+/**
+ * Where the one connection lives: the store worker in the browser, or in-process over an
+ * in-memory file in Node. Calls run one after another in the order they were made; the first
+ * one waits for the open, and a failed open fails every call with SQLite's message.
+ */
+export interface StoreDriver {
+  call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>>;
+  /** Follows the open; the listener gets the current status at once. */
+  onStatus(listener: (status: StoreStatus, message?: string) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** A store failure; the message is SQLite's own, or the store's for rows refused before SQLite. */
+export class StoreError extends Error {
+  override readonly name = 'StoreError';
+}
+
+/** Keeps the last status and tells it to listeners. */
+export class StatusBoard {
+  private _status: StoreStatus = 'opening';
+  private _message: string | undefined;
+  private readonly _listeners = new Set<(s: StoreStatus, m?: string) => void>();
+
+  get status(): StoreStatus {
+    return this._status;
+  }
+
+  set(status: StoreStatus, message?: string): void {
+    this._status = status;
+    this._message = message;
+    for (const l of [...this._listeners]) l(status, message);
+  }
+
+  listen(listener: (s: StoreStatus, m?: string) => void): () => void {
+    this._listeners.add(listener);
+    listener(this._status, this._message);
+    return () => this._listeners.delete(listener);
+  }
+}

@@ -1,0 +1,605 @@
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type {
+  ChannelFields,
+  FavoriteFields,
+  LocalPlaylistFields,
+  LocalPlaylistPatch,
+  NewProgramme,
+  ProgrammeFields,
+  WatchHistoryFields,
+} from './records';
+import { toEpochSeconds } from './records';
+
+/** Rows per `IN (…)` list of the on-air query: well below the engine's bound-parameter limit. */
+export const ON_AIR_CHUNK = 500;
+/** Guide rows per insert statement inside the replacing transaction. */
+export const PROGRAMME_BATCH = 5000;
+/** The history keeps this many rows over all playlists. */
+export const HISTORY_LIMIT = 300;
+const RECENT_LIMIT = 100;
+const SEARCH_LIMIT = 200;
+const CATCHUP_LIMIT = 5000;
+
+type Row = Record<string, SqlValue>;
+type Param = SqlValue | boolean | undefined;
+
+/**
+ * Silences the engine's own console output: it echoes failing SQL, and failures reach the caller
+ * as errors anyway. Logs never carry stored values.
+ */
+export function quiet(sqlite3: Sqlite3Static): Sqlite3Static {
+  const config = sqlite3.config as unknown as Record<string, unknown>;
+  for (const k of ['warn', 'log', 'debug']) config[k] = () => {};
+  return sqlite3;
+}
+
+export type StatementHook = (sql: string, params: readonly Param[]) => void;
+
+const CHANNEL_COLUMNS = [
+  'playlist_id',
+  'type',
+  'name',
+  'group_title',
+  'logo',
+  'url',
+  'series_id',
+  'epg_id',
+  'sort_index',
+  'catchup_days',
+  'catchup_mode',
+  'catchup_source',
+] as const;
+
+const CHANNEL_ALL = ['id', ...CHANNEL_COLUMNS] as const;
+const PROGRAMME_ALL = [
+  'id',
+  'playlist_id',
+  'channel_key',
+  'start_at',
+  'stop_at',
+  'title',
+  'description',
+] as const;
+
+// One statement per slice: the rows travel as one JSON array of arrays, which the engine unpacks
+// far faster than it steps a prepared statement once per row.
+const INSERT_CHANNELS = `INSERT INTO channels (${CHANNEL_COLUMNS.join(', ')}) SELECT ${CHANNEL_COLUMNS.map(
+  (_, i) => `value->>${i}`,
+).join(', ')} FROM json_each(?)`;
+
+const INSERT_PROGRAMMES =
+  'INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title, description) ' +
+  'SELECT ?, value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?)';
+
+/** `LocalPlaylist` fields in column order, with the column and whether it holds a timestamp. */
+const PLAYLIST_COLUMNS: readonly [keyof LocalPlaylistFields, string, boolean][] = [
+  ['id', 'id', false],
+  ['name', 'name', false],
+  ['sourceUpdatedAt', 'source_updated_at', false],
+  ['importedAt', 'imported_at', true],
+  ['liveCount', 'live_count', false],
+  ['movieCount', 'movie_count', false],
+  ['seriesCount', 'series_count', false],
+  ['error', 'error', false],
+  ['epgSources', 'epg_sources', false],
+  ['epgUpdatedAt', 'epg_updated_at', true],
+  ['utcOffsetMinutes', 'utc_offset_minutes', false],
+  ['epgCount', 'epg_count', false],
+  ['epgError', 'epg_error', false],
+];
+/** Columns an inserted row cannot do without. */
+const PLAYLIST_REQUIRED = new Set(['name', 'source_updated_at', 'imported_at']);
+
+const str = (v: SqlValue): string => String(v);
+const strOrNull = (v: SqlValue): string | null => (v === null ? null : String(v));
+const num = (v: SqlValue): number => Number(v);
+const numOrNull = (v: SqlValue): number | null => (v === null ? null : Number(v));
+const date = (v: SqlValue): Date => new Date(Number(v) * 1000);
+const dateOrNull = (v: SqlValue): Date | null => (v === null ? null : new Date(Number(v) * 1000));
+
+type Cells = SqlValue[];
+
+/** A channel from the cells of `CHANNEL_ALL`. */
+function channelFromCells(c: Cells): ChannelFields {
+  return {
+    id: num(c[0]!),
+    playlistId: str(c[1]!),
+    type: str(c[2]!) as ChannelFields['type'],
+    name: str(c[3]!),
+    groupTitle: str(c[4]!),
+    logo: strOrNull(c[5] ?? null),
+    url: str(c[6]!),
+    seriesId: numOrNull(c[7] ?? null),
+    epgId: strOrNull(c[8] ?? null),
+    sortIndex: num(c[9]!),
+    catchupDays: numOrNull(c[10] ?? null),
+    catchupMode: strOrNull(c[11] ?? null),
+    catchupSource: strOrNull(c[12] ?? null),
+  };
+}
+
+function programmeFromCells(c: Cells): ProgrammeFields {
+  return {
+    id: num(c[0]!),
+    playlistId: str(c[1]!),
+    channelKey: str(c[2]!),
+    startAt: num(c[3]!),
+    stopAt: num(c[4]!),
+    title: str(c[5]!),
+    description: strOrNull(c[6] ?? null),
+  };
+}
+
+function playlistFromRow(r: Row): LocalPlaylistFields {
+  return {
+    id: str(r.id!),
+    name: str(r.name!),
+    sourceUpdatedAt: str(r.source_updated_at!),
+    importedAt: date(r.imported_at!),
+    liveCount: num(r.live_count!),
+    movieCount: num(r.movie_count!),
+    seriesCount: num(r.series_count!),
+    error: strOrNull(r.error ?? null),
+    epgSources: strOrNull(r.epg_sources ?? null),
+    epgUpdatedAt: dateOrNull(r.epg_updated_at ?? null),
+    utcOffsetMinutes: numOrNull(r.utc_offset_minutes ?? null),
+    epgCount: num(r.epg_count!),
+    epgError: strOrNull(r.epg_error ?? null),
+  };
+}
+
+function historyFromRow(r: Row): WatchHistoryFields {
+  return {
+    playlistId: str(r.playlist_id!),
+    url: str(r.url!),
+    type: str(r.type!) as WatchHistoryFields['type'],
+    name: str(r.name!),
+    groupTitle: str(r.group_title!),
+    logo: strOrNull(r.logo ?? null),
+    epgId: strOrNull(r.epg_id ?? null),
+    position: num(r.position!),
+    duration: num(r.duration!),
+    updatedAt: date(r.updated_at!),
+  };
+}
+
+function bindable(v: Param): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return v;
+}
+
+function playlistValue(v: unknown, isTime: boolean): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (isTime) return toEpochSeconds(v as Date);
+  return v as SqlValue;
+}
+
+export interface RecordWatchArgs {
+  playlistId: string;
+  url: string;
+  type: string;
+  name: string;
+  groupTitle: string;
+  logo: string | null;
+  epgId: string | null;
+  position: number;
+  duration: number;
+  updatedAt: Date;
+}
+
+/**
+ * Every store operation as plain synchronous code over one connection. It lives wherever the
+ * connection lives (the store worker, or in-process in Node) and speaks only in plain, cloneable
+ * values; the facade turns them into records.
+ */
+export class StoreEngine {
+  /** Set by writes that changed `local_playlists`; read and cleared by the request handler. */
+  playlistsTouched = false;
+  private readonly _cache = new Map<string, PreparedStatement>();
+  private _savepoint = 0;
+  private readonly _failedRuns = new Set<number>();
+
+  constructor(
+    readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+    private readonly _hook?: StatementHook,
+  ) {}
+
+  close(): void {
+    for (const s of this._cache.values()) s.finalize();
+    this._cache.clear();
+    this.db.close();
+  }
+
+  // ---- plumbing
+
+  private _stmt(sql: string, params: readonly Param[]): PreparedStatement {
+    this._hook?.(sql, params);
+    let s = this._cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this._cache.set(sql, s);
+    }
+    if (params.length > 0) s.bind(params.map(bindable));
+    return s;
+  }
+
+  private _all(sql: string, params: readonly Param[] = []): Row[] {
+    const s = this._stmt(sql, params);
+    try {
+      // Reading a row as an array and naming it here is several times faster than the engine's
+      // own object rows, which look every column name up again for each row.
+      const names = s.getColumnNames();
+      const rows: Row[] = [];
+      const cells: SqlValue[] = [];
+      while (s.step()) {
+        s.get(cells);
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = cells[i]!;
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      s.reset(true);
+    }
+  }
+
+  /**
+   * Rows of `sql` as cell arrays of `columns`, in the query's order. The engine packs them into one
+   * JSON text: decoding one string is far cheaper than fetching every cell across the wasm boundary.
+   */
+  private _rows(
+    sql: string,
+    params: readonly Param[],
+    columns: readonly string[],
+    keep = true,
+  ): Cells[] {
+    const packed = `SELECT json_group_array(json_array(${columns.join(', ')})) AS j FROM (${sql})`;
+    const [row] = this._all(packed, params);
+    if (!keep) this._drop(packed);
+    return row ? (JSON.parse(String(row.j)) as Cells[]) : [];
+  }
+
+  private _channels(sql: string, params: readonly Param[]): ChannelFields[] {
+    return this._rows(sql, params, CHANNEL_ALL).map(channelFromCells);
+  }
+
+  private _programmes(sql: string, params: readonly Param[], keep = true): ProgrammeFields[] {
+    return this._rows(sql, params, PROGRAMME_ALL, keep).map(programmeFromCells);
+  }
+
+  /** Runs a statement and returns how many rows it changed. */
+  private _run(sql: string, params: readonly Param[] = []): number {
+    const s = this._stmt(sql, params);
+    try {
+      s.step();
+    } finally {
+      s.reset(true);
+    }
+    return this.db.changes();
+  }
+
+  private _exec(sql: string): void {
+    this._hook?.(sql, []);
+    this.db.exec(sql);
+  }
+
+  /** Runs `fn` atomically: its own transaction, or a savepoint inside the caller's. */
+  private _atomic<T>(fn: () => T): T {
+    const name = `sp${++this._savepoint}`;
+    this._exec(`SAVEPOINT ${name}`);
+    try {
+      const out = fn();
+      this._exec(`RELEASE ${name}`);
+      return out;
+    } catch (err) {
+      this._exec(`ROLLBACK TO ${name}`);
+      this._exec(`RELEASE ${name}`);
+      throw err;
+    } finally {
+      this._savepoint--;
+    }
+  }
+
+  private _autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  begin(): void {
+    this._exec('BEGIN');
+  }
+
+  commit(): void {
+    this._exec('COMMIT');
+  }
+
+  rollback(): void {
+    if (!this._autocommit()) this._exec('ROLLBACK');
+  }
+
+  // ---- catalogue
+
+  allLocalPlaylists(): LocalPlaylistFields[] {
+    return this._all('SELECT * FROM local_playlists').map(playlistFromRow);
+  }
+
+  upsertLocalPlaylist(patch: LocalPlaylistPatch): void {
+    const given = PLAYLIST_COLUMNS.filter(([f]) => f !== 'id' && patch[f] !== undefined);
+    const cols = ['id', ...given.map(([, c]) => c)];
+    const values = ['?', ...given.map(() => '?')];
+    const params: Param[] = [patch.id, ...given.map(([f, , t]) => playlistValue(patch[f], t))];
+    // A required column the patch leaves out takes the stored value, so that a partial patch can
+    // update an existing row (NOT NULL is checked before the conflict is); a new row without it
+    // still fails on NOT NULL.
+    for (const [f, c] of PLAYLIST_COLUMNS) {
+      if (f === 'id' || !PLAYLIST_REQUIRED.has(c) || patch[f] !== undefined) continue;
+      cols.push(c);
+      values.push(`(SELECT ${c} FROM local_playlists WHERE id = ?)`);
+      params.push(patch.id);
+    }
+    const update =
+      given.length === 0
+        ? 'DO NOTHING'
+        : `DO UPDATE SET ${given.map(([, c]) => `${c} = excluded.${c}`).join(', ')}`;
+    const sql = `INSERT INTO local_playlists (${cols.join(', ')}) VALUES (${values.join(', ')}) ON CONFLICT (id) ${update}`;
+    if (this._run(sql, params) > 0) this.playlistsTouched = true;
+  }
+
+  /**
+   * One slice of `insertChannels` (rows packed by `packChannels`): its own transaction unless the
+   * caller holds one. Slices of one call may arrive before the previous one has been answered;
+   * once a slice of call `run` has failed, its later slices are refused unwritten.
+   */
+  insertChannelSlice(packed: string, run: number, last: boolean): void {
+    try {
+      if (this._failedRuns.has(run)) {
+        throw new Error('Not written: an earlier slice of this insert failed');
+      }
+      this._atomic(() => this._run(INSERT_CHANNELS, [packed]));
+    } catch (err) {
+      this._failedRuns.add(run);
+      // Runs that failed before their last slice stay listed; keep only the recent ones.
+      if (this._failedRuns.size > 64)
+        this._failedRuns.delete(this._failedRuns.values().next().value!);
+      throw err;
+    } finally {
+      if (last) this._failedRuns.delete(run);
+    }
+  }
+
+  deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
+    this._atomic(() => {
+      this._run('DELETE FROM channels WHERE playlist_id = ?', [playlistId]);
+      if (keepMeta) return;
+      this._run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      this._run('DELETE FROM watch_history WHERE playlist_id = ?', [playlistId]);
+      if (this._run('DELETE FROM local_playlists WHERE id = ?', [playlistId]) > 0) {
+        this.playlistsTouched = true;
+      }
+    });
+  }
+
+  channelsIn(playlistId: string, type: string, groupTitle: string): ChannelFields[] {
+    return this._channels(
+      'SELECT * FROM channels WHERE playlist_id = ? AND type = ? AND group_title = ? ORDER BY sort_index',
+      [playlistId, type, groupTitle],
+    );
+  }
+
+  groups(playlistId: string, type: string): { name: string; count: number }[] {
+    return this._all(
+      'SELECT group_title AS g, COUNT(*) AS c FROM channels WHERE playlist_id = ? AND type = ? GROUP BY group_title ORDER BY MIN(sort_index)',
+      [playlistId, type],
+    ).map((r) => ({ name: str(r.g!), count: num(r.c!) }));
+  }
+
+  /** `expression` is a match expression built by `matchExpression`, never raw user text. */
+  search(playlistId: string, expression: string): ChannelFields[] {
+    return this._channels(
+      'SELECT c.* FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT ?',
+      [expression, playlistId, SEARCH_LIMIT],
+    );
+  }
+
+  favoriteChannels(playlistId: string): ChannelFields[] {
+    return this._channels(
+      "SELECT c.* FROM favorites f JOIN channels c ON c.playlist_id = f.playlist_id AND (c.url = f.item_key OR ('series:' || c.series_id) = f.item_key) WHERE f.playlist_id = ? ORDER BY f.added_at",
+      [playlistId],
+    );
+  }
+
+  favoriteKeys(playlistId: string): string[] {
+    return this._all('SELECT item_key FROM favorites WHERE playlist_id = ?', [playlistId]).map(
+      (r) => str(r.item_key!),
+    );
+  }
+
+  favorites(playlistId: string): FavoriteFields[] {
+    return this._all('SELECT * FROM favorites WHERE playlist_id = ? ORDER BY added_at', [
+      playlistId,
+    ]).map((r) => ({
+      playlistId: str(r.playlist_id!),
+      itemKey: str(r.item_key!),
+      addedAt: date(r.added_at!),
+    }));
+  }
+
+  /** Read, then write, as two statements. */
+  toggleFavorite(playlistId: string, key: string, now: Date): boolean {
+    const found = this._all('SELECT 1 AS x FROM favorites WHERE playlist_id = ? AND item_key = ?', [
+      playlistId,
+      key,
+    ]);
+    if (found.length === 0) {
+      this._run('INSERT INTO favorites (playlist_id, item_key, added_at) VALUES (?, ?, ?)', [
+        playlistId,
+        key,
+        toEpochSeconds(now),
+      ]);
+      return true;
+    }
+    this._run('DELETE FROM favorites WHERE playlist_id = ? AND item_key = ?', [playlistId, key]);
+    return false;
+  }
+
+  catchupChannels(playlistId: string): ChannelFields[] {
+    return this._channels(
+      "SELECT * FROM channels WHERE playlist_id = ? AND type = 'live' AND catchup_days IS NOT NULL ORDER BY sort_index LIMIT ?",
+      [playlistId, CATCHUP_LIMIT],
+    );
+  }
+
+  // ---- watch history
+
+  /** Upsert, then trim: two statements, not one transaction. */
+  recordWatch(a: RecordWatchArgs): void {
+    this._run(
+      `INSERT INTO watch_history (playlist_id, url, type, name, group_title, logo, epg_id, position, duration, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (playlist_id, url) DO UPDATE SET playlist_id = excluded.playlist_id, url = excluded.url,
+         type = excluded.type, name = excluded.name, group_title = excluded.group_title, logo = excluded.logo,
+         epg_id = excluded.epg_id, position = excluded.position, duration = excluded.duration,
+         updated_at = excluded.updated_at`,
+      [
+        a.playlistId,
+        a.url,
+        a.type,
+        a.name,
+        a.groupTitle,
+        a.logo,
+        a.epgId,
+        a.position,
+        a.duration,
+        toEpochSeconds(a.updatedAt),
+      ],
+    );
+    this._run(
+      'DELETE FROM watch_history WHERE rowid IN (SELECT rowid FROM watch_history ORDER BY updated_at DESC LIMIT -1 OFFSET ?)',
+      [HISTORY_LIMIT],
+    );
+  }
+
+  historyEntry(playlistId: string, url: string): WatchHistoryFields | null {
+    const row = this._all('SELECT * FROM watch_history WHERE playlist_id = ? AND url = ?', [
+      playlistId,
+      url,
+    ])[0];
+    return row ? historyFromRow(row) : null;
+  }
+
+  recentItems(playlistId: string): ChannelFields[] {
+    const rows = this._all(
+      'SELECT * FROM watch_history WHERE playlist_id = ? ORDER BY updated_at DESC LIMIT ?',
+      [playlistId, RECENT_LIMIT],
+    ).map(historyFromRow);
+    if (rows.length === 0) return [];
+    const byUrl = new Map<string, ChannelFields>();
+    for (const c of this._channels(
+      'SELECT * FROM channels WHERE playlist_id = ? AND url IN (SELECT value FROM json_each(?))',
+      [playlistId, JSON.stringify(rows.map((h) => h.url))],
+    )) {
+      byUrl.set(c.url, c);
+    }
+    return rows.map(
+      (h) =>
+        byUrl.get(h.url) ?? {
+          id: -1,
+          playlistId: h.playlistId,
+          type: h.type,
+          name: h.name,
+          groupTitle: h.groupTitle,
+          logo: h.logo,
+          url: h.url,
+          seriesId: null,
+          epgId: h.epgId,
+          sortIndex: 0,
+          catchupDays: null,
+          catchupMode: null,
+          catchupSource: null,
+        },
+    );
+  }
+
+  clearHistory(): void {
+    this._run('DELETE FROM watch_history');
+  }
+
+  // ---- guide
+
+  replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): void {
+    this._atomic(() => {
+      this._run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      for (let i = 0; i < rows.length; i += PROGRAMME_BATCH) {
+        const batch = rows.slice(i, i + PROGRAMME_BATCH);
+        const json = JSON.stringify(
+          batch.map((p) => [p.channelKey, p.startAt, p.stopAt, p.title, p.description ?? null]),
+        );
+        this._run(INSERT_PROGRAMMES, [playlistId, json]);
+      }
+    });
+  }
+
+  pruneProgrammes(before: number): void {
+    this._run('DELETE FROM programmes WHERE stop_at < ?', [before]);
+  }
+
+  updateEpgState(playlistId: string, patch: LocalPlaylistPatch): void {
+    const given = PLAYLIST_COLUMNS.filter(([f]) => f !== 'id' && patch[f] !== undefined);
+    if (given.length === 0) return;
+    const sql = `UPDATE local_playlists SET ${given.map(([, c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
+    const params = [...given.map(([f, , t]) => playlistValue(patch[f], t)), playlistId];
+    if (this._run(sql, params) > 0) this.playlistsTouched = true;
+  }
+
+  liveEpgRows(playlistId: string): { epgId: string | null; name: string }[] {
+    return this._all("SELECT epg_id, name FROM channels WHERE playlist_id = ? AND type = 'live'", [
+      playlistId,
+    ]).map((r) => ({ epgId: strOrNull(r.epg_id ?? null), name: str(r.name!) }));
+  }
+
+  archiveEpgRows(playlistId: string): { epgId: string | null; name: string; days: number }[] {
+    return this._all(
+      "SELECT epg_id, name, catchup_days FROM channels WHERE playlist_id = ? AND type = 'live' AND catchup_days IS NOT NULL",
+      [playlistId],
+    ).map((r) => ({
+      epgId: strOrNull(r.epg_id ?? null),
+      name: str(r.name!),
+      days: num(r.catchup_days!),
+    }));
+  }
+
+  /** Programmes on air at `at` for distinct `keys`, one query per chunk of at most 500 keys. */
+  onAir(playlistId: string, keys: readonly string[], at: number): ProgrammeFields[] {
+    const out: ProgrammeFields[] = [];
+    for (let i = 0; i < keys.length; i += ON_AIR_CHUNK) {
+      const chunk = keys.slice(i, i + ON_AIR_CHUNK);
+      const sql = `SELECT * FROM programmes WHERE playlist_id = ? AND channel_key IN (${chunk
+        .map(() => '?')
+        .join(', ')}) AND start_at <= ? AND stop_at > ?`;
+      // Statements with a one-off key count are not worth keeping prepared.
+      const keep = chunk.length === ON_AIR_CHUNK;
+      out.push(...this._programmes(sql, [playlistId, ...chunk, at, at], keep));
+    }
+    return out;
+  }
+
+  schedule(playlistId: string, key: string, from: number, to: number): ProgrammeFields[] {
+    return this._programmes(
+      'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? AND start_at < ? ORDER BY start_at',
+      [playlistId, key, from, to],
+    );
+  }
+
+  upcoming(playlistId: string, key: string, at: number): ProgrammeFields[] {
+    return this._programmes(
+      'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? ORDER BY start_at LIMIT 3',
+      [playlistId, key, at],
+    );
+  }
+
+  private _drop(sql: string): void {
+    this._cache.get(sql)?.finalize();
+    this._cache.delete(sql);
+  }
+}

@@ -1,0 +1,128 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { AppDatabase, type AppDatabaseOptions } from './app-database';
+import { StatusBoard, StoreError, type CallResult, type StoreDriver } from './driver';
+import { StoreEngine, quiet, type StatementHook } from './engine';
+import {
+  errorMessage,
+  handleStoreRequest,
+  type OpArgs,
+  type OpResult,
+  type StoreOp,
+} from './protocol';
+import { openSchema, type OpenReport } from './schema';
+
+let engineModule: Promise<Sqlite3Static> | undefined;
+
+/** The sqlite-wasm engine, loaded once per process. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  engineModule ??= sqlite3InitModule().then(quiet);
+  return engineModule;
+}
+
+export interface MemoryDriverOptions {
+  /** Bytes of an existing database file to open instead of an empty one. */
+  image?: Uint8Array;
+  /** Sees every statement before it runs (tests count queries with it). */
+  onStatement?: StatementHook;
+}
+
+/** Opens `image` (or an empty file) in memory, the way a file is opened from disk. */
+export function openImage(sqlite3: Sqlite3Static, image?: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (!image || image.length === 0) return db;
+  const { capi, wasm } = sqlite3;
+  const p = wasm.allocFromTypedArray(image);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!,
+    'main',
+    p,
+    image.length,
+    image.length,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  return db;
+}
+
+/**
+ * The store in-process over an in-memory file: the same engine, schema and queries as the
+ * browser's worker, with arguments and results copied as they would be across the worker boundary.
+ */
+export class MemoryStoreDriver implements StoreDriver {
+  private readonly _board = new StatusBoard();
+  private readonly _ready: Promise<StoreEngine>;
+  private _engine: StoreEngine | undefined;
+  private _nextId = 1;
+  /** What the open found and set, for tests. */
+  report: OpenReport | undefined;
+
+  constructor(opts: MemoryDriverOptions = {}) {
+    this._ready = loadSqlite().then((sqlite3) => {
+      const db = openImage(sqlite3, opts.image);
+      try {
+        this.report = openSchema(
+          { exec: (sql) => void db.exec(sql), value: (sql) => db.selectValue(sql) },
+          'WAL',
+        );
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+      this._engine = new StoreEngine(sqlite3, db, opts.onStatement);
+      return this._engine;
+    });
+    this._ready.then(
+      () => this._board.set('open'),
+      (err: unknown) => this._board.set('failed', errorMessage(err)),
+    );
+  }
+
+  async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
+    let engine: StoreEngine;
+    try {
+      engine = await this._ready;
+    } catch (err) {
+      throw new StoreError(errorMessage(err));
+    }
+    if (!engine.db.isOpen()) throw new StoreError('The store is closed');
+    const reply = handleStoreRequest(engine, {
+      kind: 'call',
+      id: this._nextId++,
+      op,
+      args: structuredClone(args) as unknown[],
+    });
+    if (!reply.ok) throw new StoreError(reply.message);
+    return {
+      value: structuredClone(reply.value) as OpResult<K>,
+      playlistsTouched: reply.playlistsTouched,
+    };
+  }
+
+  onStatus(listener: Parameters<StoreDriver['onStatus']>[0]): () => void {
+    return this._board.listen(listener);
+  }
+
+  /** The raw connection, for tests that reach below the operations. */
+  async connection(): Promise<Database> {
+    return (await this._ready).db;
+  }
+
+  /** The bytes of the file as it stands. */
+  async exportImage(): Promise<Uint8Array> {
+    const engine = await this._ready;
+    return engine.sqlite3.capi.sqlite3_js_db_export(engine.db);
+  }
+
+  async close(): Promise<void> {
+    const engine = await this._ready.catch(() => undefined);
+    if (engine?.db.isOpen()) engine.close();
+    this._board.set('closed');
+  }
+}
+
+/** An `AppDatabase` over a fresh in-memory store (or over the bytes of an existing file). */
+export function openMemoryDatabase(
+  opts: MemoryDriverOptions & AppDatabaseOptions = {},
+): AppDatabase {
+  return AppDatabase.open(new MemoryStoreDriver(opts), opts);
+}

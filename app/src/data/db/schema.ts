@@ -1,0 +1,180 @@
+/** The file format of `vantrel.sqlite`: tables, indexes, search index, triggers and upgrades. */
+
+export const SCHEMA_VERSION = 3;
+export const DATABASE_FILE = 'vantrel.sqlite';
+
+/** The narrow view of a connection that opening and upgrading needs. */
+export interface SchemaConnection {
+  exec(sql: string): void;
+  value(sql: string): unknown;
+}
+
+const CHANNELS = `CREATE TABLE IF NOT EXISTS channels (
+  id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  playlist_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  group_title TEXT NOT NULL,
+  logo TEXT,
+  url TEXT NOT NULL,
+  series_id INTEGER,
+  epg_id TEXT,
+  sort_index INTEGER NOT NULL,
+  catchup_days INTEGER,
+  catchup_mode TEXT,
+  catchup_source TEXT
+)`;
+
+const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
+  id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  source_updated_at TEXT NOT NULL,
+  imported_at INTEGER NOT NULL,
+  live_count INTEGER NOT NULL DEFAULT 0,
+  movie_count INTEGER NOT NULL DEFAULT 0,
+  series_count INTEGER NOT NULL DEFAULT 0,
+  error TEXT,
+  epg_sources TEXT,
+  epg_updated_at INTEGER,
+  utc_offset_minutes INTEGER,
+  epg_count INTEGER NOT NULL DEFAULT 0,
+  epg_error TEXT,
+  PRIMARY KEY (id)
+)`;
+
+const FAVORITES = `CREATE TABLE IF NOT EXISTS favorites (
+  playlist_id TEXT NOT NULL,
+  item_key TEXT NOT NULL,
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (playlist_id, item_key)
+)`;
+
+const PROGRAMMES = `CREATE TABLE IF NOT EXISTS programmes (
+  id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  playlist_id TEXT NOT NULL,
+  channel_key TEXT NOT NULL,
+  start_at INTEGER NOT NULL,
+  stop_at INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT
+)`;
+
+const WATCH_HISTORY = `CREATE TABLE IF NOT EXISTS watch_history (
+  playlist_id TEXT NOT NULL,
+  url TEXT NOT NULL,
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  group_title TEXT NOT NULL,
+  logo TEXT,
+  epg_id TEXT,
+  position INTEGER NOT NULL DEFAULT 0,
+  duration INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (playlist_id, url)
+)`;
+
+const CHANNELS_BROWSE =
+  'CREATE INDEX channels_browse ON channels (playlist_id, type, group_title, sort_index)';
+const CHANNELS_PLAYLIST = 'CREATE INDEX channels_playlist ON channels (playlist_id)';
+const CHANNELS_URL = 'CREATE INDEX channels_url ON channels (playlist_id, url)';
+const PROGRAMMES_LOOKUP =
+  'CREATE INDEX programmes_lookup ON programmes (playlist_id, channel_key, stop_at)';
+
+const CHANNELS_FTS = `CREATE VIRTUAL TABLE channels_fts USING fts5(
+  name, group_title,
+  content='channels', content_rowid='id',
+  tokenize='unicode61 remove_diacritics 2'
+)`;
+
+const FTS_INSERT =
+  'INSERT INTO channels_fts(rowid, name, group_title) VALUES (new.id, new.name, new.group_title);';
+const FTS_DELETE =
+  "INSERT INTO channels_fts(channels_fts, rowid, name, group_title) VALUES ('delete', old.id, old.name, old.group_title);";
+
+const TRIGGERS = [
+  `CREATE TRIGGER channels_ai AFTER INSERT ON channels BEGIN ${FTS_INSERT} END`,
+  `CREATE TRIGGER channels_ad AFTER DELETE ON channels BEGIN ${FTS_DELETE} END`,
+  `CREATE TRIGGER channels_au AFTER UPDATE ON channels BEGIN ${FTS_DELETE} ${FTS_INSERT} END`,
+];
+
+/** Everything a new store is made of, in creation order. */
+export const CREATE_SCHEMA: readonly string[] = [
+  CHANNELS,
+  LOCAL_PLAYLISTS,
+  FAVORITES,
+  PROGRAMMES,
+  WATCH_HISTORY,
+  CHANNELS_BROWSE,
+  CHANNELS_PLAYLIST,
+  CHANNELS_URL,
+  PROGRAMMES_LOOKUP,
+  CHANNELS_FTS,
+  ...TRIGGERS,
+];
+
+const addColumn = (table: string, definition: string): string =>
+  `ALTER TABLE ${table} ADD COLUMN ${definition}`;
+
+/** Steps that bring an older store forward; each applies to stores below its version. */
+export const UPGRADES: readonly { below: number; statements: readonly string[] }[] = [
+  {
+    below: 2,
+    statements: [
+      addColumn('local_playlists', 'epg_sources TEXT'),
+      addColumn('local_playlists', 'epg_updated_at INTEGER'),
+      addColumn('local_playlists', 'epg_count INTEGER NOT NULL DEFAULT 0'),
+      addColumn('local_playlists', 'epg_error TEXT'),
+      PROGRAMMES,
+      PROGRAMMES_LOOKUP,
+    ],
+  },
+  {
+    below: 3,
+    statements: [
+      addColumn('channels', 'catchup_days INTEGER'),
+      addColumn('channels', 'catchup_mode TEXT'),
+      addColumn('channels', 'catchup_source TEXT'),
+      addColumn('local_playlists', 'utc_offset_minutes INTEGER'),
+      WATCH_HISTORY,
+    ],
+  },
+];
+
+export interface OpenReport {
+  /** `user_version` found in the file before opening. */
+  foundVersion: number;
+  /** `journal_mode` after the connection settings were applied. */
+  journalMode: string;
+}
+
+/**
+ * Creates or upgrades the schema and applies the connection settings. Creation or upgrade runs in
+ * one transaction together with the new version number, so a failed step leaves the file as it was.
+ *
+ * `journalMode` is chosen by the driver: the pool VFS of the browser keeps SQLite's rollback
+ * journal ("DELETE"), because WAL there needs exclusive locking and such a file could not be
+ * reopened after a page reload; files with a shared-memory capable VFS use "WAL".
+ */
+export function openSchema(conn: SchemaConnection, journalMode: 'WAL' | 'DELETE'): OpenReport {
+  const foundVersion = Number(conn.value('PRAGMA user_version;'));
+  const steps =
+    foundVersion === 0
+      ? CREATE_SCHEMA
+      : UPGRADES.filter((u) => foundVersion < u.below).flatMap((u) => u.statements);
+  if (steps.length > 0) {
+    conn.exec('BEGIN');
+    try {
+      for (const sql of steps) conn.exec(sql);
+      // Recorded with the steps, so that a half-upgraded file can never claim the new version.
+      conn.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      conn.exec('COMMIT');
+    } catch (err) {
+      conn.exec('ROLLBACK');
+      throw err;
+    }
+  }
+  const mode = String(conn.value(`PRAGMA journal_mode=${journalMode}`));
+  conn.exec('PRAGMA synchronous=NORMAL');
+  if (foundVersion > SCHEMA_VERSION) conn.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  return { foundVersion, journalMode: mode };
+}

@@ -1,0 +1,18 @@
+// A bare page that opens the store in this tab, for the browser tests: it shows the store's
+// status and hands the open database to the test through `window.vantrelStore`.
+import type { AppDatabase } from '../../data/db/app-database';
+import { openBrowserDatabase } from './store-driver';
+
+declare global {
+  interface Window {
+    vantrelStore: AppDatabase;
+  }
+}
+
+const db = openBrowserDatabase();
+const line = document.getElementById('status')!;
+db.onStatus((status, message) => {
+  line.textContent = message ? `${status}: ${message}` : status;
+  line.dataset.status = status;
+});
+window.vantrelStore = db;

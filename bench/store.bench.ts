@@ -1,0 +1,418 @@
+// Store figures on a generated catalogue of 100,000 entries in 500 groups: bulk insert through
+// the worker protocol against the engine's floor, search against a LIKE scan, and the common
+// browse and guide reads. Run with `npm run bench -- store`.
+import { Worker } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { AppDatabase } from '../app/src/data/db/app-database';
+import {
+  StatusBoard,
+  StoreError,
+  type CallResult,
+  type StoreDriver,
+} from '../app/src/data/db/driver';
+import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
+import { matchExpression } from '../app/src/data/db/match-expression';
+import type { FromStore, OpArgs, OpResult, StoreOp, StoreReply } from '../app/src/data/db/protocol';
+import type { NewChannel, NewProgramme } from '../app/src/data/db/records';
+import { CREATE_SCHEMA } from '../app/src/data/db/schema';
+
+const ENTRIES = 100_000;
+const GROUPS = 500;
+const BIG_GROUP = 5000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+// ---- data
+
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = (
+  'news sport movie cinema kids music nature history science world premier league football ' +
+  'tennis golf racing classic comedy drama action family documentary travel food café cuisine ' +
+  'télé première noticias deportes música niños kanal haber spor film dizi çocuk belgesel ' +
+  'alpha beta gamma delta nova star sky plus max one two three central global local city ' +
+  'national euro atlantic pacific nordic balkan adria metro prime gold silver rock jazz pop'
+).split(' ');
+const SUFFIXES = ['', '', '', ' HD', ' FHD', ' SD', ' 4K', ' +1'];
+
+function catalogue(): NewChannel[] {
+  const rnd = prng(42);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+  const groups = Array.from({ length: GROUPS }, (_, i) => `${pick(WORDS)} ${pick(WORDS)} ${i}`);
+  const rows: NewChannel[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    // Group 0 holds the big group; the others share the rest.
+    const g = i < BIG_GROUP ? 0 : 1 + Math.floor(rnd() * (GROUPS - 1));
+    const words = 1 + Math.floor(rnd() * 3);
+    const name =
+      Array.from({ length: words }, () => pick(WORDS)).join(' ') + ` ${i % 97}` + pick(SUFFIXES);
+    const type = i < BIG_GROUP || i % 10 < 6 ? 'live' : i % 10 < 9 ? 'movie' : 'series';
+    rows.push({
+      playlistId: 'p1',
+      type,
+      name,
+      groupTitle: groups[g]!,
+      logo: `http://logos.example/${i}.png`,
+      url: `http://stream.example/${type}/${i}.ts`,
+      seriesId: null,
+      epgId: type === 'live' ? `ch${i}.example` : null,
+      sortIndex: i,
+      catchupDays: null,
+      catchupMode: null,
+      catchupSource: null,
+    });
+  }
+  return rows;
+}
+
+function queries(n: number): string[] {
+  const rnd = prng(7);
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const words = 1 + Math.floor(rnd() * 3);
+    const q: string[] = [];
+    for (let w = 0; w < words; w++) {
+      const word = WORDS[Math.floor(rnd() * WORDS.length)]!;
+      const len = Math.max(1, Math.min(word.length, 1 + Math.floor(rnd() * 6)));
+      q.push(word.slice(0, len));
+    }
+    out.push(q.join(' '));
+  }
+  return out;
+}
+
+// ---- figures
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor((s.length - 1) / 2)]!;
+};
+const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+};
+const ms = (v: number): string => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
+
+async function timeIt(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+async function medianOf(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await timeIt(fn));
+  return median(times);
+}
+
+// ---- the store in a Node worker thread
+
+class NodeWorkerDriver implements StoreDriver {
+  private readonly _worker = new Worker(new URL('./store-worker-boot.mjs', import.meta.url));
+  private readonly _board = new StatusBoard();
+  private readonly _pending = new Map<number, (r: StoreReply) => void>();
+  private _id = 1;
+
+  constructor() {
+    this._worker.on('message', (m: FromStore) => {
+      if (m.kind !== 'reply') return;
+      this._pending.get(m.id)?.(m);
+      this._pending.delete(m.id);
+    });
+  }
+
+  private _send(msg: { kind: 'call' | 'close'; id: number; op?: StoreOp; args?: unknown[] }) {
+    return new Promise<StoreReply>((ok) => {
+      this._pending.set(msg.id, ok);
+      this._worker.postMessage(msg);
+    });
+  }
+
+  async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
+    const r = await this._send({ kind: 'call', id: this._id++, op, args });
+    if (!r.ok) throw new StoreError(r.message);
+    return { value: r.value as OpResult<K>, playlistsTouched: r.playlistsTouched };
+  }
+
+  onStatus(l: Parameters<StoreDriver['onStatus']>[0]) {
+    return this._board.listen(l);
+  }
+
+  async close() {
+    await this._send({ kind: 'close', id: this._id++ });
+    await this._worker.terminate();
+  }
+}
+
+// ---- the floor: one thread, no worker, 4000-row transactions
+
+type FloorVariant = { label: string; pragmas: string[]; json: boolean };
+
+async function freshConnection(pragmas: string[]): Promise<Database> {
+  const sqlite3 = await loadSqlite();
+  const db = openImage(sqlite3);
+  for (const s of CREATE_SCHEMA) db.exec(s);
+  db.exec('PRAGMA synchronous=NORMAL');
+  for (const p of pragmas) db.exec(p);
+  return db;
+}
+
+const COLS =
+  'playlist_id, type, name, group_title, logo, url, series_id, epg_id, sort_index, catchup_days, catchup_mode, catchup_source';
+
+function rowArray(r: NewChannel) {
+  return [
+    r.playlistId,
+    r.type,
+    r.name,
+    r.groupTitle,
+    r.logo,
+    r.url,
+    r.seriesId,
+    r.epgId,
+    r.sortIndex,
+    r.catchupDays,
+    r.catchupMode,
+    r.catchupSource,
+  ];
+}
+
+async function floorInsert(rows: NewChannel[], v: FloorVariant, runs = RUNS): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const db = await freshConnection(v.pragmas);
+    const perRow = db.prepare(
+      `INSERT INTO channels (${COLS}) VALUES (${COLS.split(',')
+        .map(() => '?')
+        .join(',')})`,
+    );
+    const perSlice = db.prepare(
+      `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
+        .map((_, i) => `value->>${i}`)
+        .join(', ')} FROM json_each(?)`,
+    );
+    times.push(
+      await timeIt(() => {
+        for (let i = 0; i < rows.length; i += 4000) {
+          const slice = rows.slice(i, i + 4000);
+          db.exec('BEGIN');
+          if (v.json) {
+            perSlice.bind([JSON.stringify(slice.map(rowArray))]).stepReset();
+          } else {
+            for (const r of slice) perRow.bind(rowArray(r)).stepReset();
+          }
+          db.exec('COMMIT');
+        }
+      }),
+    );
+    perRow.finalize();
+    perSlice.finalize();
+    db.close();
+  }
+  return median(times);
+}
+
+// ---- main
+
+async function main(): Promise<void> {
+  const rows = catalogue();
+  console.log(`catalogue: ${rows.length} entries in ${GROUPS} groups; medians of ${RUNS} runs`);
+
+  const variants: FloorVariant[] = [
+    { label: 'prepared statement per row', pragmas: [], json: false },
+    {
+      label: 'prepared statement per row, temp_store=MEMORY',
+      pragmas: ['PRAGMA temp_store=MEMORY'],
+      json: false,
+    },
+    { label: 'one json_each INSERT per slice', pragmas: [], json: true },
+    {
+      label: 'json_each per slice, temp_store=MEMORY',
+      pragmas: ['PRAGMA temp_store=MEMORY'],
+      json: true,
+    },
+    {
+      label: 'json_each per slice, cache_size=-65536',
+      pragmas: ['PRAGMA cache_size=-65536'],
+      json: true,
+    },
+  ];
+  const warmRows = rows.slice(0, 20_000).map((r) => ({ ...r, playlistId: 'warm' }));
+  await floorInsert(warmRows, { label: 'warm-up', pragmas: [], json: true });
+  await floorInsert(warmRows, { label: 'warm-up', pragmas: [], json: false });
+  const floors: number[] = [];
+  console.log(
+    '\ninsert of 100,000 rows with the search triggers, one thread, 4000-row transactions:',
+  );
+  for (const v of process.env.BENCH_QUICK ? variants.slice(2, 3) : variants) {
+    const t = await floorInsert(rows, v);
+    floors.push(t);
+    console.log(`  ${v.label.padEnd(48)} ${ms(t)}  (${(t / floors[0]!).toFixed(2)} × per-row)`);
+  }
+  // The floor is measured again beside each worker run, so that both see the same machine load.
+  const floorVariant = variants[2]!;
+  const floorTimes: number[] = [];
+
+  const insertTimes: number[] = [];
+  let db: AppDatabase | undefined;
+  let driver: NodeWorkerDriver | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    await driver?.close();
+    driver = new NodeWorkerDriver();
+    db = AppDatabase.open(driver);
+    // The worker warms the engine's code on a scratch file first, as the floor's thread is warm.
+    await db.allLocalPlaylists();
+    insertTimes.push(await timeIt(() => db!.insertChannels(rows)));
+    floorTimes.push(await floorInsert(rows, floorVariant, 1));
+  }
+  const ins = median(insertTimes);
+  const floor = median(floorTimes);
+  console.log(
+    `\ninsertChannels through the worker protocol: ${ms(ins)}; floor (${floorVariant.label}, same runs) ${ms(floor)}; ratio ${(ins / floor).toFixed(2)} (goal ≤ 1.20)`,
+  );
+
+  // Search: the shipped ranked FTS5 query against a LIKE scan of the same columns.
+  const qs = queries(200);
+  const store = db!;
+  const ftsTimes: number[] = [];
+  for (const q of qs.slice(0, 20)) await store.search('p1', q); // warm-up
+  for (const q of qs) ftsTimes.push(await timeIt(() => store.search('p1', q)));
+
+  const likeDb = await freshConnection([]);
+  likeDb.exec('BEGIN');
+  const ins1 = likeDb.prepare(
+    `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
+      .map((_, i) => `value->>${i}`)
+      .join(', ')} FROM json_each(?)`,
+  );
+  for (let i = 0; i < rows.length; i += 4000)
+    ins1.bind([JSON.stringify(rows.slice(i, i + 4000).map(rowArray))]).stepReset();
+  ins1.finalize();
+  likeDb.exec('COMMIT');
+  const likeTimes: number[] = [];
+  const inProcFts: number[] = [];
+  const unranked: number[] = [];
+  const ftsSql =
+    'SELECT c.* FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT 200';
+  const ftsStmt = likeDb.prepare(ftsSql);
+  const plainStmt = likeDb.prepare(ftsSql.replace(' ORDER BY rank', ''));
+  let changed = 0;
+  for (const [i, q] of qs.entries()) {
+    const words = q.toLowerCase().split(/\s+/).filter(Boolean);
+    const where = words.map(() => '(name LIKE ? OR group_title LIKE ?)').join(' AND ');
+    const params = words.flatMap((w) => [`%${w}%`, `%${w}%`]);
+    likeTimes.push(
+      await timeIt(() =>
+        likeDb.selectObjects(
+          `SELECT * FROM channels WHERE playlist_id = 'p1' AND ${where} LIMIT 200`,
+          params,
+        ),
+      ),
+    );
+    const ids: number[] = [];
+    inProcFts.push(
+      await timeIt(() => {
+        ftsStmt.bind([matchExpression(q), 'p1']);
+        while (ftsStmt.step()) ids.push(Number(ftsStmt.get(0)));
+        ftsStmt.reset(true);
+      }),
+    );
+    unranked.push(
+      await timeIt(() => {
+        plainStmt.bind([matchExpression(q), 'p1']);
+        while (plainStmt.step()) plainStmt.get(0);
+        plainStmt.reset(true);
+      }),
+    );
+    // The shipped path must return exactly what the plain ranked statement returns.
+    const shipped = (await store.search('p1', q)).map((c) => c.id);
+    if (shipped.join() !== ids.join()) changed++;
+    void i;
+  }
+  ftsStmt.finalize();
+  plainStmt.finalize();
+  const fm = median(ftsTimes);
+  const fp = pct(ftsTimes, 95);
+  const short = qs
+    .map((q, i) => [q, ftsTimes[i]!] as const)
+    .filter(([q]) => q.split(' ').every((w) => w.length <= 1));
+  console.log(`\nsearch, 200 queries of 1-3 prefix words (through the worker):`);
+  console.log(`  ranked FTS5 prefix query   median ${ms(fm)}  p95 ${ms(fp)} (goal p95 ≤ 15 ms)`);
+  console.log(
+    `  same statement in-process  median ${ms(median(inProcFts))}  p95 ${ms(pct(inProcFts, 95))}`,
+  );
+  console.log(
+    `  same without ORDER BY rank median ${ms(median(unranked))}  p95 ${ms(pct(unranked, 95))}  (what ranking costs)`,
+  );
+  console.log(
+    `  LIKE '%…%' scan, LIMIT 200 median ${ms(median(likeTimes))}  p95 ${ms(pct(likeTimes, 95))}`,
+  );
+  console.log(
+    `  ratio FTS5 / LIKE          median ${(fm / median(likeTimes)).toFixed(2)}  p95 ${(fp / pct(likeTimes, 95)).toFixed(2)}`,
+  );
+  console.log(
+    `  queries of one-letter words only: ${short.length}, median ${ms(median(short.map(([, t]) => t)))}`,
+  );
+  console.log(`  results differing from the plain ranked statement: ${changed} of ${qs.length}`);
+  const slow = qs
+    .map((q, i) => [q, ftsTimes[i]!] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5);
+  console.log(`  slowest: ${slow.map(([q, t]) => `"${q}" ${ms(t)}`).join(', ')}`);
+  likeDb.close();
+
+  // Browse and guide reads.
+  const groupName = rows[0]!.groupTitle;
+  console.log('\nreads through the worker (medians of 20):');
+  console.log(
+    `  groups(live)                 ${ms(await medianOf(20, () => store.groups('p1', 'live')))}`,
+  );
+  const n = (await store.channelsIn('p1', 'live', groupName)).length;
+  console.log(
+    `  channelsIn(${n}-entry group) ${ms(await medianOf(20, () => store.channelsIn('p1', 'live', groupName)))}`,
+  );
+  const keys = Array.from({ length: 1200 }, (_, i) => `ch${i}.example`);
+  const now = 1_800_000_000;
+  const progs: NewProgramme[] = keys.flatMap((k) =>
+    Array.from({ length: 24 }, (_, h) => ({
+      playlistId: 'p1',
+      channelKey: k,
+      startAt: now - 12 * 3600 + h * 3600,
+      stopAt: now - 11 * 3600 + h * 3600,
+      title: `Show ${h}`,
+      description: 'A programme',
+    })),
+  );
+  console.log(
+    `  replaceProgrammes(${progs.length})    ${ms(await timeIt(() => store.replaceProgrammes('p1', progs)))}`,
+  );
+  console.log(
+    `  onAir(1200 keys)             ${ms(await medianOf(20, () => store.onAir('p1', keys, now + 60)))}`,
+  );
+  for (let i = 0; i < 300; i++) {
+    await store.recordWatch({
+      playlistId: 'p1',
+      url: rows[i * 7]!.url,
+      type: 'movie',
+      name: 'x',
+      groupTitle: 'g',
+      position: 100,
+      duration: 1000,
+    });
+  }
+  console.log(
+    `  recentItems(300 rows)        ${ms(await medianOf(20, () => store.recentItems('p1')))}`,
+  );
+  await driver!.close();
+}
+
+await main();
