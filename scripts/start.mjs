@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds the app and starts everything a demo needs on loopback: the portal stand-in and the
-// host (app + relay), which is told where the portal is.
+// Builds the app and starts everything a demo needs on loopback: the portal stand-in, the
+// host (app + relay), which is told where the portal is, and the demo provider (M3U, Xtream
+// Codes, XMLTV).
 import { spawn, spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -23,6 +24,7 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, VANTREL_PORT: hostPort, VANTREL_PORTAL_ORIGIN: portalOrigin },
   }),
+  spawn('npx', ['tsx', 'demo-provider/src/main.ts'], { cwd: root, stdio: 'inherit' }),
 ];
 const stop = () => {
   for (const c of children) c.kill('SIGTERM');

@@ -1,0 +1,40 @@
+/**
+ * Guide keys link a live channel to its programmes: the channel's guide id, trimmed and
+ * lower-cased, or "name:" and its normalised name when it has no id.
+ */
+
+export const _bracketed = /\[[^\]]*\]|\([^)]*\)/g;
+export const _qualityTokens =
+  /\b(?:fhd|uhd|hd|sd|4k|8k|hevc|h\.?26[45]|1080p?|720p?|50fps|60fps)\b/g;
+export const _nonAlnum = /[^a-z0-9]+/g;
+
+/** Lower-cased, without bracketed parts, quality tokens or anything but ASCII letters and digits. */
+export function normalizeChannelName(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(_bracketed, ' ')
+    .replace(_qualityTokens, ' ')
+    .replace(_nonAlnum, '');
+}
+
+export function epgKeyFor(epgId: string | null | undefined, name: string): string | undefined {
+  if (epgId !== null && epgId !== undefined) {
+    const id = epgId.trim().toLowerCase();
+    if (id !== '') return id;
+  }
+  const n = normalizeChannelName(name);
+  return n === '' ? undefined : `name:${n}`;
+}
+
+/** The fields of a channel row that decide its key (store rows and drafts both fit). */
+export interface KeyedChannel {
+  readonly type: string;
+  readonly name: string;
+  /** The row's `epg_id`; drafts call it `epgId`. */
+  readonly epgId?: string | null | undefined;
+}
+
+/** Only live channels have guide keys. */
+export function epgKeyOf(channel: KeyedChannel): string | undefined {
+  return channel.type === 'live' ? epgKeyFor(channel.epgId, channel.name) : undefined;
+}

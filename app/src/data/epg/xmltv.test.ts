@@ -1,0 +1,335 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
+import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
+import {
+  _maybeGunzip,
+  decodeXmlText,
+  downloadAndParseEpg,
+  parseXmltvTime,
+  readAttributes,
+  XmltvStreamParser,
+  type EpgJob,
+} from './xmltv';
+
+const H = 3600;
+const NOON = Date.UTC(2024, 2, 1, 12) / 1000;
+const t = (sec: number) =>
+  new Date(sec * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+const prog = (ch: string, start: number, stop: number, title: string, extra = '') =>
+  `<programme start="${t(start)}" stop="${t(stop)}" channel="${ch}"><title lang="en">${title}</title>${extra}</programme>`;
+
+const job = (over: Partial<EpgJob> = {}): EpgJob => ({
+  urls: [],
+  wantedKeys: new Set(['one.de', 'name:alphaone']),
+  windowStart: NOON - 3 * H,
+  windowEnd: NOON + 48 * H,
+  archiveFrom: new Map(),
+  ...over,
+});
+
+function parse(doc: string | string[], j: EpgJob = job()) {
+  const p = new XmltvStreamParser(j);
+  for (const c of Array.isArray(doc) ? doc : [doc]) p.add(c);
+  return p.programmes.map((x) => [x.channelKey, x.start - NOON, x.title, x.description]);
+}
+
+describe('decodeXmlText and parseXmltvTime', () => {
+  it.each([
+    ['  <![CDATA[ Tom &amp; Jerry ]]> ', 'Tom &amp; Jerry'],
+    ['Tom &amp; Jerry &lt;3&gt; &quot;x&quot; &apos;y&apos;', 'Tom & Jerry <3> "x" \'y\''],
+    ['&#x41;&#66;&#x1F600;', 'AB😀'],
+    ['&#x110000; &nbsp; &amp;amp;', '&#x110000; &nbsp; &amp;'],
+    ['plain', 'plain'],
+  ])('%j decodes to %j', (input, want) => expect(decodeXmlText(input)).toBe(want));
+
+  it.each<[string | undefined, number | undefined]>([
+    ['20240301120000 +0100', NOON - H],
+    ['20240301120000 -05:30', NOON + 5.5 * H],
+    ['20240301120000', NOON],
+    ['202403011200 +0100', NOON],
+    ['20240301126000', NOON + H],
+    ['2024030112', undefined],
+    ['2024030112xx00', undefined],
+    ['20240301120000 BST', NOON],
+    [undefined, undefined],
+  ])('%j is %j', (input, want) => expect(parseXmltvTime(input)).toBe(want));
+});
+
+describe('start tag attributes', () => {
+  it('are the matches of the attribute pattern, the last of a name winning', () => {
+    const pattern = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+    const names = ['channel', 'start', 'x:y'];
+    const piece = fc.oneof(
+      fc.constantFrom('="', "='", '"', "'", '=', ' ', '\t', 'channel', 'start', 'x:y', '-', '>'),
+      fc.string({ maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
+        const tag = parts.join('');
+        const want: (string | undefined)[] = [undefined, undefined, undefined];
+        for (const m of tag.matchAll(pattern)) {
+          const i = names.indexOf(m[1]!);
+          if (i >= 0) want[i] = m[2] ?? m[3];
+        }
+        const got: (string | undefined)[] = [];
+        readAttributes(`<p ${tag}`, 3, tag.length + 3, names, got);
+        expect(got).toEqual(want);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('XmltvStreamParser', () => {
+  const channels =
+    '<?xml version="1.0"?><tv><channel id="ALPHA"><display-name lang="en">Alpha One HD</display-name></channel>' +
+    '<channel id="one.de"><display-name>Other</display-name></channel>';
+
+  it('keeps wanted programmes inside the window, by id and by display name', () => {
+    const doc =
+      channels +
+      prog(' One.DE ', NOON, NOON + H, 'News') +
+      prog('alpha', NOON, NOON + H, 'Show &amp; Tell', '<desc>About</desc><title>Second</title>') +
+      prog('other', NOON, NOON + H, 'Not wanted') +
+      prog('one.de', NOON, NOON, 'Zero length') +
+      prog('one.de', NOON - 5 * H, NOON - 3 * H, 'Ended before the window') +
+      prog('one.de', NOON + 48 * H, NOON + 49 * H, 'Starts at the window end') +
+      prog('one.de', NOON + 2 * H, NOON + 3 * H, '') +
+      prog('one.de', NOON, NOON + 2 * H, 'Duplicate start') +
+      '</tv>';
+    expect(parse(doc)).toEqual([
+      ['one.de', 0, 'News', undefined],
+      ['name:alphaone', 0, 'Show & Tell', 'About'],
+    ]);
+  });
+
+  it('feeds one XMLTV channel to an id key and a name key once each', () => {
+    const doc =
+      '<channel id="one.de"><display-name>Alpha One</display-name></channel>' +
+      prog('one.de', NOON, NOON + H, 'Both') +
+      prog('one.de', NOON, NOON + H, 'Both again');
+    expect(parse(doc)).toEqual([
+      ['one.de', 0, 'Both', undefined],
+      ['name:alphaone', 0, 'Both', undefined],
+    ]);
+  });
+
+  it('keeps archived programmes only for keys with an archive', () => {
+    const j = job({ archiveFrom: new Map([['one.de', NOON - 3 * 24 * H]]) });
+    const doc =
+      channels +
+      prog('one.de', NOON - 48 * H, NOON - 47 * H, 'Old news') +
+      prog('alpha', NOON - 48 * H, NOON - 47 * H, 'Old show');
+    expect(parse(doc, j)).toEqual([['one.de', -48 * H, 'Old news', undefined]]);
+  });
+
+  it('skips self-closing elements and cuts descriptions at 400 characters', () => {
+    const d401 = 'x'.repeat(401);
+    const d400 = 'y'.repeat(400);
+    const doc =
+      '<channel id="alpha"/>' +
+      '<programme start="x" channel="one.de"/>' +
+      prog('one.de', NOON, NOON + H, 'A', `<desc>${d401}</desc>`) +
+      prog('one.de', NOON + H, NOON + 2 * H, 'B', `<desc>${d400}</desc>`) +
+      prog('one.de', NOON + 2 * H, NOON + 3 * H, 'C', '<desc/>');
+    expect(parse(doc).map((p) => p[3])).toEqual(['x'.repeat(399) + '…', d400, undefined]);
+  });
+
+  it('ignores garbage, truncated elements and unfinished tags without failing', () => {
+    const doc =
+      '<<<>>></programme><programme channel="one.de" start=' +
+      "'20240301120000' stop='20240301130000'><title>Cut";
+    expect(parse(['garbage <tv', doc])).toEqual([]);
+  });
+
+  it('skips an unclosed element that grows past the limit instead of buffering the document', () => {
+    const p = new XmltvStreamParser(job());
+    p.add('<programme channel="one.de">');
+    const filler = 'z'.repeat(1024 * 1024);
+    for (let i = 0; i < 6; i++) p.add(filler);
+    p.add(prog('one.de', NOON, NOON + H, 'After'));
+    expect(p.programmes.map((x) => x.title)).toEqual(['After']);
+  });
+
+  it('gives the same programmes for any split into chunks', () => {
+    const doc =
+      channels +
+      prog('one.de', NOON, NOON + H, 'Ünïcødé €', '<desc>Ein Film über 😀 &amp; mehr</desc>') +
+      '<programme/><!-- note -->' +
+      prog('alpha', NOON + H, NOON + 2 * H, 'Zwei') +
+      prog('one.de', NOON + H, NOON + 2 * H, '<![CDATA[a & b]]>') +
+      '</tv>';
+    const bytes = new TextEncoder().encode(doc);
+    const whole = parse(doc);
+    expect(whole).toHaveLength(3);
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 25 }),
+        (cuts) => {
+          const at = [0, ...cuts.sort((a, b) => a - b), bytes.length];
+          const decoder = new TextDecoder();
+          const chunks = at
+            .slice(1)
+            .map((end, i) => decoder.decode(bytes.subarray(at[i], end), { stream: true }));
+          expect(parse(chunks)).toEqual(whole);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+async function* chunks(...parts: Uint8Array[]) {
+  for (const p of parts) yield p;
+}
+async function collect(it: AsyncIterable<Uint8Array>) {
+  let s = '';
+  const d = new TextDecoder();
+  for await (const c of it) s += d.decode(c, { stream: true });
+  return s;
+}
+
+describe('_maybeGunzip', () => {
+  const enc = new TextEncoder();
+  it('inflates only when the first chunk starts with the gzip magic', async () => {
+    const gz = gzipSync('hello world');
+    expect(await collect(_maybeGunzip(chunks(gz.subarray(0, 5), gz.subarray(5))))).toBe(
+      'hello world',
+    );
+    expect(await collect(_maybeGunzip(chunks(gz.subarray(0, 1), gz.subarray(1))))).not.toBe(
+      'hello world',
+    );
+    expect(await collect(_maybeGunzip(chunks(enc.encode('<tv>'), enc.encode('</tv>'))))).toBe(
+      '<tv></tv>',
+    );
+    expect(await collect(_maybeGunzip(chunks()))).toBe('');
+  });
+  it('fails on a gzip stream cut short', async () => {
+    const gz = gzipSync('x'.repeat(10000));
+    await expect(collect(_maybeGunzip(chunks(gz.subarray(0, gz.length - 20))))).rejects.toThrow();
+  });
+});
+
+describe('downloadAndParseEpg', () => {
+  let server: LoopbackServer;
+  let provider: DemoProvider;
+  const doc = Buffer.from(
+    '<tv><channel id="x"><display-name>Alpha One</display-name></channel>' +
+      prog('one.de', NOON, NOON + H, 'Plain') +
+      prog('x', NOON + H, NOON + 2 * H, 'By name') +
+      '</tv>',
+  );
+  const gz = gzipSync(doc);
+  const agents = new Set<string>();
+  beforeAll(async () => {
+    provider = await startDemoProvider({ channels: 5 });
+    server = await serveLoopback(async (req, res) => {
+      agents.add(String(req.headers['user-agent']));
+      const path = new URL(req.url!, 'http://x').pathname;
+      if (path === '/plain.xml.gz') return void res.end(doc);
+      if (path === '/packed.xml') return void res.end(gz);
+      if (path === '/second.xml')
+        return void res.end(
+          prog('one.de', NOON, NOON + H, 'Later duplicate') +
+            prog('one.de', NOON + 5 * H, NOON + 6 * H, 'Second'),
+        );
+      if (path === '/cut.gz') {
+        res.writeHead(200, { 'content-length': gz.length });
+        res.write(gz.subarray(0, gz.length - 10));
+        return void setTimeout(() => res.destroy(), 50);
+      }
+      if (path === '/truncated.gz') return void res.end(gz.subarray(0, gz.length - 10));
+      if (path === '/slow') {
+        res.writeHead(200);
+        res.write('<tv>');
+        return; // never ends
+      }
+      if (path === '/silent') return; // never answers
+      res.writeHead(404);
+      res.end('missing');
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await provider.close();
+  });
+
+  const run = (paths: string[], opts = {}) =>
+    downloadAndParseEpg(
+      job({ urls: paths.map((p) => (p.includes('://') ? p : server.url + p)) }),
+      opts,
+    );
+  const titles = (r: { programmes: { title: string }[] }) => r.programmes.map((p) => p.title);
+
+  it('reads gzip by its magic bytes and plain text whatever the URL says; the first URL wins', async () => {
+    const r = await run(['/plain.xml.gz', '/packed.xml', '/second.xml']);
+    expect(r.errors).toEqual([]);
+    expect(titles(r)).toEqual(['Plain', 'By name', 'Second']);
+    expect(agents).toEqual(new Set(['Vantrel/1.0 (React)']));
+  });
+
+  it('collects one error per failed URL and keeps the rest', async () => {
+    const r = await run(['/missing', '/packed.xml', 'no url', '/truncated.gz', '/cut.gz']);
+    expect(titles(r)).toEqual(['Plain', 'By name']);
+    expect(r.errors).toHaveLength(4);
+    expect(r.errors[0]).toBe('HTTP 404');
+    for (const e of r.errors) expect(e).not.toBe('');
+  });
+
+  it('applies both time limits', async () => {
+    const r = await run(['/silent', '/slow', '/packed.xml'], {
+      responseTimeoutMs: 200,
+      bodyTimeoutMs: 300,
+    });
+    expect(r.errors).toEqual(['No response within 0.2 s', 'Transfer not finished within 0.3 s']);
+    expect(titles(r)).toEqual(['Plain', 'By name']);
+  });
+
+  it('reads the demo provider guide, plain and gzip', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const wanted = job({
+      urls: [provider.epgUrl({ channels: 5, gzip: true }), provider.epgUrl({ channels: 5 })],
+      wantedKeys: new Set(['demo1.tv', 'name:demo2']),
+      windowStart: now - 3 * H,
+      windowEnd: now + 48 * H,
+    });
+    const r = await downloadAndParseEpg(wanted);
+    expect(r.errors).toEqual([]);
+    const keys = new Set(r.programmes.map((p) => p.channelKey));
+    expect(keys).toEqual(new Set(['demo1.tv', 'name:demo2']));
+    // Half-hour slots from 3 h back to 48 h ahead, once each despite the second document.
+    expect(r.programmes.length).toBeGreaterThan(2 * 100);
+    expect(r.programmes.length).toBeLessThan(2 * 104);
+  });
+});
+
+const corpus = new URL('../../../../../shared/corpus/xmltv/', import.meta.url).pathname;
+describe.skipIf(!existsSync(corpus))('real guides', () => {
+  const files = existsSync(corpus) ? readdirSync(corpus).filter((f) => !f.endsWith('.dtd')) : [];
+  it.each(files)('%s', async (file) => {
+    const bytes = readFileSync(join(corpus, file));
+    const text = await collect(_maybeGunzip(chunks(bytes)));
+    // Every channel of the document is wanted, over all of time.
+    const ids = new Set(
+      [...text.matchAll(/channel="([^"]+)"/g)].map((m) => m[1]!.trim().toLowerCase()),
+    );
+    const p = new XmltvStreamParser({
+      wantedKeys: ids,
+      windowStart: 0,
+      windowEnd: 2 ** 40,
+      archiveFrom: new Map(),
+    });
+    p.add(text);
+    const withStop = [...text.matchAll(/<programme[^>]*\bstop=/g)].length;
+    if (withStop > 0) expect(p.programmes.length).toBeGreaterThan(0);
+    for (const x of p.programmes) {
+      expect(x.stop).toBeGreaterThan(x.start);
+      expect(x.title).not.toBe('');
+      expect((x.description ?? '').length).toBeLessThanOrEqual(400);
+    }
+  });
+});

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
+import { relayRoute } from '../../../host/src/relay';
+import { startHost, type RunningHost } from '../../../host/src/server';
+import { downloadAndParseEpg } from '../data/epg/xmltv';
+import { downloadAndParse } from '../data/import/m3u-download';
+import { RelayHttpClient, type RelayConfig } from './http-relay';
+
+describe('sources through the relay', () => {
+  let dist: string;
+  let host: RunningHost;
+  let provider: DemoProvider;
+  let cfg: RelayConfig;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<html><head></head></html>');
+    provider = await startDemoProvider({ channels: 8 });
+    host = await startHost({ distDir: dist, relayToken: 'tok' }, [relayRoute({ token: 'tok' })]);
+    cfg = { origin: `http://127.0.0.1:${host.port}`, token: 'tok' };
+  });
+  afterAll(async () => {
+    await host.close();
+    await provider.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('imports an M3U playlist, an Xtream catalogue and a gzip guide', async () => {
+    const client = new RelayHttpClient(cfg);
+    const m3u = await downloadAndParse(
+      { m3uUrl: provider.playlistUrl({ channels: 8 }) },
+      { client },
+    );
+    expect(m3u.channels).toHaveLength(8);
+    const xt = await downloadAndParse(
+      { xtream: { host: provider.url, username: provider.username, password: provider.password } },
+      { client },
+    );
+    expect(xt.channels.filter((c) => c.type === 'live')).toHaveLength(8);
+    expect(xt.utcOffsetMinutes).toBe(60);
+    const now = Math.floor(Date.now() / 1000);
+    const epg = await downloadAndParseEpg(
+      {
+        urls: [provider.epgUrl({ channels: 8, gzip: true }), 'http://127.0.0.1:1/none.xml'],
+        wantedKeys: new Set(['demo3.tv']),
+        windowStart: now,
+        windowEnd: now + 3600,
+        archiveFrom: new Map(),
+      },
+      { client },
+    );
+    expect(epg.programmes.length).toBeGreaterThan(0);
+    expect(epg.errors).toHaveLength(1);
+    expect(epg.errors[0]).toMatch(/^Relay: upstream failed/);
+  });
+
+  it('passes upstream statuses through and fails without the token', async () => {
+    await expect(
+      downloadAndParse(
+        { m3uUrl: `${provider.url}/nothing.m3u` },
+        { client: new RelayHttpClient(cfg) },
+      ),
+    ).rejects.toThrow('Playlist download failed (HTTP 404)');
+    await expect(
+      downloadAndParse(
+        { m3uUrl: provider.playlistUrl() },
+        { client: new RelayHttpClient({ ...cfg, token: 'x' }) },
+      ),
+    ).rejects.toThrow('Relay: missing or wrong token');
+  });
+});

@@ -1,0 +1,73 @@
+import { FetchHttpClient, type RequestRewriter } from './http-fetch';
+import { MEDIA_USER_AGENT, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+
+/** Where the host's relay is and the token it wants; plain data, so a worker can be given it. */
+export interface RelayConfig {
+  /** The host's origin, e.g. "http://127.0.0.1:8080". */
+  readonly origin: string;
+  readonly token: string;
+}
+
+const TOKEN_HEADER = 'x-vantrel-relay';
+const ERROR_HEADER = 'x-vantrel-relay-error';
+
+/** The relay address of a target; the token goes in the query only when asked (media elements). */
+export function relayUrl(
+  cfg: RelayConfig,
+  target: string,
+  userAgent: string | undefined,
+  withToken = false,
+): string {
+  const u = new URL('/relay', cfg.origin);
+  u.searchParams.set('url', target);
+  if (userAgent) u.searchParams.set('ua', userAgent);
+  if (withToken) u.searchParams.set('token', cfg.token);
+  return u.href;
+}
+
+/** For `<video>` and stream loaders, which cannot add headers. */
+export function relayMediaUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
+  return relayUrl(cfg, target, ua, true);
+}
+
+/** Moves `User-Agent` (which a page cannot set) into the relay query and adds the token. */
+export function relayRewriter(cfg: RelayConfig): RequestRewriter {
+  return (req: HttpRequest) => {
+    const headers: Record<string, string> = {};
+    let ua: string | undefined;
+    for (const [k, v] of Object.entries(req.headers ?? {})) {
+      if (k.toLowerCase() === 'user-agent') ua = v;
+      else headers[k] = v;
+    }
+    headers[TOKEN_HEADER] = cfg.token;
+    return { url: relayUrl(cfg, req.url, ua), headers };
+  };
+}
+
+/**
+ * Requests through the host's relay. An answer the relay wrote itself (upstream unreachable,
+ * timed out, refused) becomes an error with the relay's text, as a direct request would fail;
+ * the upstream's own statuses pass through unchanged.
+ */
+export class RelayHttpClient implements HttpClient {
+  private readonly inner: FetchHttpClient;
+
+  constructor(cfg: RelayConfig, fetchImpl?: typeof fetch) {
+    this.inner = new FetchHttpClient(fetchImpl, relayRewriter(cfg));
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    if (req.method && req.method !== 'GET' && req.method !== 'HEAD') {
+      throw new Error(`The relay carries only GET and HEAD, not ${req.method}`);
+    }
+    const res = await this.inner.send(req);
+    if (res.header(ERROR_HEADER) === null) return res;
+    const text = new TextDecoder().decode(await res.bytes());
+    throw new Error(text || `Relay failed (HTTP ${res.status})`);
+  }
+}
+
+/** The client for providers: through the relay when one is configured, direct otherwise. */
+export function sourceHttpClient(relay?: RelayConfig | null): HttpClient {
+  return relay ? new RelayHttpClient(relay) : new FetchHttpClient();
+}

@@ -1,0 +1,28 @@
+/** What a job worker posts back: the result, or the failure's message (errors do not clone well). */
+export type WorkerReply<T> = { ok: true; result: T } | { ok: false; message: string };
+
+export async function replyOf<T>(work: () => Promise<T>): Promise<WorkerReply<T>> {
+  try {
+    return { ok: true, result: await work() };
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+interface WorkerScope {
+  addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
+  postMessage(message: unknown): void;
+}
+
+/**
+ * Binds a job function to the worker's messages: each message is one job, each job one reply.
+ * Outside a worker (a Node test importing the module) it does nothing.
+ */
+export function serveJobs<Req, Res>(run: (req: Req) => Promise<Res>): void {
+  const g = globalThis as { WorkerGlobalScope?: unknown };
+  if (g.WorkerGlobalScope === undefined) return;
+  const scope = globalThis as unknown as WorkerScope;
+  scope.addEventListener('message', (e: MessageEvent) => {
+    void replyOf(() => run(e.data as Req)).then((reply) => scope.postMessage(reply));
+  });
+}

@@ -1,0 +1,316 @@
+/**
+ * A local IPTV provider for demos and tests, on loopback only:
+ *
+ *   GET /playlist.m3u?channels=N&movies=N&series=N&catchup=1   generated M3U (header names /epg.xml.gz)
+ *   GET /epg.xml?channels=N&days=N      XMLTV for channels 1..N, half-hour programmes
+ *   GET /epg.xml.gz?...                 the same, gzip-compressed
+ *   GET /player_api.php?username&password[&action=…]   Xtream Codes API: the live, vod and series
+ *       catalogues and categories, get_series_info&series_id=N, and the login/server_info answer
+ *   GET /get.php?username&password      the Xtream catalogue as M3U
+ *   GET /xmltv.php?username&password    the guide of the Xtream catalogue
+ *   GET /live|movie|series|timeshift|stream/…  a stream: with `media: true` real H.264/AAC made
+ *       by ffmpeg (MPEG-TS for .ts, MP4 otherwise), else a tiny MPEG-TS placeholder
+ *   GET /hls/index.m3u8 (and its segments)   an HLS VOD, with `media: true`
+ *
+ * Wrong Xtream credentials answer 401. Everything is generated from the counts given, so the
+ * same query always gives the same document.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { demoMedia, type DemoMedia } from './media';
+
+export interface DemoProviderOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Live channels of the Xtream catalogue (and the default for /playlist.m3u). */
+  channels?: number;
+  username?: string;
+  password?: string;
+  /** Serve real streams made with ffmpeg (a few seconds at start, cached in the temp folder). */
+  media?: boolean;
+}
+
+export interface DemoProvider {
+  /** "http://127.0.0.1:PORT" without a trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+  /** Whether real streams are served (ffmpeg found and `media` asked for). */
+  readonly hasMedia: boolean;
+  /** The address of /playlist.m3u with these counts. */
+  playlistUrl(q?: {
+    channels?: number;
+    movies?: number;
+    series?: number;
+    catchup?: boolean;
+  }): string;
+  /** The address of the guide for channels 1..channels, plain or gzip. */
+  epgUrl(q?: { channels?: number; days?: number; gzip?: boolean }): string;
+  close(): Promise<void>;
+}
+
+export interface PlaylistShape {
+  base: string;
+  channels: number;
+  movies?: number;
+  series?: number;
+  catchup?: boolean;
+}
+
+const GROUPS = ['News', 'Sport', 'Kids', 'Music', 'Documentary', 'Movies', 'Local', 'Culture'];
+
+/** Channel i (from 1): its name, guide id and group, shared by the playlist, API and guide. */
+export function demoChannel(i: number): { name: string; id: string; group: string } {
+  return { name: `Demo ${i} HD`, id: `demo${i}.tv`, group: GROUPS[i % GROUPS.length]! };
+}
+
+export function generateM3u(shape: PlaylistShape): string {
+  const { base, channels } = shape;
+  const lines = [`#EXTM3U x-tvg-url="${base}/epg.xml.gz"`];
+  for (let i = 1; i <= channels; i++) {
+    const c = demoChannel(i);
+    const archive = shape.catchup && i % 2 === 1 ? ' catchup="shift" catchup-days="3"' : '';
+    lines.push(
+      `#EXTINF:-1 tvg-id="${c.id}" tvg-name="${c.name}" tvg-logo="${base}/logo/${i}.png" group-title="${c.group}"${archive},${c.name}`,
+      `${base}/stream/live/${i}.ts`,
+    );
+  }
+  for (let i = 1; i <= (shape.movies ?? 0); i++) {
+    lines.push(`#EXTINF:-1 group-title="Films",Demo Film ${i}`, `${base}/stream/movie/${i}.mp4`);
+  }
+  for (let i = 1; i <= (shape.series ?? 0); i++) {
+    lines.push(
+      `#EXTINF:-1 group-title="Shows",Demo Show ${i} S01E01`,
+      `${base}/series/demo/demo/${i}.mp4`,
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
+function xmlEscape(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function xmltvTime(sec: number): string {
+  return new Date(sec * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+}
+
+/** Half-hour programmes for channels 1..channels from one day back to `days` ahead of `now`. */
+export function generateXmltv(channels: number, days: number, now = Date.now() / 1000): string {
+  const from = Math.floor(now / 3600) * 3600 - 86400;
+  const to = from + (days + 1) * 86400;
+  const out = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv generator-info-name="demo">'];
+  for (let i = 1; i <= channels; i++) {
+    const c = demoChannel(i);
+    out.push(`<channel id="${c.id}"><display-name>${xmlEscape(c.name)}</display-name></channel>`);
+  }
+  for (let i = 1; i <= channels; i++) {
+    const c = demoChannel(i);
+    for (let t = from, n = 0; t < to; t += 1800, n++) {
+      out.push(
+        `<programme start="${xmltvTime(t)}" stop="${xmltvTime(t + 1800)}" channel="${c.id}">` +
+          `<title lang="en">${xmlEscape(`${c.name} show ${n}`)}</title>` +
+          `<desc lang="en">Episode ${n} of the ${c.group.toLowerCase()} hour &amp; more.</desc></programme>`,
+      );
+    }
+  }
+  out.push('</tv>');
+  return out.join('\n');
+}
+
+function num(url: URL, name: string, fallback: number, max = 1_000_000): number {
+  const v = Number(url.searchParams.get(name) ?? fallback);
+  return Number.isFinite(v) ? Math.max(0, Math.min(max, Math.floor(v))) : fallback;
+}
+
+// 188-byte MPEG-TS null packets: enough for a player to see a transport stream.
+const TS_PLACEHOLDER = Buffer.alloc(188 * 64, 0xff);
+for (let i = 0; i < TS_PLACEHOLDER.length; i += 188) {
+  TS_PLACEHOLDER[i] = 0x47;
+  TS_PLACEHOLDER[i + 1] = 0x1f;
+}
+
+export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
+  const username = opts.username ?? 'demo';
+  const password = opts.password ?? 'demo';
+  const liveCount = opts.channels ?? 50;
+  let base = '';
+  const media: DemoMedia | null = opts.media ? await demoMedia() : null;
+
+  const sendFile = (res: ServerResponse, file: string, type: string) => {
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return send(res, 404, 'text/plain', 'Not found');
+    }
+    res.writeHead(200, { 'content-type': type, 'content-length': size });
+    createReadStream(file).pipe(res);
+  };
+
+  const send = (res: ServerResponse, status: number, type: string, body: string | Buffer) => {
+    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  };
+  const json = (res: ServerResponse, value: unknown) =>
+    send(res, 200, 'application/json', JSON.stringify(value));
+
+  function xtream(url: URL, res: ServerResponse): void {
+    const action = url.searchParams.get('action');
+    const categories = GROUPS.map((g, i) => ({ category_id: String(i), category_name: g }));
+    switch (action) {
+      case 'get_live_categories':
+      case 'get_vod_categories':
+      case 'get_series_categories':
+        return json(res, categories);
+      case 'get_live_streams':
+        return json(
+          res,
+          Array.from({ length: liveCount }, (_, k) => {
+            const i = k + 1;
+            const c = demoChannel(i);
+            return {
+              num: i,
+              name: c.name,
+              stream_type: 'live',
+              stream_id: i,
+              stream_icon: `${base}/logo/${i}.png`,
+              epg_channel_id: c.id,
+              category_id: String(i % GROUPS.length),
+              tv_archive: i % 2,
+              tv_archive_duration: i % 2 ? '3' : '0',
+            };
+          }),
+        );
+      case 'get_vod_streams':
+        return json(
+          res,
+          Array.from({ length: 10 }, (_, k) => ({
+            name: `Demo Film ${k + 1}`,
+            stream_id: 1000 + k,
+            category_id: 5,
+            container_extension: 'mp4',
+          })),
+        );
+      case 'get_series':
+        return json(
+          res,
+          Array.from({ length: 5 }, (_, k) => ({
+            name: `Demo Show ${k + 1}`,
+            series_id: 2000 + k,
+            cover: `${base}/logo/show${k + 1}.png`,
+            category_id: '1',
+          })),
+        );
+      case 'get_series_info': {
+        const id = num(url, 'series_id', 0);
+        const ep = (season: number, n: number) => ({
+          id: String(id * 100 + season * 10 + n),
+          episode_num: n,
+          title: `Demo Show S0${season}E0${n}`,
+          container_extension: 'mkv',
+          info: { movie_image: `${base}/logo/ep${n}.png` },
+        });
+        return json(res, { episodes: { '2': [ep(2, 1)], '1': [ep(1, 2), ep(1, 1)] } });
+      }
+      default: {
+        const now = Math.floor(Date.now() / 1000);
+        const wall = new Date((now + 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+        return json(res, {
+          user_info: { username, auth: 1, status: 'Active' },
+          server_info: { timezone: 'Europe/Berlin', timestamp_now: now, time_now: wall },
+        });
+      }
+    }
+  }
+
+  function xtreamM3u(): string {
+    const lines = [`#EXTM3U url-tvg="${base}/xmltv.php?username=${username}&password=${password}"`];
+    for (let i = 1; i <= liveCount; i++) {
+      const c = demoChannel(i);
+      lines.push(
+        `#EXTINF:-1 tvg-id="${c.id}" tvg-name="${c.name}" group-title="${c.group}",${c.name}`,
+        `${base}/live/${username}/${password}/${i}.ts`,
+      );
+    }
+    return lines.join('\n') + '\n';
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', base);
+    const path = url.pathname;
+    const loggedIn =
+      url.searchParams.get('username') === username &&
+      url.searchParams.get('password') === password;
+    if (path === '/playlist.m3u') {
+      const text = generateM3u({
+        base,
+        channels: num(url, 'channels', liveCount),
+        movies: num(url, 'movies', 0),
+        series: num(url, 'series', 0),
+        catchup: url.searchParams.get('catchup') === '1',
+      });
+      return send(res, 200, 'audio/x-mpegurl; charset=utf-8', text);
+    }
+    if (path === '/epg.xml' || path === '/epg.xml.gz') {
+      const xml = generateXmltv(num(url, 'channels', liveCount, 20_000), num(url, 'days', 2, 14));
+      if (path === '/epg.xml') return send(res, 200, 'application/xml; charset=utf-8', xml);
+      return send(res, 200, 'application/gzip', gzipSync(xml));
+    }
+    if (path === '/player_api.php' || path === '/get.php' || path === '/xmltv.php') {
+      if (!loggedIn) return send(res, 401, 'text/plain', 'Unauthorized');
+      if (path === '/player_api.php') return xtream(url, res);
+      if (path === '/get.php') return send(res, 200, 'audio/x-mpegurl', xtreamM3u());
+      return send(res, 200, 'application/xml', generateXmltv(liveCount, 2));
+    }
+    if (media && path.startsWith('/hls/')) {
+      const name = basename(path);
+      const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+      return sendFile(res, join(media.hlsDir, name), type);
+    }
+    if (/^\/(stream|live|movie|series|timeshift)\//.test(path)) {
+      if (!media) return send(res, 200, 'video/mp2t', TS_PLACEHOLDER);
+      return path.endsWith('.ts')
+        ? sendFile(res, media.ts, 'video/mp2t')
+        : sendFile(res, media.mp4, 'video/mp4');
+    }
+    send(res, 404, 'text/plain', 'Not found');
+  }
+
+  const server: Server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (err) {
+      if (!res.headersSent) send(res, 500, 'text/plain', String(err));
+    }
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
+  });
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  base = `http://127.0.0.1:${port}`;
+  const query = (q: Record<string, number | boolean | undefined>) =>
+    Object.entries(q)
+      .filter(([, v]) => v !== undefined && v !== false)
+      .map(([k, v]) => `${k}=${v === true ? 1 : v}`)
+      .join('&');
+  return {
+    url: base,
+    port,
+    username,
+    password,
+    hasMedia: media !== null,
+    playlistUrl: (q = {}) => `${base}/playlist.m3u?${query(q)}`,
+    epgUrl: ({ gzip, ...q } = {}) => `${base}/epg.xml${gzip ? '.gz' : ''}?${query(q)}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}

@@ -1,0 +1,184 @@
+/**
+ * The relay: lets the app in an ordinary browser tab read providers' playlists, guides and
+ * streams, which send no CORS headers and whose `User-Agent` a page cannot set.
+ *
+ *   GET|HEAD /relay?url=<target>[&ua=<User-Agent>][&token=<token>]
+ *
+ * The token comes in the `x-vantrel-relay` header (the app's HTTP client) or the `token` query
+ * parameter (media elements, which cannot set headers). It is not an open proxy: the token is
+ * required (the host hands it only to the page it serves), the host's own `Host` check runs
+ * before this route, only http(s) targets and GET/HEAD pass, and nothing of the browser's
+ * (cookies, credentials, origin, referrer) is forwarded. Bodies are streamed with backpressure.
+ */
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { timingSafeEqual } from 'node:crypto';
+import type { RouteHandler } from './server';
+
+export interface RelayOptions {
+  token: string;
+  /** Until the upstream answers with its status and headers. */
+  connectTimeoutMs?: number;
+  /** Longest silence while the body streams. */
+  idleTimeoutMs?: number;
+  /** Redirects followed by the relay itself, each target checked again. */
+  maxRedirects?: number;
+}
+
+export const RELAY_PATH = '/relay';
+export const RELAY_TOKEN_HEADER = 'x-vantrel-relay';
+/** Marks an answer that the relay wrote itself (refusal or upstream failure), not the upstream's. */
+export const RELAY_ERROR_HEADER = 'x-vantrel-relay-error';
+export const RELAY_FINAL_URL_HEADER = 'x-vantrel-final-url';
+
+/** Request headers passed on: what media seeking and revalidation need, nothing identifying. */
+const FORWARD_REQUEST = [
+  'accept',
+  'accept-language',
+  'range',
+  'if-range',
+  'if-none-match',
+  'if-modified-since',
+];
+/** Response headers passed back; cookies and the upstream's CORS or security headers are not. */
+const FORWARD_RESPONSE = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'content-encoding',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+  'cache-control',
+  'expires',
+];
+
+function sameToken(given: string | null | undefined, token: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(res: ServerResponse, status: number, message: string, extra = {}): true {
+  if (res.headersSent) {
+    res.destroy();
+    return true;
+  }
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    [RELAY_ERROR_HEADER]: '1',
+    ...extra,
+  });
+  res.end(message);
+  return true;
+}
+
+function targetOf(raw: string | null): URL | null {
+  if (!raw) return null;
+  try {
+    const u = new URL(raw);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+export function relayRoute(opts: RelayOptions): RouteHandler {
+  const connectTimeoutMs = opts.connectTimeoutMs ?? 15_000;
+  const idleTimeoutMs = opts.idleTimeoutMs ?? 60_000;
+  const maxRedirects = opts.maxRedirects ?? 5;
+
+  return (req, res, url) => {
+    if (url.pathname !== RELAY_PATH) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return refuse(res, 405, 'Relay: only GET and HEAD are relayed', { allow: 'GET, HEAD' });
+    }
+    const headerToken = req.headers[RELAY_TOKEN_HEADER];
+    const given = typeof headerToken === 'string' ? headerToken : url.searchParams.get('token');
+    if (!sameToken(given, opts.token)) return refuse(res, 403, 'Relay: missing or wrong token');
+    const target = targetOf(url.searchParams.get('url'));
+    if (!target) return refuse(res, 400, 'Relay: the target must be an http or https URL');
+    const ua = url.searchParams.get('ua');
+    if (ua !== null && !/^[\x20-\x7e]{0,256}$/.test(ua)) {
+      return refuse(res, 400, 'Relay: invalid User-Agent');
+    }
+
+    const headers: Record<string, string> = {};
+    for (const name of FORWARD_REQUEST) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+    if (ua !== null && ua !== '') headers['user-agent'] = ua;
+
+    let finished = false;
+    const onClientGone = () => {
+      finished = true;
+      current?.destroy();
+    };
+    res.on('close', onClientGone);
+    let current: ReturnType<typeof httpRequest> | undefined;
+
+    const open = (to: URL, redirectsLeft: number): void => {
+      const send = to.protocol === 'https:' ? httpsRequest : httpRequest;
+      let answered = false;
+      const connectTimer = setTimeout(() => {
+        if (answered) return;
+        answered = true;
+        upstream.destroy();
+        refuse(res, 504, `Relay: upstream did not answer within ${connectTimeoutMs / 1000} s`);
+      }, connectTimeoutMs);
+      // The whole target URL, user-info included, is what the app asked for.
+      const upstream = send(to, { method: req.method, headers });
+      current = upstream;
+      upstream.on('error', (err) => {
+        clearTimeout(connectTimer);
+        if (finished) return;
+        if (answered) {
+          res.destroy(err);
+          return;
+        }
+        answered = true;
+        refuse(res, 502, `Relay: upstream failed: ${err.message}`);
+      });
+      upstream.on('response', (up: IncomingMessage) => {
+        clearTimeout(connectTimer);
+        answered = true;
+        const status = up.statusCode ?? 502;
+        const location = up.headers.location;
+        if (status >= 300 && status < 400 && status !== 304 && location) {
+          up.resume();
+          const next = targetOf(new URL(location, to).href);
+          if (!next) return refuse(res, 502, 'Relay: upstream redirected to a non-http(s) URL');
+          if (redirectsLeft <= 0) return refuse(res, 502, 'Relay: too many redirects');
+          open(next, redirectsLeft - 1);
+          return;
+        }
+        const out: Record<string, string> = {
+          [RELAY_FINAL_URL_HEADER]: to.href,
+          'x-content-type-options': 'nosniff',
+          // Provider content is never a document of the app's origin.
+          'content-security-policy': "sandbox; default-src 'none'",
+        };
+        for (const name of FORWARD_RESPONSE) {
+          const v = up.headers[name];
+          if (typeof v === 'string') out[name] = v;
+        }
+        res.writeHead(status, out);
+        up.setTimeout(idleTimeoutMs, () => {
+          up.destroy(new Error(`Relay: upstream idle for ${idleTimeoutMs / 1000} s`));
+        });
+        up.on('error', () => res.destroy());
+        up.on('end', () => {
+          finished = true;
+        });
+        up.pipe(res);
+      });
+      upstream.end();
+    };
+
+    open(target, maxRedirects);
+    return true;
+  };
+}
