@@ -131,6 +131,9 @@ async function main(): Promise<void> {
 
   const imports: number[] = [];
   const floors: number[] = [];
+  const parses: number[] = [];
+  const inserts: number[] = [];
+  const workerPhases: number[] = [];
   const stalls: number[] = [];
   const guideStalls: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -149,8 +152,13 @@ async function main(): Promise<void> {
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
     const t0 = performance.now();
-    const done = service.reconcile([m3uPlaylist('p1', url)], new ImportProgress(), false);
+    let saving = 0;
+    const progress = new ImportProgress((m) => {
+      if (!saving && m.get('p1')?.startsWith('progress.savingItems')) saving = performance.now();
+    });
+    const done = service.reconcile([m3uPlaylist('p1', url)], progress, false);
     imports.push((await stored) - t0);
+    workerPhases.push(saving - t0);
     delay.disable();
     stalls.push(delay.max / 1e6);
     // What follows the status row: the guide refresh of the same playlist.
@@ -162,12 +170,19 @@ async function main(): Promise<void> {
     await driver.close();
     const f = await floor(url);
     floors.push(f.parse + f.insert);
+    parses.push(f.parse);
+    inserts.push(f.insert);
   }
   await provider.close();
   const imp = median(imports);
   const fl = median(floors);
   console.log(`  reconcile until the status row is written  ${ms(imp)}`);
-  console.log(`  floor: parseM3u + raw 4000-row insert loop  ${ms(fl)}`);
+  console.log(
+    `    of which the worker (start, download, parse, copy back)  ${ms(median(workerPhases))}`,
+  );
+  console.log(
+    `  floor: parseM3u ${ms(median(parses))} + raw 4000-row insert loop ${ms(median(inserts))}  = ${ms(fl)}`,
+  );
   console.log(`  ratio ${(imp / fl).toFixed(2)} (goal ≤ 1.30)`);
   console.log(
     `  longest main-thread stall during the import  ${ms(median(stalls))} (goal ≤ 50 ms)`,
