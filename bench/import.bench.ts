@@ -3,6 +3,8 @@
 // raw insert loop of the store benchmark), and the longest stall of the main thread meanwhile.
 // Run with `npm run bench -- import`.
 import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
+import { dataFile } from './lib';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { generateM3u } from '@vantrel/demo-provider';
 import { serveLoopback } from '@vantrel/demo-provider/loopback';
@@ -30,12 +32,30 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[(xs.length - 1) >> 1]!;
 const ms = (t: number) => `${t.toFixed(0)} ms`;
 
+/**
+ * The job worker bundled once, as the app's build bundles its module workers, so that starting
+ * a worker costs what it costs in the browser rather than an on-the-fly TypeScript compile.
+ */
+async function bundleWorker(): Promise<string> {
+  const outfile = dataFile('import-worker.mjs');
+  await build({
+    entryPoints: [new URL('./import-worker.ts', import.meta.url).pathname],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile,
+    logLevel: 'error',
+  });
+  return outfile;
+}
+
 /** One worker thread per job, as the browser starts one module worker per job. */
 class ThreadRunner implements WorkerRunner {
+  constructor(private readonly script: string) {}
+
   run<J, R>(spec: WorkerJobSpec<J, R>, job: J): Promise<R> {
-    const w = new Worker(new URL('./import-worker-boot.mjs', import.meta.url), {
-      workerData: { kind: spec.kind },
-    });
+    const w = new Worker(this.script, { workerData: { kind: spec.kind } });
     return new Promise<R>((resolve, reject) => {
       w.once('message', (packed: PackedReply<R>) => {
         void w.terminate();
@@ -128,6 +148,7 @@ async function main(): Promise<void> {
   const url = `${provider.url}/playlist.m3u`;
   console.log(`reconcile of one ${ENTRIES}-entry M3U from loopback; medians of ${RUNS} runs`);
   await floor(url); // warm-up
+  const script = await bundleWorker();
 
   const imports: number[] = [];
   const floors: number[] = [];
@@ -140,7 +161,7 @@ async function main(): Promise<void> {
     const driver = new NodeWorkerDriver();
     const db = AppDatabase.open(driver);
     await db.allLocalPlaylists();
-    const service = new ImportService(db, new ThreadRunner());
+    const service = new ImportService(db, new ThreadRunner(script));
     const stored = new Promise<number>((resolve) => {
       const stop = db.watchLocalPlaylists().subscribe((rows) => {
         if (rows.some((r) => r.id === 'p1' && r.liveCount === ENTRIES)) {
