@@ -24,7 +24,7 @@ import { ImportService, channelRow } from '../app/src/data/import/import-service
 import { parseM3u } from '../app/src/data/import/m3u';
 import { m3uPlaylist } from '../app/src/data/import/test-support';
 import { unpackReply, type PackedReply } from '../app/src/platform/worker-pack';
-import type { WorkerJobSpec, WorkerRunner } from '../app/src/platform/worker-runner';
+import type { WorkerTask, WorkerRunner } from '../app/src/platform/worker-runner';
 
 const ENTRIES = 100_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -54,8 +54,8 @@ async function bundleWorker(): Promise<string> {
 class ThreadRunner implements WorkerRunner {
   constructor(private readonly script: string) {}
 
-  run<J, R>(spec: WorkerJobSpec<J, R>, job: J): Promise<R> {
-    const w = new Worker(this.script, { workerData: { kind: spec.kind } });
+  run<J, R>(task: WorkerTask<J, R>, job: J): Promise<R> {
+    const w = new Worker(this.script, { workerData: { kind: task.kind } });
     return new Promise<R>((resolve, reject) => {
       w.once('message', (packed: PackedReply<R>) => {
         void w.terminate();

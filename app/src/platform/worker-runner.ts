@@ -11,13 +11,13 @@ import type { WorkerReply } from './worker-entry';
 export type WorkerKind = 'import' | 'epg';
 
 /** One kind of job: its name, and how to load the function that runs it in-process. */
-export interface WorkerJobSpec<J, R> {
+export interface WorkerTask<J, R> {
   readonly kind: WorkerKind;
   load(): Promise<(job: J) => Promise<R>>;
 }
 
 export interface WorkerRunner {
-  run<J, R>(spec: WorkerJobSpec<J, R>, job: J, label: string): Promise<R>;
+  run<J, R>(task: WorkerTask<J, R>, job: J, label: string): Promise<R>;
 }
 
 /** What a module worker is sent: the job, and the host's relay when the page has one. */
@@ -26,8 +26,8 @@ export type { WorkerReply };
 
 /** Runs the function in this thread, on a copy of the job, as a worker would see it. */
 export class InProcessWorkerRunner implements WorkerRunner {
-  async run<J, R>(spec: WorkerJobSpec<J, R>, job: J, _label: string): Promise<R> {
-    const fn = await spec.load();
+  async run<J, R>(task: WorkerTask<J, R>, job: J, _label: string): Promise<R> {
+    const fn = await task.load();
     return fn(structuredClone(job));
   }
 }
@@ -39,6 +39,6 @@ export function defaultWorkerRunner(): WorkerRunner {
   if (typeof globalThis.Worker !== 'function') return new InProcessWorkerRunner();
   browserRunner ??= import('./browser/worker-runner').then((m) => new m.ModuleWorkerRunner());
   return {
-    run: async (spec, job, label) => (await browserRunner!).run(spec, job, label),
+    run: async (task, job, label) => (await browserRunner!).run(task, job, label),
   };
 }

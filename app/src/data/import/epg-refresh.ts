@@ -4,7 +4,7 @@ import type { EpgJob } from '../epg/xmltv';
 import type { ImportProgress } from './import-progress';
 import type { ImportService } from './import-service';
 import { messageOf, required } from './failure';
-import { epgJobSpec } from './jobs';
+import { epgTask } from './jobs';
 import { XtreamSource, xtreamEpgUrl } from './xtream';
 
 /** No refresh within this time after a successful one. */
@@ -83,7 +83,7 @@ export async function refreshEpg(
         windowEnd: now + EPG_LOOK_AHEAD_S,
         archiveFrom,
       };
-      const result = await service.runner.run(epgJobSpec, job, `epg:${remote.name}`);
+      const result = await service.runner.run(epgTask, job, `epg:${remote.name}`);
       const updatedAt = new Date(service.clock());
       if (result.programmes.length === 0 && result.errors.length > 0) {
         // Nothing readable: keep what is stored and try again after the retry period.

@@ -11,7 +11,7 @@ import {
 import { refreshEpg } from './epg-refresh';
 import { messageOf, required } from './failure';
 import type { ImportProgress } from './import-progress';
-import { importJobSpec } from './jobs';
+import { importTask } from './jobs';
 import type { ChannelDraftFields, ImportJob } from './m3u';
 
 /** The store operations the import and the guide refresh use. */
@@ -128,7 +128,7 @@ export class ImportService {
               },
             }
           : { m3uUrl: required(remote.m3uUrl, 'Playlist URL') };
-      const parsed = await this.runner.run(importJobSpec, job, `import:${remote.name}`);
+      const parsed = await this.runner.run(importTask, job, `import:${remote.name}`);
       const drafts = parsed.channels as readonly Draft[];
       progress.set(id, `progress.savingItems:${drafts.length}`);
       await this.store.deletePlaylistContent(id, true);

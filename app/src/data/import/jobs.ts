@@ -1,11 +1,11 @@
-import type { WorkerJobSpec } from '../../platform/worker-runner';
+import type { WorkerTask } from '../../platform/worker-runner';
 import type { EpgJob, EpgResult } from '../epg/xmltv';
 import type { ImportJob, ParsedPlaylist } from './m3u';
 
 // In-process runs call the worker modules' own bodies, without a relay (Node talks directly).
 
 /** Download and parse one playlist (the import worker's body). */
-export const importJobSpec: WorkerJobSpec<ImportJob, ParsedPlaylist> = {
+export const importTask: WorkerTask<ImportJob, ParsedPlaylist> = {
   kind: 'import',
   load: async () => {
     const { runImport } = await import('./import.worker');
@@ -14,7 +14,7 @@ export const importJobSpec: WorkerJobSpec<ImportJob, ParsedPlaylist> = {
 };
 
 /** Download and parse one playlist's guide documents (the guide worker's body). */
-export const epgJobSpec: WorkerJobSpec<EpgJob, EpgResult> = {
+export const epgTask: WorkerTask<EpgJob, EpgResult> = {
   kind: 'epg',
   load: async () => {
     const { runEpg } = await import('../epg/epg.worker');

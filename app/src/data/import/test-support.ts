@@ -2,7 +2,7 @@
 import { RemotePlaylist } from '../api/models';
 import {
   InProcessWorkerRunner,
-  type WorkerJobSpec,
+  type WorkerTask,
   type WorkerKind,
   type WorkerRunner,
 } from '../../platform/worker-runner';
@@ -12,9 +12,9 @@ export class RecordingRunner implements WorkerRunner {
   readonly jobs: { kind: WorkerKind; label: string; job: unknown }[] = [];
   private readonly inner = new InProcessWorkerRunner();
 
-  run<J, R>(spec: WorkerJobSpec<J, R>, job: J, label: string): Promise<R> {
-    this.jobs.push({ kind: spec.kind, label, job });
-    return this.inner.run(spec, job, label);
+  run<J, R>(task: WorkerTask<J, R>, job: J, label: string): Promise<R> {
+    this.jobs.push({ kind: task.kind, label, job });
+    return this.inner.run(task, job, label);
   }
 
   count(kind: WorkerKind): number {

@@ -1,6 +1,6 @@
 import { relayConfigFromPage } from './relay-config';
 import { unpackReply, type PackedReply } from '../worker-pack';
-import type { WorkerJobSpec, WorkerKind, WorkerRequest, WorkerRunner } from '../worker-runner';
+import type { WorkerTask, WorkerKind, WorkerRequest, WorkerRunner } from '../worker-runner';
 
 // Each entry is spelt out so that the bundler finds and builds the worker module.
 const spawn: Record<WorkerKind, (name: string) => Worker> = {
@@ -18,9 +18,9 @@ const spawn: Record<WorkerKind, (name: string) => Worker> = {
 
 /** One module worker per job, ended as soon as it has answered. */
 export class ModuleWorkerRunner implements WorkerRunner {
-  run<J, R>(spec: WorkerJobSpec<J, R>, job: J, label: string): Promise<R> {
+  run<J, R>(task: WorkerTask<J, R>, job: J, label: string): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      const worker = spawn[spec.kind](label);
+      const worker = spawn[task.kind](label);
       worker.onmessage = (e: MessageEvent<PackedReply<R>>) => {
         worker.terminate();
         void unpackReply(e.data).then((reply) =>
