@@ -1,11 +1,10 @@
-import type { RelayConfig } from './http-relay';
-import type { WorkerReply } from './worker-entry';
-
 /**
  * Runs one function on a background worker with a copied job and a copied result. In the browser
  * each job gets its own module worker (named by its label, so it can be told apart in the
  * developer tools); under Node the same function runs in-process behind the same interface.
  */
+import type { RelayConfig } from './http-relay';
+import type { WorkerReply } from './worker-entry';
 
 /** The jobs the program hands to workers. */
 export type WorkerKind = 'import' | 'epg';
