@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from '../../platform/worker-pack';
 import type { RemotePlaylist } from '../api/models';
 import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
 import type { EpgJob } from '../epg/xmltv';
@@ -15,6 +16,8 @@ export const EPG_LOOK_BACK_S = 10_800;
 export const EPG_LOOK_AHEAD_S = 172_800;
 export const EPG_ARCHIVE_CAP_DAYS = 3;
 export const EPG_URL_LIMIT = 3;
+/** Programmes mapped between two turns of the event loop. */
+const MAP_SLICE = 5000;
 
 /** The playlist's guide URLs: the portal's, the Xtream server's, then those found at import. */
 export function epgUrlsFor(
@@ -94,14 +97,22 @@ export async function refreshEpg(
         return;
       }
       progress.set(id, `progress.savingGuide:${result.programmes.length}`);
-      const rows: NewProgramme[] = result.programmes.map((p) => ({
-        playlistId: id,
-        channelKey: p.channelKey,
-        startAt: p.start,
-        stopAt: p.stop,
-        title: p.title,
-        description: p.description ?? null,
-      }));
+      const rows: NewProgramme[] = [];
+      const programmes = result.programmes;
+      for (let i = 0; i < programmes.length; i += MAP_SLICE) {
+        // A slice at a time: a large guide must not hold up the main thread in one go.
+        if (i > 0) await yieldToEventLoop();
+        for (const p of programmes.slice(i, i + MAP_SLICE)) {
+          rows.push({
+            playlistId: id,
+            channelKey: p.channelKey,
+            startAt: p.start,
+            stopAt: p.stop,
+            title: p.title,
+            description: p.description ?? null,
+          });
+        }
+      }
       await store.replaceProgrammes(id, rows);
       await store.updateEpgState(id, {
         epgUpdatedAt: updatedAt,
