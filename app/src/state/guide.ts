@@ -72,13 +72,19 @@ export const nowNextProvider = entryFamily(
   channelKey,
 );
 
+// Screens pass the same list on every draw: its keys are worked out once per list.
+const keysOfList = new WeakMap<readonly Channel[], string[]>();
+
 function liveKeys(channels: readonly Channel[]): string[] {
+  const known = keysOfList.get(channels);
+  if (known) return known;
   const keys: string[] = [];
   for (const c of channels) {
     if (c.type !== 'live') continue;
     const k = epgKeyFor(c.epgId, c.name);
     if (k !== undefined) keys.push(k);
   }
+  keysOfList.set(channels, keys);
   return keys;
 }
 
