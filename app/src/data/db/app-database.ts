@@ -1,6 +1,6 @@
 import { StoreError, type StoreDriver } from './driver';
 import { packChannels } from './pack';
-import { epgKeyFor as defaultEpgKeyFor } from './guide-key';
+import { epgKeyFor as defaultEpgKeyFor } from '../epg/epg-key';
 import { matchExpression } from './match-expression';
 import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
 import {

@@ -1,3 +1,4 @@
+import { Catchup } from '../../core/catchup';
 import { describe, expect, it } from 'vitest';
 import { catchupOf, progressAt, type NewProgramme } from './records';
 import { channel, openTestStore } from './test-support';
@@ -120,11 +121,8 @@ describe('guide conversions', () => {
   });
 
   it('describes an archive only with both days and mode', () => {
-    expect(catchupOf({ catchupDays: 3, catchupMode: 'shift', catchupSource: null })).toEqual({
-      days: 3,
-      mode: 'shift',
-      source: null,
-    });
+    const c = catchupOf({ catchupDays: 3, catchupMode: 'shift', catchupSource: null });
+    expect(c?.equals(new Catchup({ days: 3, mode: 'shift', source: undefined }))).toBe(true);
     expect(catchupOf({ catchupDays: 3, catchupMode: null, catchupSource: 'x' })).toBeUndefined();
   });
 });

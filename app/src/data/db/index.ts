@@ -21,8 +21,8 @@ export {
   resumeAt,
   resumePoint,
 } from './records';
+export { Catchup } from '../../core/catchup';
 export type {
-  Catchup,
   ChannelFields,
   ChannelType,
   ItemType,

@@ -1,4 +1,5 @@
 import { defineRecord } from '../../core/record';
+import { Catchup, type CatchupMode } from '../../core/catchup';
 
 /** Channel types stored in `channels.type`; "catchup" only ever exists in memory and in history. */
 export type ChannelType = 'live' | 'movie' | 'series';
@@ -111,13 +112,6 @@ export class WatchHistoryData extends defineRecord<WatchHistoryFields>() {}
 /** A category of a section and how many entries it holds. */
 export class GroupInfo extends defineRecord<{ name: string; count: number }>() {}
 
-/** How a channel's archive can be replayed. */
-export interface Catchup {
-  days: number;
-  mode: string;
-  source: string | null;
-}
-
 /** The current time in whole Unix seconds, the unit of every guide time. */
 export function epochNow(): number {
   return Math.floor(Date.now() / 1000);
@@ -139,7 +133,12 @@ export function catchupOf(channel: {
   catchupSource: string | null;
 }): Catchup | undefined {
   if (channel.catchupDays === null || channel.catchupMode === null) return undefined;
-  return { days: channel.catchupDays, mode: channel.catchupMode, source: channel.catchupSource };
+  return new Catchup({
+    days: channel.catchupDays,
+    // Stored by the import from the same rules, so the text is one of the modes.
+    mode: channel.catchupMode as CatchupMode,
+    source: channel.catchupSource ?? undefined,
+  });
 }
 
 export function progressAt(p: { startAt: number; stopAt: number }, now: number): number {
