@@ -1,10 +1,14 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('start-up', () => {
-  test('the served app starts on the splash with the Vantrel name', async ({ page }) => {
+  test('the served app starts; with no portal to reach it ends on the error screen', async ({
+    page,
+  }) => {
+    // The splash shows only until the first registration attempt fails (the lab tests cover it).
     await page.goto('/');
-    await expect(page.locator('.vt-splash-name')).toHaveText('Vantrel');
     await expect(page).toHaveTitle('Vantrel');
+    await expect(page.getByRole('heading', { name: /^Cannot reach / })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
   });
 
   for (const [locale, lang] of [

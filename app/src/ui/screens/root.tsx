@@ -1,7 +1,10 @@
-import { useMaybeServices } from '../widgets/services';
-import { SessionRoot, Splash } from './root-screen';
+import { provideAppServices } from '../widgets/services';
+import { appServices } from './app-services';
+import { SessionRoot } from './root-screen';
 
-/** The bottom screen of the app: the splash until the screens' services are bound. */
+provideAppServices(appServices);
+
+/** The bottom screen of the app: splash, error, recovery, linking or home, by the session. */
 export function Root() {
-  return useMaybeServices() ? <SessionRoot /> : <Splash />;
+  return <SessionRoot />;
 }
