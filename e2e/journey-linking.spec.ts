@@ -5,6 +5,9 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provider';
+import { relayRoute } from '../host/src/relay';
 import { startHost, type RunningHost } from '../host/src/server';
 import { startPortal, type RunningPortal } from '../portal/src/server';
 import { sq } from '../app/src/l10n/sq';
@@ -15,6 +18,7 @@ const distDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 interface Stage {
   portal: RunningPortal;
   host: RunningHost;
+  provider: DemoProvider;
   dir: string;
 }
 
@@ -37,12 +41,18 @@ async function stage(): Promise<Stage> {
     dbPath: join(dir, 'portal.sqlite'),
     appOrigin: [`http://127.0.0.1:${hostPort}`],
   });
-  const host = await startHost({ distDir, port: hostPort, portalOrigin: portal.url });
-  return { portal, host, dir };
+  // As `npm start` runs it: the page reaches providers through the host's relay.
+  const relayToken = randomBytes(24).toString('base64url');
+  const host = await startHost({ distDir, port: hostPort, portalOrigin: portal.url, relayToken }, [
+    relayRoute({ token: relayToken }),
+  ]);
+  const provider = await startDemoProvider({ port: 0 });
+  return { portal, host, provider, dir };
 }
 
 async function unstage(s: Stage) {
   await s.host.close();
+  await s.provider.close();
   await s.portal.close().catch(() => undefined);
   rmSync(s.dir, { recursive: true, force: true });
 }
@@ -59,13 +69,19 @@ async function linkingDetails(page: Page) {
 }
 
 /** The user's side: the stand-in's activate page, signing in with the device's details. */
-async function addPlaylistOnPortal(page: Page, portal: string, id: string, key: string) {
+async function addPlaylistOnPortal(
+  page: Page,
+  portal: string,
+  id: string,
+  key: string,
+  playlistUrl: string,
+) {
   await page.goto(`${new URL(portal).origin}/activate?id=${encodeURIComponent(id)}`);
   await page.getByLabel('Device Key').fill(key);
   await page.getByRole('button', { name: 'Open playlists' }).click();
   const add = page.locator('form', { has: page.getByRole('button', { name: 'Add playlist' }) });
   await add.getByLabel('Name').fill('Evening <b>news</b>');
-  await add.getByLabel('Playlist URL').fill('http://127.0.0.1:9/list.m3u');
+  await add.getByLabel('Playlist URL').fill(playlistUrl);
   await add.getByRole('button', { name: 'Add playlist' }).click();
   await expect(page.getByText('1. Evening <b>news</b> (M3U)')).toBeVisible();
 }
@@ -92,7 +108,13 @@ test.describe('linking a new device', () => {
     );
 
     const portalPage = await context.newPage();
-    await addPlaylistOnPortal(portalPage, s.portal.url, d.displayId.replaceAll(':', ''), d.key);
+    await addPlaylistOnPortal(
+      portalPage,
+      s.portal.url,
+      d.displayId.replaceAll(':', ''),
+      d.key,
+      s.provider.playlistUrl({ channels: 30, movies: 5 }),
+    );
     // The linking screen syncs every 8 s; the next sync brings the playlist.
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
 
@@ -103,6 +125,11 @@ test.describe('linking a new device', () => {
     // A provider's text is shown as text, never as markup.
     await expect(page.getByTestId('settings')).toContainText('Evening <b>news</b>');
     await expect(page.getByTestId('settings').locator('b')).toHaveCount(0);
+    // The playlist line follows the import to its counts.
+    await expect(page.getByTestId('settings').locator('[data-testid^="playlist-"]')).toContainText(
+      '30 live · 5 movies · 0 series',
+      { timeout: 20_000 },
+    );
     await page.getByTestId('tile-activation').click();
     await expect(page.getByText('Device activation')).toBeVisible();
     await page.keyboard.press('Escape');
