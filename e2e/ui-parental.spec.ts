@@ -193,3 +193,20 @@ test.describe('group locks', () => {
     await expect.poll(async () => (await parental(page)).unlocked).toBe(true);
   });
 });
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('tapping the tiles sets and removes a PIN', async ({ lab, page }) => {
+    await lab.open({ screen: 'settings', formFactor: 'mobile', outcome: session });
+    await page.getByTestId('tile-parental').tap();
+    await typePin(page, '4321', 'New 4-digit PIN');
+    await typePin(page, '4321', 'Repeat the new PIN');
+    await expect(page.getByRole('status')).toHaveText('PIN saved');
+    await page.getByTestId('tile-remove-pin').tap();
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await parental(page)).pin).toBe('4321');
+  });
+});
