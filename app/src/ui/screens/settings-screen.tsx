@@ -5,7 +5,7 @@ import { AppBar } from '../widgets/app-bar';
 import { FocusGroup } from '../widgets/focus';
 import { LanguageSwitcher } from '../widgets/language-switcher';
 import { showMessage } from '../widgets/messages';
-import { ParentalTiles, type TileSpec } from '../widgets/parental-ui';
+import { ParentalTiles, type TileProps } from '../widgets/parental-ui';
 import {
   useIsTv,
   useServices,
@@ -16,7 +16,7 @@ import { Icon, Spinner } from '../widgets/symbols';
 import { TvFocusableCard } from '../widgets/tv-focusable-card';
 import { ActivationScreen } from './activation-screen';
 
-function Tile({ spec, tv, first }: { spec: TileSpec; tv: boolean; first: boolean }) {
+function Tile({ props, tv, first }: { props: TileProps; tv: boolean; first: boolean }) {
   return (
     <TvFocusableCard
       autoFocus={first}
@@ -25,13 +25,13 @@ function Tile({ spec, tv, first }: { spec: TileSpec; tv: boolean; first: boolean
       baseColor="#151A23"
       focusedColor="#1E2532"
       className="vt-tile"
-      testId={spec.testId}
-      onActivate={spec.onActivate}
+      testId={props.testId}
+      onActivate={props.onActivate}
     >
-      <Icon name={spec.icon} size={28} color="#60A5FA" />
+      <Icon name={props.icon} size={28} color="#60A5FA" />
       <span className="vt-tile-text">
-        <span className="vt-tile-title">{spec.title}</span>
-        <span className="vt-tile-subtitle">{spec.subtitle}</span>
+        <span className="vt-tile-title">{props.title}</span>
+        <span className="vt-tile-subtitle">{props.subtitle}</span>
       </span>
     </TvFocusableCard>
   );
@@ -97,8 +97,8 @@ export function SettingsScreen() {
   }
 
   // Only the first tile takes the initial focus.
-  const tile = (spec: TileSpec): ReactNode => (
-    <Tile key={spec.title} spec={spec} tv={tv} first={spec.testId === 'tile-activation'} />
+  const tile = (props: TileProps): ReactNode => (
+    <Tile key={props.title} props={props} tv={tv} first={props.testId === 'tile-activation'} />
   );
   const firstProgress = progress.values().next();
 

@@ -149,7 +149,7 @@ export async function unlockWithPin(ctx: FlowContext): Promise<void> {
   if (pin !== null && ctx.alive()) ctx.parental.unlock(pin);
 }
 
-export interface TileSpec {
+export interface TileProps {
   title: string;
   subtitle: string;
   icon: IconName;
@@ -158,7 +158,7 @@ export interface TileSpec {
 }
 
 /** The settings tiles of parental control: one without a PIN, four with one. */
-export function ParentalTiles({ tile }: { tile: (spec: TileSpec) => ReactNode }) {
+export function ParentalTiles({ tile }: { tile: (props: TileProps) => ReactNode }) {
   const ctx = useFlowContext();
   const { t, parental } = ctx;
   const view = useServices().useParental();
