@@ -21,6 +21,7 @@ export default tseslint.config(
       '.test-results/**',
       'test-results/**',
       'playwright-report/**',
+      '**/.data/**',
     ],
   },
   js.configs.recommended,

@@ -1,3 +1,5 @@
+import { packReply } from './worker-pack';
+
 /** What a job worker posts back: the result, or the failure's message (errors do not clone well). */
 export type WorkerReply<T> = { ok: true; result: T } | { ok: false; message: string };
 
@@ -23,6 +25,7 @@ export function serveJobs<Req, Res>(run: (req: Req) => Promise<Res>): void {
   if (g.WorkerGlobalScope === undefined) return;
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', (e: MessageEvent) => {
-    void replyOf(() => run(e.data as Req)).then((reply) => scope.postMessage(reply));
+    // Long lists go back as JSON pieces, which the main thread parses between other work.
+    void replyOf(() => run(e.data as Req)).then((reply) => scope.postMessage(packReply(reply)));
   });
 }

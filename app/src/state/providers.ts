@@ -1,7 +1,20 @@
 import { MemorySecretStore, type SecretStore } from '../core/secret-store';
 import type { DeviceProfile } from '../core/form-factor';
 import type { SettingsStore } from '../platform/settings-store';
-import { Container, injectedEntry } from './store';
+import { ApiClient } from '../data/api/api-client';
+import type { AppDatabase } from '../data/db/app-database';
+import type { LocalPlaylist } from '../data/db/records';
+import { ImportProgress } from '../data/import/import-progress';
+import { ImportService } from '../data/import/import-service';
+import { openBrowserDatabase } from '../platform/browser/store-driver';
+import {
+  Container,
+  atom,
+  containerProvider,
+  controllerEntry,
+  injectedEntry,
+  serviceEntry,
+} from './store';
 
 /** The device profile, decided once at start. */
 export const deviceProfileProvider = injectedEntry<DeviceProfile>(
@@ -30,3 +43,58 @@ export function createAppContainer(values: Injected): Container {
   if (values.secretStore) c.store.set(secretStoreProvider, values.secretStore);
   return c;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Services, each created on first read and kept for the container's life.
+
+/** The open store; closed when the container is discarded. */
+export const databaseProvider = serviceEntry<AppDatabase>(
+  () => openBrowserDatabase(),
+  (db) => db.close(),
+);
+
+/** The portal client over the settings store, the device profile and the secret store. */
+export const apiClientProvider = serviceEntry<ApiClient>(
+  (get) =>
+    new ApiClient(get(sharedPrefsProvider), get(deviceProfileProvider), get(secretStoreProvider)),
+);
+
+export const importServiceProvider = serviceEntry<ImportService>(
+  (get) => new ImportService(get(databaseProvider)),
+);
+
+/** Progress text per playlist id while an import or guide refresh runs; starts empty. */
+export const importProgressProvider = controllerEntry<ReadonlyMap<string, string>, ImportProgress>(
+  () => new Map(),
+  (ctx) => new ImportProgress((value) => ctx.publish(value)),
+);
+
+type StreamCommand = 'start' | 'stop';
+
+const localPlaylistsValue = atom<readonly LocalPlaylist[] | undefined>(undefined);
+const localPlaylistsStop = new WeakMap<Container, () => void>();
+
+/**
+ * The `local_playlists` rows, re-emitted after every write to that table; undefined until the
+ * store's first emission. It follows the store while observed.
+ */
+export const localPlaylistsProvider = atom(
+  (get) => get(localPlaylistsValue),
+  (get, set, cmd: StreamCommand) => {
+    const c = get(containerProvider);
+    localPlaylistsStop.get(c)?.();
+    localPlaylistsStop.delete(c);
+    if (cmd === 'stop') return;
+    const unsubscribe = get(databaseProvider)
+      .watchLocalPlaylists()
+      .subscribe(
+        (rows) => set(localPlaylistsValue, rows),
+        (err) => console.debug('playlist stream failed:', err.name),
+      );
+    localPlaylistsStop.set(c, unsubscribe);
+  },
+);
+localPlaylistsProvider.onMount = (command) => {
+  command('start');
+  return () => command('stop');
+};

@@ -66,20 +66,30 @@ export function injectedEntry<T>(missing: string | (() => T)) {
   );
 }
 
-/** Created on first read, then kept; `dispose` runs when the container is discarded. */
+/**
+ * Created on first read, then kept; `dispose` runs when the container is discarded. Setting the
+ * entry replaces the service before its first read (tests put a memory store or a loopback
+ * portal client there).
+ */
 export function serviceEntry<T>(
   create: (get: Getter, container: Container) => T,
   dispose?: (value: T) => void | Promise<void>,
-): Atom<T> {
+): WritableAtom<T, [T], void> {
   const made = new WeakMap<Container, T>();
-  return atom((get) => {
-    const c = get(containerProvider);
-    if (made.has(c)) return made.get(c)!;
-    const v = create(get, c);
-    made.set(c, v);
-    if (dispose) c.onDispose(() => dispose(v));
-    return v;
-  });
+  const override = atom<{ value: T } | null>(null);
+  return atom(
+    (get) => {
+      const o = get(override);
+      if (o) return o.value;
+      const c = get(containerProvider);
+      if (made.has(c)) return made.get(c)!;
+      const v = create(get, c);
+      made.set(c, v);
+      if (dispose) c.onDispose(() => dispose(v));
+      return v;
+    },
+    (_get, set, value: T) => set(override, { value }),
+  );
 }
 
 /** Derived synchronously; observers are told only when the value changes by value equality. */
@@ -232,7 +242,7 @@ export function asyncEntry<T>(
   });
 
   const entry: AsyncEntry<T> = atom(
-    (get, { setSelf }) => {
+    (get) => {
       get(refreshAtom);
       const prev = get(entry);
       const p = get(promiseAtom);
@@ -246,7 +256,7 @@ export function asyncEntry<T>(
           (v) => {
             settled.set(p, valueOutcome(v));
             if (isCurrent()) runOf(c).attempt = 0;
-            (setSelf as (cmd: Internal) => void)('settled');
+            c.store.set(entry, 'settled' as EntryCommand);
           },
           (e: unknown) => {
             settled.set(p, errorOutcome(e));
@@ -262,7 +272,7 @@ export function asyncEntry<T>(
                 }, delay);
               }
             }
-            (setSelf as (cmd: Internal) => void)('settled');
+            c.store.set(entry, 'settled' as EntryCommand);
           },
         );
       }
@@ -388,4 +398,47 @@ export function entryFamily<P, T>(
   };
   Object.defineProperty(family, 'size', { get: () => members.size });
   return family as EntryFamily<P, T>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Controllers
+
+/** What a controller may do with the value it owns. */
+export interface ControllerContext<T> {
+  readonly container: Container;
+  /** The value now published. */
+  read(): T;
+  /** Publishes a new value. */
+  publish(value: T): void;
+}
+
+/**
+ * An entry whose value is owned by a controller: observers read the value, and
+ * `store.get(entry.controller)` gives the controller (one per container), which changes the value
+ * only through its operations.
+ */
+export interface ControllerEntry<T, C> extends Atom<T> {
+  readonly controller: Atom<C>;
+}
+
+const UNSET = Symbol('unset');
+
+/** `initial` computes the value until the controller first publishes. */
+export function controllerEntry<T, C>(
+  initial: (get: Getter) => T,
+  create: (ctx: ControllerContext<T>) => C,
+): ControllerEntry<T, C> {
+  const published = atom<T | typeof UNSET>(UNSET);
+  const value = atom((get) => {
+    const v = get(published);
+    return v === UNSET ? initial(get) : v;
+  });
+  const controller = serviceEntry((_get, container) =>
+    create({
+      container,
+      read: () => container.store.get(value),
+      publish: (v) => container.store.set(published, v),
+    }),
+  );
+  return Object.assign(value, { controller });
 }

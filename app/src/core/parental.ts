@@ -1,0 +1,118 @@
+/**
+ * The parental model: a salted PIN hash, the groups locked by hand and the automatic adult lock.
+ * Pure apart from the salt's random source.
+ */
+import { defineRecord } from './record';
+import { sha256, toHex } from './sha256';
+
+/** A group is identified per playlist and per catalogue type: the same title elsewhere is another group. */
+export function groupKey(playlistId: string, type: string, groupTitle: string): string {
+  return `${playlistId}|${type}|${groupTitle}`;
+}
+
+/** One of the listed words with no Latin letter directly before or after it. */
+export const adultRe =
+  /(^|[^a-z])(adult|adults|xxx|18\+|\+18|porn|erotic|for adults|за возрасни|возрасни|për të rritur|te rritur)([^a-z]|$)/i;
+
+export function isValidPin(pin: string): boolean {
+  return /^\d{4}$/.test(pin);
+}
+
+export function hashPin(pin: string, salt: string): string {
+  return toHex(sha256(new TextEncoder().encode(`tarn-guard-0:${salt}:${pin}`)));
+}
+
+/** 8 bytes from the secure random source, as 16 lowercase hexadecimal digits. */
+export function _salt(): string {
+  return toHex(crypto.getRandomValues(new Uint8Array(8)));
+}
+
+export interface ParentalStateFields {
+  /** Lowercase hex SHA-256 of the salted PIN; null while no PIN is set. */
+  pinHash: string | null;
+  salt: string;
+  /** Group keys locked by hand, each once, in the order they were locked. */
+  lockedGroups: readonly string[];
+  autoAdult: boolean;
+}
+
+export class ParentalState extends defineRecord<ParentalStateFields>() {
+  static fresh(): ParentalState {
+    return new ParentalState({ pinHash: null, salt: _salt(), lockedGroups: [], autoAdult: true });
+  }
+
+  /** Reads the persisted text; anything unreadable gives a fresh state. */
+  static decode(text: string | null | undefined): ParentalState {
+    if (!text) return ParentalState.fresh();
+    try {
+      const o: unknown = JSON.parse(text);
+      if (typeof o !== 'object' || o === null || Array.isArray(o)) return ParentalState.fresh();
+      const m = o as Record<string, unknown>;
+      const pinHash = m.pinHash ?? null;
+      if (pinHash !== null && typeof pinHash !== 'string') return ParentalState.fresh();
+      const salt = m.salt ?? null;
+      if (salt !== null && typeof salt !== 'string') return ParentalState.fresh();
+      const groups = m.lockedGroups ?? null;
+      if (groups !== null && !Array.isArray(groups)) return ParentalState.fresh();
+      const lockedGroups = [...new Set(((groups as unknown[] | null) ?? []).map((g) => String(g)))];
+      return new ParentalState({
+        pinHash,
+        salt: salt ?? _salt(),
+        lockedGroups,
+        autoAdult: m.autoAdult !== false,
+      });
+    } catch {
+      return ParentalState.fresh();
+    }
+  }
+
+  toJson(): { pinHash: string | null; salt: string; lockedGroups: string[]; autoAdult: boolean } {
+    return {
+      pinHash: this.pinHash,
+      salt: this.salt,
+      lockedGroups: [...this.lockedGroups],
+      autoAdult: this.autoAdult,
+    };
+  }
+
+  encode(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** A copy with a fresh salt and the hash of `pin` under it. */
+  withPin(pin: string): ParentalState {
+    if (!isValidPin(pin)) throw new Error('invalid_pin');
+    const salt = _salt();
+    return this.copyWith({ salt, pinHash: hashPin(pin, salt) });
+  }
+
+  verify(pin: string): boolean {
+    return this.pinHash !== null && isValidPin(pin) && hashPin(pin, this.salt) === this.pinHash;
+  }
+
+  toggleGroup(key: string): ParentalState {
+    const locked = this.lockedGroups.includes(key)
+      ? this.lockedGroups.filter((k) => k !== key)
+      : [...this.lockedGroups, key];
+    return this.copyWith({ lockedGroups: locked });
+  }
+
+  /** Whether the group is locked, regardless of whether the PIN was entered in this run. */
+  isGroupLocked(playlistId: string, type: string, groupTitle: string): boolean {
+    if (this.pinHash === null) return false;
+    if (this.lockedGroups.includes(groupKey(playlistId, type, groupTitle))) return true;
+    return this.autoAdult && adultRe.test(groupTitle);
+  }
+}
+
+export interface ParentalViewFields {
+  state: ParentalState;
+  /** The PIN was entered in this run; never persisted. */
+  unlocked: boolean;
+}
+
+export class ParentalView extends defineRecord<ParentalViewFields>() {
+  needsPin(playlistId: string, type: string, groupTitle: string): boolean {
+    return !this.unlocked && this.state.isGroupLocked(playlistId, type, groupTitle);
+  }
+}

@@ -1,0 +1,132 @@
+import { yieldToEventLoop } from '../../platform/worker-pack';
+import type { RemotePlaylist } from '../api/models';
+import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
+import type { EpgJob } from '../epg/xmltv';
+import type { ImportProgress } from './import-progress';
+import type { ImportService } from './import-service';
+import { messageOf, required } from './failure';
+import { epgTask } from './jobs';
+import { XtreamSource, xtreamEpgUrl } from './xtream';
+
+/** No refresh within this time after a successful one. */
+export const EPG_FRESH_S = 43_200;
+/** No refresh within this time after a failed one. */
+export const EPG_RETRY_S = 3_600;
+export const EPG_LOOK_BACK_S = 10_800;
+export const EPG_LOOK_AHEAD_S = 172_800;
+export const EPG_ARCHIVE_CAP_DAYS = 3;
+export const EPG_URL_LIMIT = 3;
+/** Programmes mapped between two turns of the event loop. */
+const MAP_SLICE = 5000;
+
+/** The playlist's guide URLs: the portal's, the Xtream server's, then those found at import. */
+export function epgUrlsFor(
+  remote: RemotePlaylist,
+  local: Pick<LocalPlaylist, 'epgSources'> | null | undefined,
+): string[] {
+  const urls: string[] = [];
+  const own = remote.epgUrl?.trim();
+  if (own) urls.push(own);
+  if (remote.type === 'xtream') {
+    urls.push(
+      xtreamEpgUrl(
+        new XtreamSource({
+          host: required(remote.xtreamHost, 'Xtream host'),
+          username: required(remote.xtreamUsername, 'Xtream user name'),
+          password: required(remote.xtreamPassword, 'Xtream password'),
+        }),
+      ),
+    );
+  }
+  for (const u of (local?.epgSources ?? '').split(',')) if (u !== '') urls.push(u);
+  return [...new Set(urls)].slice(0, EPG_URL_LIMIT);
+}
+
+/** Whether a guide last stored at `updatedAt` is due again at `nowMs`. */
+export function epgDue(
+  row: Pick<LocalPlaylist, 'epgUpdatedAt' | 'epgError'>,
+  nowMs: number,
+  force: boolean,
+): boolean {
+  if (force || row.epgUpdatedAt === null) return true;
+  const period = row.epgError === null ? EPG_FRESH_S : EPG_RETRY_S;
+  return nowMs - row.epgUpdatedAt.getTime() >= period * 1000;
+}
+
+export async function refreshEpg(
+  service: ImportService,
+  remote: RemotePlaylist,
+  progress: ImportProgress,
+  force: boolean,
+): Promise<void> {
+  const { store, runningJobs } = service;
+  const id = remote.id;
+  const key = `epg:${id}`;
+  if (runningJobs.has(id) || runningJobs.has(key)) return;
+  runningJobs.add(key);
+  try {
+    try {
+      const row = (await store.allLocalPlaylists()).find((p) => p.id === id);
+      if (!row || row.error !== null) return;
+      const urls = epgUrlsFor(remote, row);
+      if (urls.length === 0) return;
+      if (!epgDue(row, service.clock(), force)) return;
+      const wantedKeys = await store.liveEpgKeys(id);
+      if (wantedKeys.size === 0) return;
+      progress.set(id, 'progress.loadingGuide');
+      const now = epochNow();
+      const archiveFrom = new Map<string, number>();
+      for (const [k, days] of await store.archiveEpgKeys(id)) {
+        archiveFrom.set(k, now - Math.min(days, EPG_ARCHIVE_CAP_DAYS) * 86_400);
+      }
+      const job: EpgJob = {
+        urls,
+        wantedKeys,
+        windowStart: now - EPG_LOOK_BACK_S,
+        windowEnd: now + EPG_LOOK_AHEAD_S,
+        archiveFrom,
+      };
+      const result = await service.runner.run(epgTask, job, `epg:${remote.name}`);
+      const updatedAt = new Date(service.clock());
+      if (result.programmes.length === 0 && result.errors.length > 0) {
+        // Nothing readable: keep what is stored and try again after the retry period.
+        await store.updateEpgState(id, {
+          epgUpdatedAt: updatedAt,
+          epgError: result.errors[0]!,
+        });
+        return;
+      }
+      progress.set(id, `progress.savingGuide:${result.programmes.length}`);
+      const rows: NewProgramme[] = [];
+      const programmes = result.programmes;
+      for (let i = 0; i < programmes.length; i += MAP_SLICE) {
+        // A slice at a time: a large guide must not hold up the main thread in one go.
+        if (i > 0) await yieldToEventLoop();
+        for (const p of programmes.slice(i, i + MAP_SLICE)) {
+          rows.push({
+            playlistId: id,
+            channelKey: p.channelKey,
+            startAt: p.start,
+            stopAt: p.stop,
+            title: p.title,
+            description: p.description ?? null,
+          });
+        }
+      }
+      await store.replaceProgrammes(id, rows);
+      await store.updateEpgState(id, {
+        epgUpdatedAt: updatedAt,
+        epgCount: rows.length,
+        epgError: null,
+      });
+    } catch (err) {
+      await store.updateEpgState(id, {
+        epgUpdatedAt: new Date(service.clock()),
+        epgError: messageOf(err),
+      });
+    }
+  } finally {
+    runningJobs.delete(key);
+    progress.set(id);
+  }
+}

@@ -1,0 +1,179 @@
+import { yieldToEventLoop } from '../../platform/worker-pack';
+import { defaultWorkerRunner, type WorkerRunner } from '../../platform/worker-runner';
+import type { RemotePlaylist } from '../api/models';
+import {
+  epochNow,
+  type LocalPlaylist,
+  type LocalPlaylistPatch,
+  type NewChannel,
+  type NewProgramme,
+} from '../db/records';
+import { refreshEpg } from './epg-refresh';
+import { messageOf, required } from './failure';
+import type { ImportProgress } from './import-progress';
+import { importTask } from './jobs';
+import type { ChannelDraftFields, ImportJob } from './m3u';
+
+/** The store operations the import and the guide refresh use. */
+export interface ImportStore {
+  allLocalPlaylists(): Promise<readonly LocalPlaylist[]>;
+  deletePlaylistContent(playlistId: string, keepMeta?: boolean): Promise<void>;
+  insertChannels(rows: readonly NewChannel[]): Promise<void>;
+  upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void>;
+  pruneProgrammes(before: number): Promise<void>;
+  liveEpgKeys(playlistId: string): Promise<ReadonlySet<string>>;
+  archiveEpgKeys(playlistId: string): Promise<ReadonlyMap<string, number>>;
+  replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
+  updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
+}
+
+/** Rows mapped between two turns of the event loop. */
+export const INSERT_SLICE = 4000;
+
+/** A playlist not re-imported for this long is downloaded again. */
+export const STALE_AFTER_S = 86_400;
+/** Guide programmes that ended longer ago than this are dropped for every playlist. */
+export const PRUNE_AFTER_S = 259_200;
+
+type Draft = Readonly<ChannelDraftFields>;
+
+/** One parsed entry as a new `channels` row; drafts arrive as plain copies from the worker. */
+export function channelRow(playlistId: string, d: Draft): NewChannel {
+  const c = d.catchup;
+  return {
+    playlistId,
+    type: d.type,
+    name: d.name,
+    groupTitle: d.groupTitle,
+    logo: d.logo ?? null,
+    url: d.url,
+    seriesId: d.seriesId ?? null,
+    epgId: d.epgId ?? null,
+    sortIndex: d.sortIndex,
+    catchupDays: c ? c.days : null,
+    catchupMode: c ? c.mode : null,
+    catchupSource: c ? (c.source ?? null) : null,
+  };
+}
+
+/**
+ * Keeps the store in step with the portal's playlist list. One instance for the app's life;
+ * `runningJobs` (touched only on this thread) keeps two jobs for one playlist from overlapping.
+ */
+export class ImportService {
+  readonly runningJobs = new Set<string>();
+
+  constructor(
+    readonly store: ImportStore,
+    readonly runner: WorkerRunner = defaultWorkerRunner(),
+    /** Wall clock in milliseconds; the guide refresh and the staleness rule read it. */
+    readonly clock: () => number = Date.now,
+  ) {}
+
+  /** Nobody waits for this: a failure ends the run and is only logged (without any value). */
+  async reconcile(
+    remote: readonly RemotePlaylist[],
+    progress: ImportProgress,
+    force: boolean,
+  ): Promise<void> {
+    try {
+      await this._reconcile(remote, progress, force);
+    } catch (err) {
+      console.debug('reconcile stopped:', err instanceof Error ? err.name : typeof err);
+    }
+  }
+
+  private async _reconcile(
+    remote: readonly RemotePlaylist[],
+    progress: ImportProgress,
+    force: boolean,
+  ): Promise<void> {
+    const local = new Map((await this.store.allLocalPlaylists()).map((p) => [p.id, p]));
+    const remoteIds = new Set(remote.map((r) => r.id));
+    for (const id of local.keys()) {
+      if (!remoteIds.has(id)) await this.store.deletePlaylistContent(id, false);
+    }
+    const imported = new Set<string>();
+    const now = this.clock();
+    for (const r of remote) {
+      const row = local.get(r.id);
+      const due =
+        force ||
+        !row ||
+        row.error !== null ||
+        row.sourceUpdatedAt !== r.updatedAt ||
+        now - row.importedAt.getTime() > STALE_AFTER_S * 1000;
+      if (due && (await this.importPlaylist(r, progress))) imported.add(r.id);
+    }
+    await this.store.pruneProgrammes(epochNow() - PRUNE_AFTER_S);
+    for (const r of remote) {
+      await this.refreshEpg(r, progress, force || imported.has(r.id));
+    }
+  }
+
+  /** True when imported; false when it failed or an import of it was already running. */
+  async importPlaylist(remote: RemotePlaylist, progress: ImportProgress): Promise<boolean> {
+    const id = remote.id;
+    if (this.runningJobs.has(id)) return false;
+    this.runningJobs.add(id);
+    progress.set(id, 'progress.downloading');
+    try {
+      const job: ImportJob =
+        remote.type === 'xtream'
+          ? {
+              xtream: {
+                host: required(remote.xtreamHost, 'Xtream host'),
+                username: required(remote.xtreamUsername, 'Xtream user name'),
+                password: required(remote.xtreamPassword, 'Xtream password'),
+              },
+            }
+          : { m3uUrl: required(remote.m3uUrl, 'Playlist URL') };
+      const parsed = await this.runner.run(importTask, job, `import:${remote.name}`);
+      const drafts = parsed.channels as readonly Draft[];
+      progress.set(id, `progress.savingItems:${drafts.length}`);
+      await this.store.deletePlaylistContent(id, true);
+      const counts = { live: 0, movie: 0, series: 0 };
+      const rows: NewChannel[] = [];
+      for (let i = 0; i < drafts.length; i += INSERT_SLICE) {
+        // A slice at a time, so that the main thread never works through the whole list at once.
+        if (i > 0) await yieldToEventLoop();
+        for (const d of drafts.slice(i, i + INSERT_SLICE)) {
+          counts[d.type]++;
+          rows.push(channelRow(id, d));
+        }
+      }
+      await this.store.insertChannels(rows);
+      await this.store.upsertLocalPlaylist({
+        id,
+        name: remote.name,
+        importedAt: new Date(this.clock()),
+        sourceUpdatedAt: remote.updatedAt,
+        liveCount: counts.live,
+        movieCount: counts.movie,
+        seriesCount: counts.series,
+        epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
+        utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
+        error: null,
+      });
+      return true;
+    } catch (err) {
+      // An empty change stamp makes the next reconcile retry the import.
+      await this.store.upsertLocalPlaylist({
+        id,
+        name: remote.name,
+        importedAt: new Date(this.clock()),
+        sourceUpdatedAt: '',
+        error: messageOf(err),
+      });
+      return false;
+    } finally {
+      this.runningJobs.delete(id);
+      progress.set(id);
+    }
+  }
+
+  /** Brings one playlist's stored guide up to date when it is due (or forced). */
+  refreshEpg(remote: RemotePlaylist, progress: ImportProgress, force: boolean): Promise<void> {
+    return refreshEpg(this, remote, progress, force);
+  }
+}

@@ -1,0 +1,23 @@
+import type { WorkerTask } from '../../platform/worker-runner';
+import type { EpgJob, EpgResult } from '../epg/xmltv';
+import type { ImportJob, ParsedPlaylist } from './m3u';
+
+// In-process runs call the worker modules' own bodies, without a relay (Node talks directly).
+
+/** Download and parse one playlist (the import worker's body). */
+export const importTask: WorkerTask<ImportJob, ParsedPlaylist> = {
+  kind: 'import',
+  load: async () => {
+    const { runImport } = await import('./import.worker');
+    return (job) => runImport({ job });
+  },
+};
+
+/** Download and parse one playlist's guide documents (the guide worker's body). */
+export const epgTask: WorkerTask<EpgJob, EpgResult> = {
+  kind: 'epg',
+  load: async () => {
+    const { runEpg } = await import('../epg/epg.worker');
+    return (job) => runEpg({ job });
+  },
+};

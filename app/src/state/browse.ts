@@ -1,0 +1,233 @@
+/**
+ * What the user is browsing (playlist, section, group) and the lists derived from it. Lists
+ * re-read on explicit versions (content, history) and inputs, never on table notifications.
+ */
+import type { ParentalView } from '../core/parental';
+import { defineRecord } from '../core/record';
+import type { RemotePlaylist } from '../data/api/models';
+import type { Channel, GroupInfo } from '../data/db/records';
+import { parentalProvider } from './parental';
+import { databaseProvider, localPlaylistsProvider } from './providers';
+import { sessionProvider } from './session';
+import {
+  asyncEntry,
+  controllerEntry,
+  derivedEntry,
+  type AsyncContext,
+  type AsyncEntry,
+  type ControllerContext,
+} from './store';
+
+export interface Section {
+  readonly name: 'live' | 'movies' | 'series' | 'catchup' | 'favorites' | 'recent';
+  readonly type: string;
+  readonly labelKey: string;
+  /** The section lists one type of the catalogue by group. */
+  readonly hasGroups: boolean;
+}
+
+const section = (name: Section['name'], type: string, hasGroups: boolean): Section =>
+  Object.freeze({ name, type, labelKey: `nav.${name}`, hasGroups });
+
+export const Section = Object.freeze({
+  live: section('live', 'live', true),
+  movies: section('movies', 'movie', true),
+  series: section('series', 'series', true),
+  catchup: section('catchup', 'catchup', false),
+  favorites: section('favorites', 'favorites', false),
+  recent: section('recent', 'recent', false),
+});
+
+export const sections: readonly Section[] = Object.freeze([
+  Section.live,
+  Section.movies,
+  Section.series,
+  Section.catchup,
+  Section.favorites,
+  Section.recent,
+]);
+
+export class BrowseSelection extends defineRecord<{
+  /** None means the first playlist. */
+  playlistId: string | null;
+  section: Section;
+  /** None means the first group. */
+  group: string | null;
+}>() {
+  static readonly initial = new BrowseSelection({
+    playlistId: null,
+    section: Section.live,
+    group: null,
+  });
+}
+
+export class BrowseController {
+  constructor(private readonly ctx: ControllerContext<BrowseSelection>) {}
+
+  private replace(next: BrowseSelection): BrowseSelection {
+    this.ctx.publish(next);
+    return next;
+  }
+
+  selectPlaylist(id: string | null): BrowseSelection {
+    return this.replace(this.ctx.read().copyWith({ playlistId: id, group: null }));
+  }
+
+  selectSection(section: Section): BrowseSelection {
+    return this.replace(this.ctx.read().copyWith({ section, group: null }));
+  }
+
+  selectGroup(group: string | null): BrowseSelection {
+    return this.replace(this.ctx.read().copyWith({ group }));
+  }
+}
+
+export const browseProvider = controllerEntry(
+  () => BrowseSelection.initial,
+  (ctx) => new BrowseController(ctx),
+);
+
+export class HistoryVersion {
+  constructor(private readonly ctx: ControllerContext<number>) {}
+
+  /** Adds 1 and returns the value before. */
+  bump(): number {
+    const before = this.ctx.read();
+    this.ctx.publish(before + 1);
+    return before;
+  }
+}
+
+/** Grows whenever the watch history may have changed, so that "recent" re-reads. */
+export const historyVersionProvider = controllerEntry(
+  () => 0,
+  (ctx) => new HistoryVersion(ctx),
+);
+
+/** Drops the channels whose group needs the PIN, unless the view is unlocked. */
+export function withoutLocked(
+  view: ParentalView,
+  channels: readonly Channel[],
+): readonly Channel[] {
+  if (view.unlocked) return channels;
+  return channels.filter((c) => !view.state.isGroupLocked(c.playlistId, c.type, c.groupTitle));
+}
+
+/** The portal's playlists; empty while the session has no state yet. */
+export const sessionPlaylistsProvider = derivedEntry(
+  (get): readonly RemotePlaylist[] => get(sessionProvider).value?.playlists ?? [],
+);
+
+export const currentPlaylistProvider = derivedEntry((get): RemotePlaylist | null => {
+  const playlists = get(sessionPlaylistsProvider);
+  const id = get(browseProvider).playlistId;
+  return playlists.find((p) => p.id === id) ?? playlists[0] ?? null;
+});
+
+/** Changes when a playlist is stored anew (its `imported_at` rewritten), added or removed. */
+export const _contentVersionProvider = derivedEntry((get) =>
+  (get(localPlaylistsProvider) ?? []).map((p) => `${p.id}@${p.importedAt.getTime()}`).join(','),
+);
+
+const sectionProvider = derivedEntry((get) => get(browseProvider).section);
+
+export const groupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
+  get(_contentVersionProvider);
+  const playlist = get(currentPlaylistProvider);
+  const s = get(sectionProvider);
+  const db = get(databaseProvider);
+  if (!playlist || !s.hasGroups) return [];
+  return db.groups(playlist.id, s.type);
+});
+
+export const effectiveGroupProvider = derivedEntry((get): string | null => {
+  const groups = get(groupsProvider).value ?? [];
+  const { section: s, group } = get(browseProvider);
+  if (!s.hasGroups || groups.length === 0) return null;
+  return groups.some((g) => g.name === group) ? group : groups[0]!.name;
+});
+
+export const groupLockedProvider = derivedEntry((get): boolean => {
+  const playlist = get(currentPlaylistProvider);
+  const group = get(effectiveGroupProvider);
+  const view = get(parentalProvider);
+  const s = get(browseProvider).section;
+  if (!playlist || group === null) return false;
+  return view.needsPin(playlist.id, s.type, group);
+});
+
+export const visibleSectionsProvider = derivedEntry(() => sections);
+
+/**
+ * Settles when `entry` has a settled outcome for the current inputs: the caller re-runs when it
+ * settles, so a computation that started too early simply waits to be superseded.
+ */
+export function settledValue<T>(
+  value: { isLoading: boolean; hasError: boolean; error: unknown; value: T | undefined },
+  ctx: AsyncContext,
+): Promise<T> | T {
+  if (value.isLoading) {
+    return new Promise<T>((_resolve, reject) => {
+      ctx.signal.addEventListener('abort', () => reject(new Error('superseded')), { once: true });
+    });
+  }
+  if (value.hasError) throw value.error;
+  return value.value as T;
+}
+
+export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Channel[]> => {
+  get(_contentVersionProvider);
+  const playlist = get(currentPlaylistProvider);
+  const sel = get(browseProvider);
+  const view = get(parentalProvider);
+  const db = get(databaseProvider);
+  if (!playlist) return [];
+  const id = playlist.id;
+  switch (sel.section.name) {
+    case 'favorites':
+      return withoutLocked(view, await db.favoriteChannels(id));
+    case 'catchup':
+      return withoutLocked(view, await db.catchupChannels(id));
+    case 'recent':
+      get(historyVersionProvider);
+      return withoutLocked(view, await db.recentItems(id));
+    default: {
+      const groups = get(groupsProvider);
+      const group = get(effectiveGroupProvider);
+      const locked = get(groupLockedProvider);
+      await settledValue(groups, ctx);
+      // A group is shown or withheld whole; its contents are not filtered one by one.
+      if (group === null || locked) return [];
+      return db.channelsIn(id, sel.section.type, group);
+    }
+  }
+});
+
+export const favoriteKeysProvider = asyncEntry(async (get): Promise<ReadonlySet<string>> => {
+  get(_contentVersionProvider);
+  const playlist = get(currentPlaylistProvider);
+  const db = get(databaseProvider);
+  if (!playlist) return new Set();
+  return db.favoriteKeys(playlist.id);
+});
+
+const searches = new Map<string, AsyncEntry<readonly Channel[]>>();
+
+/**
+ * Search results per query text; each query is its own entry for the app's life. Results follow
+ * the playlist and the parental view, not imports.
+ */
+export function searchResultsProvider(query: string): AsyncEntry<readonly Channel[]> {
+  let entry = searches.get(query);
+  if (!entry) {
+    entry = asyncEntry(async (get) => {
+      const playlist = get(currentPlaylistProvider);
+      const view = get(parentalProvider);
+      const db = get(databaseProvider);
+      if (!playlist || query.trim().length < 2) return [];
+      return withoutLocked(view, await db.search(playlist.id, query));
+    });
+    searches.set(query, entry);
+  }
+  return entry;
+}

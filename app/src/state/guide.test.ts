@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel, type NewProgramme } from '../data/db/records';
+import {
+  NowNext,
+  _epgVersionProvider,
+  nowNextProvider,
+  onAirProvider,
+  scheduleProvider,
+} from './guide';
+import { localPlaylistsProvider } from './providers';
+import { flush, testContainer } from './test-support';
+
+const T0 = 1_800_000_000; // a whole minute
+
+function channel(over: Partial<Channel> = {}): Channel {
+  return new Channel({
+    id: 1,
+    playlistId: 'a',
+    type: 'live',
+    name: 'Alpha',
+    groupTitle: 'News',
+    logo: null,
+    url: 'http://x/1.ts',
+    seriesId: null,
+    epgId: 'k1',
+    sortIndex: 0,
+    catchupDays: null,
+    catchupMode: null,
+    catchupSource: null,
+    ...over,
+  });
+}
+
+const prog = (key: string, start: number, stop: number, title: string): NewProgramme => ({
+  playlistId: 'a',
+  channelKey: key,
+  startAt: T0 + start,
+  stopAt: T0 + stop,
+  title,
+  description: null,
+});
+
+async function setup() {
+  const t = testContainer();
+  for (const id of ['a', 'b']) {
+    await t.db.upsertLocalPlaylist({ id, name: id, sourceUpdatedAt: '', importedAt: new Date() });
+  }
+  // P1 ends off the minute, then a gap, then P2 and P3.
+  await t.db.replaceProgrammes('a', [
+    prog('k1', 0, 630, 'P1'),
+    prog('k1', 900, 1800, 'P2'),
+    prog('k1', 1800, 3600, 'P3'),
+    prog('k2', 0, 3600, 'Other'),
+  ]);
+  t.store.sub(localPlaylistsProvider, () => undefined);
+  await flush();
+  return t;
+}
+
+async function settle<T>(
+  t: Awaited<ReturnType<typeof setup>>,
+  entry: Parameters<typeof t.store.get>[0],
+) {
+  t.store.sub(entry, () => undefined);
+  for (let i = 0; i < 10; i++) {
+    await flush();
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  return t.store.get(entry) as { value: T; isLoading: boolean; hasError: boolean };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: T0 * 1000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('nowNextProvider', () => {
+  it.each([
+    ['inside a programme', 300, 'P1', 'P2'],
+    ['ten seconds after it ended, in the same minute', 640, undefined, 'P2'],
+    ['in a gap of the guide', 700, undefined, 'P2'],
+    ['on the boundary of two programmes', 1800, 'P3', undefined],
+  ])('%s', async (_what, at, now, next) => {
+    vi.setSystemTime((T0 + at) * 1000);
+    const t = await setup();
+    const v = await settle<NowNext>(t, nowNextProvider(channel()));
+    expect(v.value.now?.title).toBe(now);
+    expect(v.value.next?.title).toBe(next);
+  });
+
+  it.each([
+    ['a movie', channel({ type: 'movie' })],
+    ['a live channel without a guide key', channel({ epgId: null, name: 'Первый' })],
+  ])('gives %s the empty value, no schedule and no on-air entry', async (_what, c) => {
+    const t = await setup();
+    expect((await settle<NowNext>(t, nowNextProvider(c))).value.equals(NowNext.empty)).toBe(true);
+    expect((await settle<unknown[]>(t, scheduleProvider(c))).value).toEqual([]);
+    expect((await settle<Map<string, unknown>>(t, onAirProvider([c]))).value.size).toBe(0);
+  });
+
+  it('re-queries on the minute, not on every clock tick, and on a guide refresh anywhere', async () => {
+    vi.setSystemTime((T0 + 5) * 1000);
+    const t = await setup();
+    await settle(t, nowNextProvider(channel()));
+    const base = t.queries('programmes');
+    vi.advanceTimersByTime(30_000);
+    await settle(t, nowNextProvider(channel()));
+    expect(t.queries('programmes')).toBe(base);
+    vi.advanceTimersByTime(30_000);
+    await settle(t, nowNextProvider(channel()));
+    expect(t.queries('programmes')).toBe(base + 1);
+
+    const before = t.store.get(_epgVersionProvider);
+    await t.db.updateEpgState('b', { epgUpdatedAt: new Date() });
+    await settle(t, nowNextProvider(channel()));
+    expect(t.store.get(_epgVersionProvider)).not.toBe(before);
+    expect(t.queries('programmes')).toBe(base + 2);
+  });
+
+  it('is discarded once no view observes it', async () => {
+    const t = await setup();
+    const unsub = t.store.sub(nowNextProvider(channel({ epgId: 'k9' })), () => undefined);
+    const size = nowNextProvider.size;
+    unsub();
+    await flush();
+    expect(nowNextProvider.size).toBe(size - 1);
+  });
+});
+
+describe('onAirProvider', () => {
+  it('answers a list with one query, keyed by guide key, at the middle of the minute', async () => {
+    vi.setSystemTime((T0 + 1799) * 1000);
+    const t = await setup();
+    const list = [channel(), channel({ id: 2, epgId: 'K2' }), channel({ id: 3, type: 'movie' })];
+    const v = await settle<Map<string, { title: string }>>(t, onAirProvider(list));
+    // The minute is T0+1740, so the lookup is at T0+1770: still P2.
+    expect([...v.value].map(([k, p]) => [k, p.title])).toEqual([
+      ['k1', 'P2'],
+      ['k2', 'Other'],
+    ]);
+  });
+});
+
+describe('scheduleProvider', () => {
+  it.each([
+    [7, 3 * 86_400],
+    [1, 86_400],
+    [null, 7200],
+  ])('with catch-up days %s reads from %i s back to three days ahead', async (days, back) => {
+    const t = await setup();
+    await settle(t, scheduleProvider(channel({ catchupDays: days })));
+    const q = t.statements.filter((s) => s.sql.includes('start_at <')).at(-1)!;
+    expect(q.params.slice(2)).toEqual([T0 - back, T0 + 259_200]);
+  });
+});

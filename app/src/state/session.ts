@@ -1,0 +1,275 @@
+/**
+ * The device's relation to the portal: credentials, the portal's playlist list, and whether the
+ * portal was reachable. One timer-driven sync at a time keeps the list in step; every fresh list
+ * is cached in the secret store and handed to the import without waiting.
+ */
+import type { Credentials } from '../core/credential-store';
+import { defineRecord } from '../core/record';
+import { RemotePlaylist, type SyncResult } from '../data/api/models';
+import {
+  apiClientProvider,
+  importProgressProvider,
+  importServiceProvider,
+  secretStoreProvider,
+  sharedPrefsProvider,
+} from './providers';
+import {
+  WrongShapeError,
+  asyncEntry,
+  atom,
+  discardable,
+  invalidate,
+  serviceEntry,
+  type AsyncValue,
+  type Container,
+  type EntryCommand,
+  type WritableAtom,
+} from './store';
+
+export type SessionStage = 'needsPlaylist' | 'ready';
+
+export interface SessionStateFields {
+  credentials: Credentials;
+  /** In the portal's order; may be empty. */
+  playlists: readonly RemotePlaylist[];
+  stage: SessionStage;
+  /** The last attempt to reach the portal failed. */
+  offline: boolean;
+  /** Why the device is offline. */
+  message: string | null;
+}
+
+export class SessionState extends defineRecord<SessionStateFields>() {
+  /** Fields not given keep their value, except `message`, which is cleared unless given. */
+  override copyWith(patch: Partial<SessionStateFields>): this {
+    return super.copyWith({ message: null, ...patch });
+  }
+}
+
+export const PLAYLISTS_CACHE = 'playlists_cache';
+/** Seconds until the next timed sync. */
+export const SYNC_READY_S = 300;
+export const SYNC_EMPTY_S = 8;
+export const SYNC_FAILED_S = 30;
+export const PAIRING_RENEW_S = 540;
+
+const stageOf = (playlists: readonly unknown[]): SessionStage =>
+  playlists.length > 0 ? 'ready' : 'needsPlaylist';
+
+/** The cached list; any text that does not read as a list of playlists is an empty cache. */
+export function readPlaylistsCache(text: string | null): RemotePlaylist[] {
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.map((item: unknown) => {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Error();
+      return RemotePlaylist.fromJson(item as Record<string, unknown>);
+    });
+  } catch {
+    return [];
+  }
+}
+
+export function writePlaylistsCache(playlists: readonly RemotePlaylist[]): string {
+  return JSON.stringify(playlists.map((p) => p.toJson()));
+}
+
+/**
+ * A reply of the wrong shape is not retried by the container; a reply that is not JSON at all
+ * (a proxy's error page, a cut-off body) is, like a network failure.
+ */
+export function forRetry(err: unknown): unknown {
+  if (
+    err instanceof Error &&
+    err.name === 'PortalFormatError' &&
+    !err.message.startsWith('Reply is not JSON')
+  ) {
+    return new WrongShapeError(err.message);
+  }
+  return err;
+}
+
+interface Built {
+  /** Which build produced the state: results of a superseded build are dropped. */
+  readonly id: number;
+  readonly state: SessionState;
+}
+
+export class SessionController {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _buildId = 0;
+  private _disposed = false;
+
+  constructor(private readonly c: Container) {
+    c.onDispose(() => {
+      this._disposed = true;
+      this._cancelTimer();
+    });
+  }
+
+  private get _api() {
+    return this.c.store.get(apiClientProvider);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  /** Arms the single refresh timer, replacing any armed one. */
+  private _schedule(seconds: number): void {
+    this._cancelTimer();
+    if (this._disposed) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this.refresh();
+    }, seconds * 1000);
+  }
+
+  private _publish(id: number, state: SessionState): void {
+    this.c.store.set(publishedSession, { id, state });
+  }
+
+  /** Run by the container on first read and after every invalidation. */
+  async build(): Promise<Built> {
+    const id = ++this._buildId;
+    this._cancelTimer();
+    const settings = this.c.store.get(sharedPrefsProvider);
+    const secrets = this.c.store.get(secretStoreProvider);
+    const legacy = settings.getString(PLAYLISTS_CACHE);
+    if (legacy !== null) {
+      await secrets.write(PLAYLISTS_CACHE, legacy);
+      await settings.remove(PLAYLISTS_CACHE);
+    }
+    const cached = readPlaylistsCache(secrets.read(PLAYLISTS_CACHE));
+    const api = this._api;
+    let credentials: Credentials;
+    try {
+      credentials = (await api.register()).credentials;
+    } catch (err) {
+      const saved = api.savedCredentials;
+      if (saved && cached.length > 0) {
+        if (id === this._buildId) this._schedule(SYNC_READY_S);
+        const state = new SessionState({
+          credentials: saved,
+          playlists: cached,
+          stage: 'ready',
+          offline: true,
+          message: 'offline',
+        });
+        return { id, state };
+      }
+      throw forRetry(err);
+    }
+    const state = new SessionState({
+      credentials,
+      playlists: cached,
+      stage: stageOf(cached),
+      offline: false,
+      message: null,
+    });
+    // Runs once this state has been published (the container settles it in microtasks).
+    setTimeout(() => {
+      if (id === this._buildId && !this._disposed) void this.refresh(true);
+    }, 0);
+    return { id, state };
+  }
+
+  /** One sync; `force` drops the ETag so the full list comes back. */
+  async refresh(force = false): Promise<void> {
+    if (this._disposed) return;
+    const built = this.c.store.get(sessionBuild).value;
+    const s = this.c.store.get(sessionProvider).value;
+    if (!built || !s || built.id !== this._buildId) return;
+    const id = built.id;
+    const api = this._api;
+    if (force) await api.clearEtag();
+    const result: SyncResult = await api.sync(s.credentials, !force);
+    const stale = () => this._disposed || id !== this._buildId;
+    if (stale()) return;
+    let delay: number;
+    switch (result.kind) {
+      case 'failed':
+        this._publish(id, s.copyWith({ offline: true, message: result.reason }));
+        delay = SYNC_FAILED_S;
+        break;
+      case 'unauthorized':
+        invalidate(this.c.store, sessionProvider);
+        return;
+      case 'notModified':
+        this._publish(id, s.copyWith({ offline: false }));
+        delay = s.stage === 'ready' ? SYNC_READY_S : SYNC_EMPTY_S;
+        break;
+      case 'ok': {
+        const playlists = result.playlists;
+        await this.c.store
+          .get(secretStoreProvider)
+          .write(PLAYLISTS_CACHE, writePlaylistsCache(playlists));
+        if (stale()) return;
+        this._publish(id, s.copyWith({ playlists, stage: stageOf(playlists), offline: false }));
+        const progress = this.c.store.get(importProgressProvider.controller);
+        void this.c.store.get(importServiceProvider).reconcile(playlists, progress, force);
+        delay = playlists.length > 0 ? SYNC_READY_S : SYNC_EMPTY_S;
+        break;
+      }
+      default:
+        return;
+    }
+    this._schedule(delay);
+  }
+}
+
+const sessionController = serviceEntry((_get, c) => new SessionController(c));
+
+const sessionBuild = asyncEntry(async (_get, { container }) =>
+  container.store.get(sessionController).build(),
+);
+
+/** The latest state published by a sync, for the build it belongs to. */
+const publishedSession = atom<Built | null>(null);
+
+type SessionEntry = WritableAtom<AsyncValue<SessionState>, [EntryCommand], void> & {
+  readonly controller: typeof sessionController;
+};
+
+/**
+ * The session: loading, a `SessionState`, or the build's failure. Invalidating it rebuilds
+ * (registering again); a rebuild keeps the previous outcome until the new one arrives.
+ */
+export const sessionProvider: SessionEntry = Object.assign(
+  atom(
+    (get): AsyncValue<SessionState> => {
+      const outcome = get(sessionBuild);
+      const built = outcome.value;
+      if (!built) return outcome as AsyncValue<never>;
+      const published = get(publishedSession);
+      const state = published && published.id === built.id ? published.state : built.state;
+      return { ...outcome, value: state };
+    },
+    (_get, set, cmd: EntryCommand) => set(sessionBuild, cmd),
+  ),
+  { controller: sessionController },
+);
+
+/** The current pairing code while some screen shows it; none while offline or on failure. */
+export const pairingCodeProvider = discardable(() =>
+  asyncEntry(
+    async (get, { signal, container }) => {
+      const state = get(sessionProvider).value;
+      if (!state || state.offline) return null;
+      const api = get(apiClientProvider);
+      const renew = setTimeout(
+        () => invalidate(container.store, pairingCodeProvider),
+        PAIRING_RENEW_S * 1000,
+      );
+      signal.addEventListener('abort', () => clearTimeout(renew), { once: true });
+      try {
+        return await api.pairingCode(state.credentials);
+      } catch {
+        return null;
+      }
+    },
+    { retry: false },
+  ),
+);

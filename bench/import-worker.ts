@@ -1,0 +1,17 @@
+// The import and guide workers for Node: the same bodies as the browser's module workers, one
+// job per thread, behind worker_threads messages, with the same packed reply.
+import { parentPort, workerData } from 'node:worker_threads';
+import { runEpg } from '../app/src/data/epg/epg.worker';
+import type { EpgJob } from '../app/src/data/epg/xmltv';
+import { runImport } from '../app/src/data/import/import.worker';
+import type { ImportJob } from '../app/src/data/import/m3u';
+import { replyOf } from '../app/src/platform/worker-entry';
+import { packReply } from '../app/src/platform/worker-pack';
+
+const port = parentPort!;
+const kind = (workerData as { kind: 'import' | 'epg' }).kind;
+port.once('message', (job: unknown) => {
+  const run = (): Promise<unknown> =>
+    kind === 'import' ? runImport({ job: job as ImportJob }) : runEpg({ job: job as EpgJob });
+  void replyOf(run).then((reply) => port.postMessage(packReply(reply)));
+});

@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provider';
+
+// The page script sits two folders deep, so that the workers' addresses, which the runner takes
+// relative to its own module, land on routes of this test.
+const PAGE = '/e2e-worker/check/';
+let provider: DemoProvider;
+const bundles: Record<string, string> = {};
+
+async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+    logLevel: 'error',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+test.beforeAll(async () => {
+  provider = await startDemoProvider({ channels: 50 });
+  bundles['page.js'] = await bundle('./worker-runner-page.ts');
+  bundles['import.worker.ts'] = await bundle('../app/src/data/import/import.worker.ts');
+  bundles['epg.worker.ts'] = await bundle('../app/src/data/epg/epg.worker.ts');
+});
+test.afterAll(() => provider.close());
+
+/** A page on the host's origin carrying the host's relay token, with the runner loaded. */
+async function openPage(page: Page): Promise<void> {
+  const served = await (await page.request.get('/')).text();
+  const config = /<script id="vantrel-config"[^>]*>[^<]*<\/script>/.exec(served)![0];
+  await page.route('**/e2e-worker/**', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()!;
+    if (name === '') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>workers</title>${config}<script type="module" src="page.js"></script>`,
+      });
+    }
+    return route.fulfill({ contentType: 'text/javascript', body: bundles[name] ?? '' });
+  });
+  await page.route('**/data/*/*.worker.ts', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()!;
+    return route.fulfill({ contentType: 'text/javascript', body: bundles[name]! });
+  });
+  await page.goto(PAGE);
+  await page.waitForFunction(() => typeof window.runImport === 'function');
+}
+
+test('an import and a guide refresh run on module workers and come back whole', async ({
+  page,
+}) => {
+  await openPage(page);
+  const url = provider.playlistUrl({ channels: 9000, catchup: true });
+  // More entries than one packed piece holds, so the reply arrives in pieces.
+  expect(await page.evaluate((u) => window.runImport(u), url)).toEqual({
+    count: 9000,
+    catchup: 4500,
+    epgUrls: [`${provider.url}/epg.xml.gz`],
+  });
+  const guide = await page.evaluate(
+    ([u, bad]) => window.runGuide([bad!, u!], ['demo1.tv', 'demo2.tv']),
+    [provider.epgUrl({ gzip: true }), `${provider.url}/missing.xml`],
+  );
+  expect(guide.programmes).toBeGreaterThan(0);
+  expect(guide.errors).toEqual(['HTTP 404']);
+  await expect(
+    page.evaluate((u) => window.runImport(u), `${provider.url}/missing.m3u`),
+  ).rejects.toThrow('Playlist download failed (HTTP 404)');
+});
