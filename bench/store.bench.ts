@@ -368,6 +368,50 @@ async function main(): Promise<void> {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5);
   console.log(`  slowest: ${slow.map(([q, t]) => `"${q}" ${ms(t)}`).join(', ')}`);
+
+  // A second playlist of the same size: every query also matches its rows, which the ranking
+  // must not pay for. Checked against the plain ranked statement for both playlists.
+  const second = rows.map((r) => ({ ...r, playlistId: 'p2' }));
+  await store.insertChannels(second);
+  likeDb.exec('BEGIN');
+  const ins2 = likeDb.prepare(
+    `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
+      .map((_, i) => `value->>${i}`)
+      .join(', ')} FROM json_each(?)`,
+  );
+  for (let i = 0; i < second.length; i += 4000)
+    ins2.bind([JSON.stringify(second.slice(i, i + 4000).map(rowArray))]).stepReset();
+  ins2.finalize();
+  likeDb.exec('COMMIT');
+  const twoStmt = likeDb.prepare(ftsSql);
+  const twoShipped: number[] = [];
+  const twoPlain: number[] = [];
+  let twoChanged = 0;
+  for (const [i, q] of qs.entries()) {
+    const playlist = i % 2 ? 'p2' : 'p1';
+    const ids: number[] = [];
+    twoPlain.push(
+      await timeIt(() => {
+        twoStmt.bind([matchExpression(q), playlist]);
+        while (twoStmt.step()) ids.push(Number(twoStmt.get(0)));
+        twoStmt.reset(true);
+      }),
+    );
+    let shipped: number[] = [];
+    twoShipped.push(
+      await timeIt(async () => (shipped = (await store.search(playlist, q)).map((c) => c.id))),
+    );
+    if (shipped.join() !== ids.join()) twoChanged++;
+  }
+  twoStmt.finalize();
+  console.log(`\nsearch with a second 100,000-entry playlist in the store (queries alternate):`);
+  console.log(
+    `  shipped, through the worker median ${ms(median(twoShipped))}  p95 ${ms(pct(twoShipped, 95))}`,
+  );
+  console.log(
+    `  plain ranked, in-process   median ${ms(median(twoPlain))}  p95 ${ms(pct(twoPlain, 95))}`,
+  );
+  console.log(`  results differing from the plain ranked statement: ${twoChanged} of ${qs.length}`);
   likeDb.close();
 
   // Browse and guide reads.

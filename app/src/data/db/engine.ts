@@ -394,10 +394,19 @@ export class StoreEngine {
     ).map((r) => ({ name: str(r.g!), count: num(r.c!) }));
   }
 
-  /** `expression` is a match expression built by `matchExpression`, never raw user text. */
+  /**
+   * `expression` is a match expression built by `matchExpression`, never raw user text.
+   *
+   * FTS5 scores every matching row before the join can drop those of other playlists, and
+   * scoring is nearly all of the cost (about 2 µs a row; a one-letter prefix matches a third of
+   * a catalogue). The playlist's id range (an import inserts its rows together) keeps other
+   * playlists' rows out of the scoring; it only narrows, the playlist filter still decides, and
+   * scores and the order of equal scores do not change. CROSS JOIN keeps the index outermost,
+   * where it sorts by rank itself.
+   */
   search(playlistId: string, expression: string): ChannelFields[] {
     return this._channels(
-      'SELECT c.* FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT ?',
+      'SELECT c.* FROM channels_fts f CROSS JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ?1 AND f.rowid BETWEEN (SELECT min(id) FROM channels WHERE playlist_id = ?2) AND (SELECT max(id) FROM channels WHERE playlist_id = ?2) AND c.playlist_id = ?2 ORDER BY rank LIMIT ?3',
       [expression, playlistId, SEARCH_LIMIT],
     );
   }

@@ -1,4 +1,4 @@
-import { Catchup, m3uCatchup } from '../../core/catchup';
+import { Catchup, m3uCatchup, type Attrs } from '../../core/catchup';
 import { valueEquals, type RecordMethods } from '../../core/record';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';
 
@@ -169,21 +169,6 @@ export class Attributes {
   }
 }
 
-/** Index of the first comma outside double quotes, or -1. */
-function attributeEnd(line: string): number {
-  let comma = line.indexOf(',');
-  let pos = 0;
-  while (comma >= 0) {
-    const quote = line.indexOf('"', pos);
-    if (quote < 0 || quote > comma) return comma;
-    const closing = line.indexOf('"', quote + 1);
-    if (closing < 0) return -1;
-    pos = closing + 1;
-    if (comma < pos) comma = line.indexOf(',', pos);
-  }
-  return -1;
-}
-
 const VIDEO_FILE = /\.(mp4|mkv|avi|mov|wmv|m4v)(\?|$)/;
 const VIDEO_FILE_I = /\.(mp4|mkv|avi|mov|wmv|m4v)(\?|$)/i;
 const MOVIE_I = /\/movie\//i;
@@ -226,70 +211,412 @@ export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
   };
 }
 
+/** String.prototype.trim's white space (WhiteSpace and LineTerminator), as code units. */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** text[pos, pos + word.length) equals word (lower case) without regard to ASCII case, within end. */
+function wordAt(text: string, pos: number, end: number, word: string): boolean {
+  const n = word.length;
+  if (pos < 0 || pos + n > end) return false;
+  for (let k = 0; k < n; k++) {
+    const c = text.charCodeAt(pos + k);
+    const w = word.charCodeAt(k);
+    // c | 32 maps exactly the two cases of a letter onto its lower case, and nothing else onto it.
+    if (c !== w && (w < 97 || w > 122 || (c | 32) !== w)) return false;
+  }
+  return true;
+}
+
+/**
+ * The next occurrence of one needle in one text, remembered. The parser searches the whole text
+ * in place rather than a copy of each line; a search that ran past the line it was made for
+ * serves the following lines too instead of being repeated (which would make a text with few
+ * occurrences quadratic).
+ */
+class Finder {
+  private from = 1;
+  private at = 0;
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+
+  /** Index of the first occurrence at or after pos, or the text's length when there is none. */
+  next(pos: number): number {
+    if (pos < this.from || pos > this.at) {
+      const i = this.text.indexOf(this.needle, pos);
+      this.from = pos;
+      this.at = i < 0 ? this.text.length : i;
+    }
+    return this.at;
+  }
+}
+
+/** The same for a global pattern whose matches all have one length (ASCII case folding only). */
+class PatternFinder {
+  private from = 1;
+  private at = 0;
+  constructor(
+    private readonly text: string,
+    private readonly pattern: RegExp,
+    private readonly length: number,
+  ) {}
+
+  next(pos: number): number {
+    if (pos < this.from || pos > this.at) {
+      const re = this.pattern;
+      re.lastIndex = pos;
+      this.from = pos;
+      this.at = re.test(this.text) ? re.lastIndex - this.length : this.text.length;
+    }
+    return this.at;
+  }
+}
+
+/** The searches of one parse, each remembered on its own. */
+class Scan {
+  readonly comma: Finder;
+  readonly quote: Finder;
+  readonly equalsQuote: Finder;
+  readonly valueQuote: Finder;
+  /** name="" for each of NAMES. */
+  readonly names: Finder[];
+  private readonly _movie: PatternFinder;
+  private readonly _series: PatternFinder;
+  private readonly _videoFile: PatternFinder;
+  private readonly _kelvin: Finder;
+
+  constructor(readonly text: string) {
+    this.comma = new Finder(text, ',');
+    this.quote = new Finder(text, '"');
+    this.equalsQuote = new Finder(text, '="');
+    this.valueQuote = new Finder(text, '"');
+    this.names = NAMES.map((name) => new Finder(text, name + '="'));
+    // Without the u flag, /i folds no other character onto an ASCII letter.
+    this._movie = new PatternFinder(text, /\/movie\//gi, 7);
+    this._series = new PatternFinder(text, /\/series\//gi, 8);
+    this._videoFile = new PatternFinder(text, /\.(?:mp4|mkv|avi|mov|wmv|m4v)/gi, 4);
+    this._kelvin = new Finder(text, '\u212a');
+  }
+
+  /**
+   * The type of the URL text[start, end) by the rule of `typeOfUrl`, without copying it. The
+   * patterns hold no white space, so a match starting inside the trimmed line ends inside it.
+   */
+  typeAt(start: number, end: number): ChannelType {
+    if (this._movie.next(start) < end) return 'movie';
+    if (this._series.next(start) < end) return 'series';
+    const text = this.text;
+    for (let p = this._videoFile.next(start); p < end; p = this._videoFile.next(p + 1)) {
+      if (p + 4 === end || text.charCodeAt(p + 4) === 63 /* ? */) return 'movie';
+    }
+    // The Kelvin sign is the one character whose lower case ("k") can complete an extension.
+    return this._kelvin.next(start) < end ? typeOfUrl(text.slice(start, end)) : 'live';
+  }
+}
+
+const TVG_NAME = 0;
+const GROUP_TITLE = 1;
+const TVG_LOGO = 2;
+const TVG_ID = 3;
+const CATCHUP_DAYS = 4;
+const TIMESHIFT = 5;
+const TVG_REC = 6;
+const CATCHUP = 7;
+const CATCHUP_TYPE = 8;
+const CATCHUP_SOURCE = 9;
+/** The attribute names the parser keeps, by slot. */
+const NAMES = [
+  'tvg-name',
+  'group-title',
+  'tvg-logo',
+  'tvg-id',
+  'catchup-days',
+  'timeshift',
+  'tvg-rec',
+  'catchup',
+  'catchup-type',
+  'catchup-source',
+];
+const SLOTS = new Map(NAMES.map((name, slot) => [name, slot]));
+
+/**
+ * The attributes of the current `#EXTINF`, read in place: only the positions of the values the
+ * parser and the catch-up rules ask for are kept (a later duplicate overwrites), so an entry
+ * costs no copy beyond the values it keeps.
+ */
+class EntryAttributes implements Attrs {
+  size = 0;
+  private start = 0;
+  private end = 0;
+  /** valueStart, valueEnd per slot, valid where the slot's bit of _set is on. */
+  private readonly at: number[] = new Array<number>(20).fill(0);
+  private _set = 0;
+
+  constructor(private readonly scan: Scan) {}
+
+  /**
+   * Reads the `#EXTINF` line text[start, end) and returns the index of its first comma outside
+   * double quotes, or -1; the attributes are the `_attrRe` matches before that comma.
+   *
+   * One walk over the quotes serves both: when every quoted run before the comma directly
+   * follows a name and "=", those runs are exactly the pattern's matches. Any other quote
+   * (a stray one, a single-quoted value with a quote inside) sends the line to `_readAll`.
+   */
+  readLine(start: number, end: number): number {
+    const { text, comma, quote } = this.scan;
+    this._set = 0;
+    this.size = 0;
+    this.start = start;
+    let cut = comma.next(start);
+    let pos = start;
+    let regular = true;
+    for (;;) {
+      const open = quote.next(pos);
+      if (open >= end) break;
+      if (cut < open) break;
+      const close = quote.next(open + 1);
+      if (close >= end) {
+        // Every comma from here on is inside the unclosed quote.
+        cut = end;
+        break;
+      }
+      if (
+        regular &&
+        open - 2 >= pos &&
+        text.charCodeAt(open - 1) === 61 /* = */ &&
+        isNameChar(text.charCodeAt(open - 2))
+      ) {
+        this._add(pos, open - 1, close);
+      } else regular = false;
+      pos = close + 1;
+      if (cut < pos) cut = comma.next(pos);
+    }
+    if (cut >= end) cut = -1;
+    this.end = cut < 0 ? end : cut;
+    if (!regular) this._readAll(start, this.end);
+    return cut;
+  }
+
+  /** The `_attrRe` matches of text[start, end), left to right, for any line. */
+  private _readAll(start: number, end: number): void {
+    const { text, equalsQuote, valueQuote } = this.scan;
+    this._set = 0;
+    this.size = 0;
+    let pos = start;
+    for (;;) {
+      const eq = equalsQuote.next(pos);
+      if (eq >= end) return;
+      if (eq === pos || !isNameChar(text.charCodeAt(eq - 1))) {
+        pos = eq + 1;
+        continue;
+      }
+      const close = valueQuote.next(eq + 2);
+      // Without a closing quote no later attribute can have one either.
+      if (close >= end) return;
+      this._add(pos, eq, close);
+      pos = close + 1;
+    }
+  }
+
+  /** One match: a name ending at eq (its run starts at pos at the earliest), value to close. */
+  private _add(pos: number, eq: number, close: number): void {
+    this.size++;
+    const slot = slotOf(this.scan, pos, eq);
+    if (slot >= 0) {
+      this._set |= 1 << slot;
+      this.at[slot * 2] = eq + 2;
+      this.at[slot * 2 + 1] = close;
+    }
+  }
+
+  has(slot: number): boolean {
+    return (this._set & (1 << slot)) !== 0;
+  }
+
+  value(slot: number): string | undefined {
+    if (!this.has(slot)) return undefined;
+    return this.scan.text.slice(this.at[slot * 2]!, this.at[slot * 2 + 1]);
+  }
+
+  /** The value, or "" when absent, taken from cache when it holds the same text. */
+  shared(slot: number, cache: string[]): string {
+    const from = this.at[slot * 2]!;
+    const to = this.at[slot * 2 + 1]!;
+    if (!this.has(slot) || from === to) return '';
+    const text = this.scan.text;
+    const n = to - from;
+    const i = (n * 31 + text.charCodeAt(from) * 7 + text.charCodeAt(to - 1)) & (cache.length - 1);
+    const hit = cache[i]!;
+    if (hit.length === n && text.startsWith(hit, from)) return hit;
+    return (cache[i] = text.slice(from, to));
+  }
+
+  /** The value's length, or -1 when absent. */
+  length(slot: number): number {
+    return this.has(slot) ? this.at[slot * 2 + 1]! - this.at[slot * 2]! : -1;
+  }
+
+  get(name: string): string | undefined {
+    const slot = SLOTS.get(name);
+    if (slot !== undefined) return this.value(slot);
+    return new Attributes(this.scan.text.slice(this.start, this.end)).get(name);
+  }
+}
+
+/** slot when the name run ending at eq (starting at pos at the earliest) is NAMES[slot], else -1. */
+function known(scan: Scan, pos: number, eq: number, slot: number): number {
+  const name = NAMES[slot]!;
+  const start = eq - name.length;
+  if (start < pos) return -1;
+  const text = scan.text;
+  // The whole run of name characters, not just its end.
+  if (start > pos && isNameChar(text.charCodeAt(start - 1))) return -1;
+  // Names are nearly always written in lower case: one search ahead then confirms each.
+  if (scan.names[slot]!.next(start) === start) return slot;
+  return wordAt(text, start, eq, name) ? slot : -1;
+}
+
+/**
+ * The slot of the attribute whose name run ends at eq and starts at pos at the earliest, told
+ * by its last two letters, or -1 for a name the parser does not keep.
+ */
+function slotOf(scan: Scan, pos: number, eq: number): number {
+  const text = scan.text;
+  if (eq - pos < 6) return -1;
+  const last = text.charCodeAt(eq - 1) | 32;
+  const before = text.charCodeAt(eq - 2) | 32;
+  switch (last) {
+    case 101 /* e */:
+      if (before === 109 /* m */) return known(scan, pos, eq, TVG_NAME);
+      if (before === 108 /* l */) return known(scan, pos, eq, GROUP_TITLE);
+      if (before === 112 /* p */) return known(scan, pos, eq, CATCHUP_TYPE);
+      if (before === 99 /* c */) return known(scan, pos, eq, CATCHUP_SOURCE);
+      return -1;
+    case 111 /* o */:
+      return before === 103 ? known(scan, pos, eq, TVG_LOGO) : -1;
+    case 100 /* d */:
+      return before === 105 ? known(scan, pos, eq, TVG_ID) : -1;
+    case 115 /* s */:
+      return before === 121 ? known(scan, pos, eq, CATCHUP_DAYS) : -1;
+    case 116 /* t */:
+      return before === 102 ? known(scan, pos, eq, TIMESHIFT) : -1;
+    case 99 /* c */:
+      return before === 101 ? known(scan, pos, eq, TVG_REC) : -1;
+    case 112 /* p */:
+      return before === 117 ? known(scan, pos, eq, CATCHUP) : -1;
+    default:
+      return -1;
+  }
+}
+
 const EMPTY = new Attributes();
 
-/** Entries of an M3U text in file order. Never fails: anything unreadable gives defaults. */
+function declaresDepth(a: Attrs): boolean {
+  return (
+    a.get('catchup-days') !== undefined ||
+    a.get('timeshift') !== undefined ||
+    a.get('tvg-rec') !== undefined
+  );
+}
+
+/**
+ * Entries of an M3U text in file order. Never fails: anything unreadable gives defaults.
+ *
+ * Lines are read in place by position (a 100,000-entry playlist would otherwise copy every
+ * line and attribute); only the values an entry keeps become strings, and repeated group
+ * names share one string.
+ */
 export function parseM3u(text: string): ChannelDraft[] {
   const out: ChannelDraft[] = [];
-  let entry = EMPTY;
-  let header = EMPTY;
-  // One object re-read for every entry: its values are all taken before the next #EXTINF.
-  const entryAttrs = new Attributes();
+  const scan = new Scan(text);
+  const entry = new EntryAttributes(scan);
+  let haveEntry = false;
+  let header: Attributes = EMPTY;
+  let headerDepth = false;
   let name: string | undefined;
   let group = '';
   let logo: string | undefined;
   let epgId: string | undefined;
   let groupLine = '';
+  // Group names repeat from entry to entry: one string each, found without copying.
+  const groups: string[] = new Array<string>(256).fill('');
 
   const length = text.length;
   let from = 0;
   while (from <= length) {
-    let to = text.indexOf('\n', from);
-    if (to < 0) to = length;
-    let line = text.slice(from, to);
-    from = to + 1;
-    if (line.length === 0) continue;
-    // trim() only when an end may hold white space (ASCII controls and space, or non-ASCII).
-    const head = line.charCodeAt(0);
-    const tail = line.charCodeAt(line.length - 1);
-    if (head <= 32 || tail <= 32 || head > 126 || tail > 126) {
-      line = line.trim();
-      if (line === '') continue;
-    }
+    let end = text.indexOf('\n', from);
+    if (end < 0) end = length;
+    let start = from;
+    from = end + 1;
+    while (start < end && isSpace(text.charCodeAt(start))) start++;
+    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+    if (start === end) continue;
 
-    if (line.charCodeAt(0) === 35 /* # */) {
-      if (line.startsWith('#EXTINF')) {
-        const cut = attributeEnd(line);
-        const title = cut < 0 ? '' : line.slice(cut + 1).trim();
-        entry = entryAttrs.read(line, cut < 0 ? line.length : cut);
-        name = title !== '' ? title : (entry.get('tvg-name') ?? 'Untitled');
-        group = entry.get('group-title') ?? '';
-        logo = entry.get('tvg-logo') || undefined;
-        epgId = entry.get('tvg-id') || undefined;
+    // The prefixes hold no white space, so a match lies inside the trimmed line.
+    if (text.charCodeAt(start) === 35 /* # */) {
+      if (text.startsWith('#EXTINF', start)) {
+        const cut = entry.readLine(start, end);
+        haveEntry = true;
+        name = undefined;
+        if (cut >= 0) {
+          let t = cut + 1;
+          while (t < end && isSpace(text.charCodeAt(t))) t++;
+          if (t < end) name = text.slice(t, end);
+        }
+        if (name === undefined) name = entry.value(TVG_NAME) ?? 'Untitled';
+        group = entry.shared(GROUP_TITLE, groups);
+        logo = entry.length(TVG_LOGO) > 0 ? entry.value(TVG_LOGO) : undefined;
+        epgId = entry.length(TVG_ID) > 0 ? entry.value(TVG_ID) : undefined;
         groupLine = '';
-      } else if (line.startsWith('#EXTM3U')) {
-        header = new Attributes(line);
-      } else if (line.startsWith('#EXTGRP:')) {
-        groupLine = line.slice(8).trim();
+      } else if (text.startsWith('#EXTM3U', start)) {
+        header = new Attributes(text.slice(start, end));
+        headerDepth = declaresDepth(header);
+      } else if (text.startsWith('#EXTGRP:', start)) {
+        let g = start + 8;
+        while (g < end && isSpace(text.charCodeAt(g))) g++;
+        groupLine = text.slice(g, end);
       }
       continue;
     }
 
-    const type = typeOfUrl(line);
+    const url = text.slice(start, end);
+    const type = scan.typeAt(start, end);
+    const groupTitle = group !== '' ? group : groupLine !== '' ? groupLine : 'Uncategorized';
+    const attrs = haveEntry ? entry : EMPTY;
+    const depth =
+      haveEntry && (entry.has(CATCHUP_DAYS) || entry.has(TIMESHIFT) || entry.has(TVG_REC));
     out.push(
       new ChannelDraft({
         type,
-        name: name ?? line.slice(line.lastIndexOf('/') + 1),
-        groupTitle: group !== '' ? group : groupLine !== '' ? groupLine : 'Uncategorized',
-        url: line,
+        name: name ?? url.slice(url.lastIndexOf('/') + 1),
+        groupTitle,
+        url,
         sortIndex: out.length,
         logo,
         epgId,
         seriesId: undefined,
-        catchup: m3uCatchup(entry, header, line, type),
+        catchup:
+          type === 'live' && (depth || headerDepth)
+            ? m3uCatchup(attrs, header, url, type)
+            : undefined,
       }),
     );
-    entry = EMPTY;
+    haveEntry = false;
     name = undefined;
     group = '';
     logo = undefined;
