@@ -184,4 +184,15 @@ describe('importPlaylist', () => {
     expect(progress.value.size).toBe(0);
     expect(service.runningJobs.size).toBe(0);
   });
+
+  it('clears its job and progress and passes the store error on when even the error row fails', async () => {
+    const { db, service, progress } = setup();
+    await db.close();
+    const p = m3uPlaylist('a', provider.playlistUrl({ channels: 3 }));
+    await expect(service.importPlaylist(p, progress)).rejects.toThrow();
+    expect(service.runningJobs.size).toBe(0);
+    expect(progress.value.size).toBe(0);
+    // Nobody waits for reconcile: it ends quietly.
+    await expect(service.reconcile([p], progress, true)).resolves.toBeUndefined();
+  });
 });
