@@ -143,7 +143,7 @@ test('secrets survive a reload, are sealed at rest, and a foreign entry resets t
 
 test('the app opens its secret store in IndexedDB at start', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('.vt-splash-name')).toHaveText('Vantrel');
+  await expect(page.locator('.vt-app')).toBeVisible();
   await expect
     .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
     .toContain('vantrel-secrets');
