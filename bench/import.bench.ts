@@ -9,15 +9,9 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { generateM3u } from '@vantrel/demo-provider';
 import { serveLoopback } from '@vantrel/demo-provider/loopback';
 import { AppDatabase } from '../app/src/data/db/app-database';
-import {
-  StatusBoard,
-  StoreError,
-  type CallResult,
-  type StoreDriver,
-} from '../app/src/data/db/driver';
+import { NodeWorkerDriver } from './node-store-driver';
 import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
 import { packChannels } from '../app/src/data/db/pack';
-import type { FromStore, OpArgs, OpResult, StoreOp, StoreReply } from '../app/src/data/db/protocol';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 import { ImportProgress } from '../app/src/data/import/import-progress';
 import { ImportService, channelRow } from '../app/src/data/import/import-service';
@@ -66,44 +60,6 @@ class ThreadRunner implements WorkerRunner {
       w.once('error', reject);
       w.postMessage(job);
     });
-  }
-}
-
-/** The store in its own thread, as in the browser. */
-class NodeWorkerDriver implements StoreDriver {
-  private readonly _worker = new Worker(new URL('./store-worker-boot.mjs', import.meta.url));
-  private readonly _board = new StatusBoard();
-  private readonly _pending = new Map<number, (r: StoreReply) => void>();
-  private _id = 1;
-
-  constructor() {
-    this._worker.on('message', (m: FromStore) => {
-      if (m.kind !== 'reply') return;
-      this._pending.get(m.id)?.(m);
-      this._pending.delete(m.id);
-    });
-  }
-
-  private _send(msg: { kind: 'call' | 'close'; id: number; op?: StoreOp; args?: unknown[] }) {
-    return new Promise<StoreReply>((ok) => {
-      this._pending.set(msg.id, ok);
-      this._worker.postMessage(msg);
-    });
-  }
-
-  async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
-    const r = await this._send({ kind: 'call', id: this._id++, op, args });
-    if (!r.ok) throw new StoreError(r.message);
-    return { value: r.value as OpResult<K>, playlistsTouched: r.playlistsTouched };
-  }
-
-  onStatus(l: Parameters<StoreDriver['onStatus']>[0]) {
-    return this._board.listen(l);
-  }
-
-  async close() {
-    await this._send({ kind: 'close', id: this._id++ });
-    await this._worker.terminate();
   }
 }
 

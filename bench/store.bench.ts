@@ -1,19 +1,12 @@
 // Store figures on a generated catalogue of 100,000 entries in 500 groups: bulk insert through
 // the worker protocol against the engine's floor, search against a LIKE scan, and the common
 // browse and guide reads. Run with `npm run bench -- store`.
-import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app/src/data/db/app-database';
-import {
-  StatusBoard,
-  StoreError,
-  type CallResult,
-  type StoreDriver,
-} from '../app/src/data/db/driver';
+import { NodeWorkerDriver } from './node-store-driver';
 import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
 import { matchExpression } from '../app/src/data/db/match-expression';
-import type { FromStore, OpArgs, OpResult, StoreOp, StoreReply } from '../app/src/data/db/protocol';
 import type { NewChannel, NewProgramme } from '../app/src/data/db/records';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 
@@ -112,45 +105,6 @@ async function medianOf(runs: number, fn: () => Promise<unknown>): Promise<numbe
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await timeIt(fn));
   return median(times);
-}
-
-// ---- the store in a Node worker thread
-
-class NodeWorkerDriver implements StoreDriver {
-  private readonly _worker = new Worker(new URL('./store-worker-boot.mjs', import.meta.url));
-  private readonly _board = new StatusBoard();
-  private readonly _pending = new Map<number, (r: StoreReply) => void>();
-  private _id = 1;
-
-  constructor() {
-    this._worker.on('message', (m: FromStore) => {
-      if (m.kind !== 'reply') return;
-      this._pending.get(m.id)?.(m);
-      this._pending.delete(m.id);
-    });
-  }
-
-  private _send(msg: { kind: 'call' | 'close'; id: number; op?: StoreOp; args?: unknown[] }) {
-    return new Promise<StoreReply>((ok) => {
-      this._pending.set(msg.id, ok);
-      this._worker.postMessage(msg);
-    });
-  }
-
-  async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
-    const r = await this._send({ kind: 'call', id: this._id++, op, args });
-    if (!r.ok) throw new StoreError(r.message);
-    return { value: r.value as OpResult<K>, playlistsTouched: r.playlistsTouched };
-  }
-
-  onStatus(l: Parameters<StoreDriver['onStatus']>[0]) {
-    return this._board.listen(l);
-  }
-
-  async close() {
-    await this._send({ kind: 'close', id: this._id++ });
-    await this._worker.terminate();
-  }
 }
 
 // ---- the floor: one thread, no worker, 4000-row transactions

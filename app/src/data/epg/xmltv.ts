@@ -1,3 +1,4 @@
+import { isSpace } from '../../core/whitespace';
 import { defineRecord } from '../../core/record';
 import { FetchHttpClient } from '../../platform/http-fetch';
 import { HttpTimeoutError, SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
@@ -172,22 +173,6 @@ function isNameChar(c: number): boolean {
   // [A-Za-z0-9_:-]
   return (
     (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45
-  );
-}
-
-function isSpace(c: number): boolean {
-  return (
-    c === 32 ||
-    (c >= 9 && c <= 13) ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
   );
 }
 

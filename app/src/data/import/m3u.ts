@@ -1,3 +1,4 @@
+import { isSpace } from '../../core/whitespace';
 import { Catchup, m3uCatchup, type Attrs } from '../../core/catchup';
 import { valueEquals, type RecordMethods } from '../../core/record';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';
@@ -209,23 +210,6 @@ export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
     epgUrls: [...copy.epgUrls],
     utcOffsetMinutes: copy.utcOffsetMinutes,
   };
-}
-
-/** String.prototype.trim's white space (WhiteSpace and LineTerminator), as code units. */
-function isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
 }
 
 /** text[pos, pos + word.length) equals word (lower case) without regard to ASCII case, within end. */
