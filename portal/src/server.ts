@@ -397,6 +397,13 @@ export async function startPortal(opts: PortalOptions): Promise<RunningPortal> {
     return s;
   }
 
+  /** A fresh session on sign-in, so a planted cookie never gains access. */
+  function signIn(reply: FastifyReply, old: Session, deviceId: string): FastifyReply {
+    db.deleteSession(old.tokenHash);
+    newSession(reply, deviceId);
+    return reply.redirect('/device', 303);
+  }
+
   function sendPage(reply: FastifyReply, status: number, title: string, body: Html): FastifyReply {
     return reply
       .code(status)
@@ -603,10 +610,7 @@ export async function startPortal(opts: PortalOptions): Promise<RunningPortal> {
         activateForm(s, id, 'Unknown Device ID or wrong Device Key.'),
       );
     }
-    // A fresh session on sign-in, so a planted cookie never gains access.
-    db.deleteSession(s.tokenHash);
-    newSession(reply, device);
-    return reply.redirect('/device', 303);
+    return signIn(reply, s, device);
   });
 
   app.get('/pair', async (req, reply) => {
@@ -629,9 +633,7 @@ export async function startPortal(opts: PortalOptions): Promise<RunningPortal> {
         pairForm(s, code, 'Unknown or expired pairing code.'),
       );
     }
-    db.deleteSession(s.tokenHash);
-    newSession(reply, device);
-    return reply.redirect('/device', 303);
+    return signIn(reply, s, device);
   });
 
   app.get('/device', async (req, reply) => {

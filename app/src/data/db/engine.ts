@@ -175,18 +175,8 @@ function playlistValue(v: unknown, isTime: boolean): SqlValue {
   return v as SqlValue;
 }
 
-export interface RecordWatchArgs {
-  playlistId: string;
-  url: string;
-  type: string;
-  name: string;
-  groupTitle: string;
-  logo: string | null;
-  epgId: string | null;
-  position: number;
-  duration: number;
-  updatedAt: Date;
-}
+/** A history row as the facade hands it over, times as dates. */
+export type RecordWatchArgs = WatchHistoryFields;
 
 /**
  * Every store operation as plain synchronous code over one connection. It lives wherever the
