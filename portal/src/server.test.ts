@@ -333,21 +333,66 @@ describe('playlist pages', () => {
 });
 
 describe('rate limits', () => {
-  it('blocks a client after repeated wrong keys or codes, even with the right key', async () => {
+  beforeEach(async () => {
     await portal.close();
-    await start({ maxFailures: 3 });
+    await start({ maxFailures: 3, maxRegistrations: 3 });
+  });
+
+  const wrong = (d: { id: string }) => ({ id: d.id, key: 'AAAA-AAAA-AAAA' });
+
+  it('counts neither requests without device headers nor empty fields', async () => {
     const d = await newDevice();
+    for (let i = 0; i < 5; i++) {
+      expect((await api('/sync-playlists')).status).toBe(401);
+      expect((await api('/pairing-code', { method: 'POST' })).status).toBe(401);
+    }
     const b = new Browser();
     await b.get('/activate');
-    for (let i = 0; i < 2; i++)
-      expect((await b.post('/activate', { device_id: d.id, device_key: 'guess' })).status).toBe(
-        401,
-      );
+    for (let i = 0; i < 5; i++)
+      expect((await b.post('/activate', { device_id: d.id, device_key: '' })).status).toBe(401);
     await b.get('/pair');
-    expect((await b.post('/pair', { code: '000000' })).status).toBe(401);
-    expect((await b.post('/activate', { device_id: d.id, device_key: d.key })).status).toBe(429);
-    const res = await api('/sync-playlists', { headers: deviceHeaders(d) });
-    expect(res.status).toBe(429);
-    expect(res.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await b.post('/pair', { code: 'abc' })).status).toBe(401);
+    expect((await sync(wrong(d))).status).toBe(401);
+    expect((await sync(d)).status).toBe(200);
+  });
+
+  it('blocks wrong keys per address and device, and still lets the right key through', async () => {
+    const [d, other] = [await newDevice(), await newDevice()];
+    const b = new Browser();
+    await b.get('/activate');
+    expect((await sync(wrong(d))).status).toBe(401);
+    expect((await register({ device_id: d.id, device_key: 'nope' })).status).toBe(401);
+    expect((await b.post('/activate', { device_id: d.id, device_key: 'guess' })).status).toBe(401);
+    const blocked = await api('/sync-playlists', { headers: deviceHeaders(wrong(d)) });
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await b.post('/activate', { device_id: d.id, device_key: 'guess' })).status).toBe(429);
+
+    expect((await sync(d)).status).toBe(200);
+    expect((await register({ device_id: d.id, device_key: d.key })).status).toBe(200);
+    expect((await sync(wrong(other))).status).toBe(401);
+    await b.signIn(d);
+  });
+
+  it('refuses every pairing code from an address after wrong codes', async () => {
+    const d = await newDevice();
+    const res = await api('/pairing-code', { method: 'POST', headers: deviceHeaders(d) });
+    const { code } = (await res.json()) as { code: string };
+    const wrongCode = code === '000000' ? '000001' : '000000';
+    const b = new Browser();
+    await b.get('/pair');
+    for (let i = 0; i < 3; i++)
+      expect((await b.post('/pair', { code: wrongCode })).status).toBe(401);
+    expect((await b.post('/pair', { code })).status).toBe(429);
+    await b.signIn(d);
+  });
+
+  it('limits new devices per address but not devices coming back', async () => {
+    const first = await newDevice();
+    await newDevice();
+    await newDevice();
+    const refused = await register();
+    expect(refused.status).toBe(429);
+    expect((await register({ device_id: first.id, device_key: first.key })).status).toBe(200);
   });
 });
