@@ -216,8 +216,7 @@ export class PlayerController {
     const seq = ++this._openSeq;
     const index = this.view.index;
     const item = this._current;
-    const stillCurrent = () =>
-      !this._closed && seq === this._openSeq && this.view.index === index;
+    const stillCurrent = () => !this._closed && seq === this._openSeq && this.view.index === index;
 
     if (!reconnect) {
       this._reconnector.reset();

@@ -19,7 +19,11 @@ describe('Reconnector', () => {
 
   type Event = ['next'] | ['playing', number] | ['reset'];
   it.each<[string, Event[], number]>([
-    ['30 s of play refills', [['next'], ['next'], ['next'], ['playing', 0], ['playing', 30_000]], 5],
+    [
+      '30 s of play refills',
+      [['next'], ['next'], ['next'], ['playing', 0], ['playing', 30_000]],
+      5,
+    ],
     ['29.999 s does not', [['next'], ['next'], ['playing', 0], ['playing', 29_999]], 3],
     [
       'a failure ends the stable period',
