@@ -6,6 +6,9 @@ export const E2E_MODE = 'e2e';
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === E2E_MODE;
+  const input: Record<string, string> = { main: 'index.html' };
+  // The second page only opens the store, for the browser tests.
+  if (e2e) input.store = 'e2e-store.html';
   return {
     plugins: [react()],
     build: {
@@ -14,10 +17,7 @@ export default defineConfig(({ mode }) => {
       // pages and no source maps (they would publish the whole source beside the app).
       outDir: e2e ? 'dist-e2e' : 'dist',
       sourcemap: e2e,
-      rollupOptions: {
-        // The second page only opens the store, for the browser tests.
-        input: e2e ? { main: 'index.html', store: 'e2e-store.html' } : { main: 'index.html' },
-      },
+      rollupOptions: { input },
     },
     worker: { format: 'es' },
     // The dev server's pre-bundling would lose the engine's wasm file beside it.
