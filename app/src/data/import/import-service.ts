@@ -9,10 +9,11 @@ import {
   type NewProgramme,
 } from '../db/records';
 import { refreshEpg } from './epg-refresh';
-import { messageOf, required } from './failure';
+import { messageOf } from '../../core/errors';
+import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
-import type { ChannelDraftFields, ImportJob } from './m3u';
+import type { ChannelDraftFields, ImportJob } from './drafts';
 
 /** The store operations the import and the guide refresh use. */
 export interface ImportStore {

@@ -1,12 +1,12 @@
-import { FetchHttpClient } from '../../platform/http-fetch';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
-import { m3uHeaderEpgUrls, parseM3u, type ImportJob, type ParsedPlaylist } from './m3u';
-import { _xtream, _xtreamOffset, xtreamEpgUrl } from './xtream';
+import type { ImportJob, ParsedPlaylist } from './drafts';
+import { m3uHeaderEpgUrls, parseM3u } from './m3u';
+import { readXtreamCatalogue, readXtreamUtcOffset, xtreamEpgUrl } from './xtream';
 import { XtreamSource } from './xtream-source';
 
 export interface DownloadOptions {
-  /** The client for this call; a direct `fetch` client unless given (the worker passes the relay one). */
-  client?: HttpClient;
+  /** The client for this call: the worker entry passes a direct or a relay one. */
+  client: HttpClient;
 }
 
 export function playlistDownloadFailed(status: number): string {
@@ -16,14 +16,14 @@ export function playlistDownloadFailed(status: number): string {
 /** The body of the import worker: one playlist, downloaded and parsed. */
 export async function downloadAndParse(
   job: ImportJob,
-  opts: DownloadOptions = {},
+  opts: DownloadOptions,
 ): Promise<ParsedPlaylist> {
-  const client = opts.client ?? new FetchHttpClient();
+  const client = opts.client;
   if (job.xtream) {
     const source = XtreamSource.from(job.xtream);
-    const channels = await _xtream(client, source);
+    const channels = await readXtreamCatalogue(client, source);
     const utcOffsetMinutes = channels.some((c) => c.catchup)
-      ? await _xtreamOffset(client, source)
+      ? await readXtreamUtcOffset(client, source)
       : undefined;
     return { channels, epgUrls: [xtreamEpgUrl(source)], utcOffsetMinutes };
   }

@@ -1,8 +1,8 @@
 import { _days, Catchup } from '../../core/catchup';
 import { defineRecord } from '../../core/record';
-import { FetchHttpClient } from '../../platform/http-fetch';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
-import { ChannelDraft, type ChannelType } from './m3u';
+import type { ChannelType } from '../db/records';
+import { ChannelDraft } from './drafts';
 import type { XtreamSource } from './xtream-source';
 import { formQuery } from './xtream-source';
 
@@ -107,7 +107,10 @@ function parseArray(body: string, kind: ChannelType): unknown[] {
 }
 
 /** The whole catalogue: live channels, then movies, then series. Only live is mandatory. */
-export async function _xtream(client: HttpClient, source: XtreamSource): Promise<ChannelDraft[]> {
+export async function readXtreamCatalogue(
+  client: HttpClient,
+  source: XtreamSource,
+): Promise<ChannelDraft[]> {
   const out: ChannelDraft[] = [];
   const base = source.base;
   const creds = source.pathCredentials;
@@ -203,7 +206,7 @@ export function xtreamUtcOffsetMinutes(serverInfo: unknown): number | undefined 
 }
 
 /** Never fails: any problem leaves the offset absent. */
-export async function _xtreamOffset(
+export async function readXtreamUtcOffset(
   client: HttpClient,
   source: XtreamSource,
 ): Promise<number | undefined> {
@@ -227,9 +230,9 @@ export function xtreamEpgUrl(source: XtreamSource): string {
 
 /** Episodes of one series, by season and then episode number. */
 export async function fetchSeriesEpisodes(
+  client: HttpClient,
   source: XtreamSource,
   seriesId: number,
-  client: HttpClient = new FetchHttpClient(),
 ): Promise<Episode[]> {
   const ctl = new AbortController();
   const url = source.api([
