@@ -74,6 +74,14 @@ export interface ParsedPlaylist {
   readonly epgUrls: readonly string[];
   /** Xtream server's offset from UTC in minutes; absent for M3U. */
   readonly utcOffsetMinutes: number | undefined;
+  /** Kinds the source could not give this time (an Xtream movie or series list). */
+  readonly skipped: readonly SkippedKind[];
+}
+
+/** A kind of entries left out of a result, and why. */
+export interface SkippedKind {
+  readonly type: ChannelType;
+  readonly message: string;
 }
 
 /** What the import worker is given: an Xtream login wins over the URL. */
@@ -101,5 +109,6 @@ export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
     ),
     epgUrls: [...copy.epgUrls],
     utcOffsetMinutes: copy.utcOffsetMinutes,
+    skipped: copy.skipped.map((s) => ({ type: s.type, message: s.message })),
   };
 }

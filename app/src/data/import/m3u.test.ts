@@ -259,7 +259,7 @@ describe('downloadAndParse (M3U)', () => {
       seen.push(String(req.headers['user-agent']));
       const status = Number(new URL(req.url!, 'http://x').searchParams.get('status') ?? 200);
       res.writeHead(status, { 'content-type': 'text/plain; charset=iso-8859-1' });
-      // Invalid UTF-8 in the name must become U+FFFD whatever the declared charset.
+      // Not UTF-8: the declared charset decides.
       res.end(
         Buffer.concat([
           Buffer.from('#EXTM3U x-tvg-url="http://g/a.xml"\n#EXTINF:-1,Caf'),
@@ -274,9 +274,9 @@ describe('downloadAndParse (M3U)', () => {
     await provider.close();
   });
 
-  it('downloads with the source User-Agent and decodes UTF-8 with replacement', async () => {
+  it('downloads with the source User-Agent and decodes by the declared charset', async () => {
     const p = await download({ m3uUrl: `${server.url}/list.m3u` });
-    expect(p.channels.map((c) => c.name)).toEqual(['Caf\uFFFD']);
+    expect(p.channels.map((c) => c.name)).toEqual(['Café']);
     expect(p.epgUrls).toEqual(['http://g/a.xml']);
     expect(p.utcOffsetMinutes).toBeUndefined();
     expect(seen.at(-1)).toBe(SOURCE_USER_AGENT);

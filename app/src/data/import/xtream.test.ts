@@ -10,6 +10,7 @@ import {
   readXtreamCatalogue,
   fetchSeriesEpisodes,
   XTREAM_INVALID_DATA,
+  XTREAM_LOGIN_REFUSED,
   xtreamEpgUrl,
   XtreamSource,
   xtreamUtcOffsetMinutes,
@@ -142,9 +143,10 @@ describe('catalogue read', () => {
     });
   });
   afterAll(() => server.close());
-  const read = (s: Script) => {
+  const read = async (s: Script) => {
     script = { ...catalogue, ...s };
-    return readXtreamCatalogue(new FetchHttpClient(), src(`${server.url}/`, 'u s', 'p&w'));
+    return (await readXtreamCatalogue(new FetchHttpClient(), src(`${server.url}/`, 'u s', 'p&w')))
+      .channels;
   };
 
   it('reads live, movies and series in order with groups, URLs, logos and archives', async () => {
@@ -202,6 +204,11 @@ describe('catalogue read', () => {
       { get_live_streams: [200, '<html>nope</html>'] },
       XTREAM_INVALID_DATA,
     ],
+    [
+      'an expired login answered with 200',
+      { get_live_streams: [200, '{"user_info":{"auth":0}}'] },
+      XTREAM_LOGIN_REFUSED,
+    ],
   ])('fails when live is unreadable: %s', async (_n, s, message) => {
     await expect(read(s)).rejects.toThrow(message);
   });
@@ -212,7 +219,7 @@ describe('catalogue read', () => {
     ['series categories 404', { get_series_categories: [404, ''] }, ['live', 'movie']],
     [
       'an object for live streams',
-      { get_live_streams: [200, '{"user_info":{"auth":0}}'] },
+      { get_live_streams: [200, '{"error":"no such list"}'] },
       ['movie', 'series'],
     ],
   ])('skips what cannot be read: %s', async (_n, s, kinds) => {
