@@ -11,8 +11,23 @@ export function decodePlaylistText(bytes: Uint8Array, contentType: string | null
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
+    return windows1252(bytes);
   }
+}
+
+/** windows-1252's characters for 0x80..0x9F (the five it leaves undefined stay as they are). */
+const CP1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+/**
+ * Decoded by hand from Latin-1: some platforms' "windows-1252" decoder is plain Latin-1 and
+ * leaves 0x80..0x9F as control characters.
+ */
+function windows1252(bytes: Uint8Array): string {
+  return new TextDecoder('latin1')
+    .decode(bytes)
+    .replace(/[\u0080-\u009f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80]!);
 }
 
 function bomEncoding(b: Uint8Array): string | undefined {
