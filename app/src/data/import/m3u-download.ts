@@ -6,9 +6,9 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../../platform/http';
+import { decodeText } from '../text-decode';
 import type { ImportJob, ParsedPlaylist } from './drafts';
 import { m3uHeaderEpgUrls, parseM3u } from './m3u';
-import { decodePlaylistText } from './m3u-text';
 import { readXtreamCatalogue, readXtreamUtcOffset, xtreamEpgUrl } from './xtream';
 import { XtreamSource } from './xtream-source';
 
@@ -65,7 +65,7 @@ export async function downloadAndParse(
   }
   const contentType = res.header('Content-Type');
   const bytes = await readPlaylistBody(res, contentType, opts.maxBytes ?? PLAYLIST_MAX_BYTES);
-  const text = decodePlaylistText(bytes, contentType);
+  const text = decodeText(bytes, contentType);
   if (!looksLikePlaylist(text)) throw new AppError('notPlaylist', '', NOT_A_PLAYLIST);
   return {
     channels: parseM3u(text),

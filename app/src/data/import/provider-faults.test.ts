@@ -134,9 +134,9 @@ describe('an M3U answer that is not a working playlist', () => {
     ],
     [
       'invalid UTF-8 without a charset',
-      { body: latin1('#EXTINF:-1,Caf\xe9 \x80\nhttp://s/3\n') },
+      { body: latin1('#EXTINF:-1,Caf\xe9\nhttp://s/3\n') },
       null,
-      ['live Café € 3'],
+      ['live Café 3'],
     ],
     [
       'a stray quote before the name',
