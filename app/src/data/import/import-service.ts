@@ -93,7 +93,7 @@ export class ImportService {
   /** Running imports of playlists the portal stopped listing: their result is thrown away. */
   readonly #withdrawn = new Set<string>();
   /** The ids of the latest portal list. */
-  #listed: ReadonlySet<string> | undefined;
+  #listed: ReadonlySet<string> = new Set();
 
   constructor(
     readonly store: ImportStore,
@@ -125,7 +125,7 @@ export class ImportService {
     // Before anything is awaited: an import that finishes from here on sees the withdrawal,
     // and one that finished before has written its row, which the deletion below then finds.
     for (const id of this.runningJobs) {
-      if (!remoteIds.has(id)) this.#withdrawn.add(id);
+      if (!id.startsWith('epg:') && !remoteIds.has(id)) this.#withdrawn.add(id);
     }
     const local = new Map((await this.store.allLocalPlaylists()).map((p) => [p.id, p]));
     for (const id of local.keys()) {
@@ -146,7 +146,7 @@ export class ImportService {
     await this.store.pruneProgrammes(epochNow() - PRUNE_AFTER_S);
     for (const r of remote) {
       // A later portal list may have dropped it meanwhile.
-      if (this.#listed !== remoteIds && !this.#listed?.has(r.id)) continue;
+      if (!this.#listed.has(r.id)) continue;
       await this.refreshEpg(r, progress, force || imported.has(r.id));
     }
   }

@@ -125,7 +125,7 @@ const ADDRESS_LINE = /^[^\S\n]*(?:https?|rtmps?|rtsp|rtp|udp):\/\//im;
  * address. An error page (HTML, JSON, a line of text) has none of these and must not replace
  * the stored entries with its lines. An empty text passes: the import decides about empty lists.
  */
-export function looksLikePlaylist(text: string): boolean {
+function looksLikePlaylist(text: string): boolean {
   let start = 0;
   while (start < text.length && isSpace(text.charCodeAt(start))) start++;
   if (start === text.length) return true;
