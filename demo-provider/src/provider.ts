@@ -19,7 +19,21 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createReadStream, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { demoMedia, type DemoMedia } from './media';
+import { demoMedia, longMp4, type DemoMedia } from './media';
+import { createStreams, DROP_CHANNEL, FAIL_CHANNEL, MULTI_AUDIO_CHANNEL } from './streams';
+
+export {
+  demoChannelLook,
+  DROP_AFTER_MS,
+  DROP_CHANNEL,
+  FAIL_CHANNEL,
+  LIVE_WINDOW,
+  LONG_VOD_SEGMENTS,
+  MULTI_AUDIO_CHANNEL,
+  MULTI_SEGMENTS,
+  MULTI_TONES,
+  parseRange,
+} from './streams';
 
 export interface DemoProviderOptions {
   /** 0 (the default) picks a free port. */
@@ -30,6 +44,12 @@ export interface DemoProviderOptions {
   password?: string;
   /** Serve real streams made with ffmpeg (a few seconds at start, cached in the temp folder). */
   media?: boolean;
+  /** Add the dropping, failing and two-language channels to the Xtream catalogue. */
+  extras?: boolean;
+  /** Send `Access-Control-Allow-Origin: *` on streams (then `?cors=0` turns it off). */
+  cors?: boolean;
+  /** Wall clock in ms for live time (tests move it by hand); `Date.now` by default. */
+  clock?: () => number;
 }
 
 export interface DemoProvider {
@@ -46,6 +66,7 @@ export interface DemoProvider {
     movies?: number;
     series?: number;
     catchup?: boolean;
+    extras?: boolean;
   }): string;
   /** The address of the guide for channels 1..channels, plain or gzip. */
   epgUrl(q?: { channels?: number; days?: number; gzip?: boolean }): string;
@@ -58,6 +79,8 @@ export interface PlaylistShape {
   movies?: number;
   series?: number;
   catchup?: boolean;
+  /** Append the dropping, failing and two-language channels (see EXTRA_CHANNELS). */
+  extras?: boolean;
 }
 
 const GROUPS = ['News', 'Sport', 'Kids', 'Music', 'Documentary', 'Movies', 'Local', 'Culture'];
@@ -66,6 +89,13 @@ const GROUPS = ['News', 'Sport', 'Kids', 'Music', 'Documentary', 'Movies', 'Loca
 export function demoChannel(i: number): { name: string; id: string; group: string } {
   return { name: `Demo ${i} HD`, id: `demo${i}.tv`, group: GROUPS[i % GROUPS.length]! };
 }
+
+/** Channels added on request, after 1..N, with fixed numbers so tests can name them. */
+export const EXTRA_CHANNELS = [
+  { n: DROP_CHANNEL, name: 'Demo Drops', id: 'drops.demo.tv' },
+  { n: FAIL_CHANNEL, name: 'Demo Fails', id: 'fails.demo.tv' },
+  { n: MULTI_AUDIO_CHANNEL, name: 'Demo Multi-Audio', id: 'multiaudio.demo.tv' },
+] as const;
 
 export function generateM3u(shape: PlaylistShape): string {
   const { base, channels } = shape;
@@ -76,6 +106,14 @@ export function generateM3u(shape: PlaylistShape): string {
     lines.push(
       `#EXTINF:-1 tvg-id="${c.id}" tvg-name="${c.name}" tvg-logo="${base}/logo/${i}.png" group-title="${c.group}"${archive},${c.name}`,
       `${base}/stream/live/${i}.ts`,
+    );
+  }
+  for (const x of shape.extras ? EXTRA_CHANNELS : []) {
+    // The two-language channel only exists as HLS.
+    const ext = x.n === MULTI_AUDIO_CHANNEL ? 'm3u8' : 'ts';
+    lines.push(
+      `#EXTINF:-1 tvg-id="${x.id}" tvg-name="${x.name}" group-title="Test",${x.name}`,
+      `${base}/stream/live/${x.n}.${ext}`,
     );
   }
   for (let i = 1; i <= (shape.movies ?? 0); i++) {
@@ -138,7 +176,21 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   const password = opts.password ?? 'demo';
   const liveCount = opts.channels ?? 50;
   let base = '';
+  const clock = opts.clock ?? Date.now;
   const media: DemoMedia | null = opts.media ? await demoMedia() : null;
+  // The shared pieces are made up front; each channel's own picture on its first request.
+  const streams = createStreams({ base: () => base, clock, cors: opts.cors ?? false });
+  if (media) {
+    const made = await Promise.all([
+      longMp4(),
+      streams.loop('film'),
+      streams.loop('multi-video'),
+      streams.loop('multi-eng'),
+      streams.loop('multi-deu'),
+    ]);
+    if (made.some((m) => m === null))
+      throw new Error('demo provider: ffmpeg could not make the streams');
+  }
 
   const sendFile = (res: ServerResponse, file: string, type: string) => {
     let size: number;
@@ -183,7 +235,19 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
               tv_archive: i % 2,
               tv_archive_duration: i % 2 ? '3' : '0',
             };
-          }),
+          }).concat(
+            (opts.extras ? EXTRA_CHANNELS : []).map((x) => ({
+              num: x.n,
+              name: x.name,
+              stream_type: 'live',
+              stream_id: x.n,
+              stream_icon: `${base}/logo/${x.n}.png`,
+              epg_channel_id: x.id,
+              category_id: '0',
+              tv_archive: 0,
+              tv_archive_duration: '0',
+            })),
+          ),
         );
       case 'get_vod_streams':
         return json(
@@ -236,10 +300,17 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         `${base}/live/${username}/${password}/${i}.ts`,
       );
     }
+    for (const x of opts.extras ? EXTRA_CHANNELS : []) {
+      const ext = x.n === MULTI_AUDIO_CHANNEL ? 'm3u8' : 'ts';
+      lines.push(
+        `#EXTINF:-1 tvg-id="${x.id}" tvg-name="${x.name}" group-title="Test",${x.name}`,
+        `${base}/live/${username}/${password}/${x.n}.${ext}`,
+      );
+    }
     return lines.join('\n') + '\n';
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', base);
     const path = url.pathname;
     const loggedIn =
@@ -252,6 +323,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         movies: num(url, 'movies', 0),
         series: num(url, 'series', 0),
         catchup: url.searchParams.get('catchup') === '1',
+        extras: url.searchParams.get('extras') === '1',
       });
       return send(res, 200, 'audio/x-mpegurl; charset=utf-8', text);
     }
@@ -271,21 +343,22 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
       return sendFile(res, join(media.hlsDir, name), type);
     }
+    if (media && (await streams.handle(req, res, url))) return;
     if (/^\/(stream|live|movie|series|timeshift)\//.test(path)) {
       if (!media) return send(res, 200, 'video/mp2t', TS_PLACEHOLDER);
-      return path.endsWith('.ts')
-        ? sendFile(res, media.ts, 'video/mp2t')
-        : sendFile(res, media.mp4, 'video/mp4');
+      if (path.endsWith('.ts')) return sendFile(res, media.ts, 'video/mp2t');
+      // Films and episodes: the long VOD, as HLS or as an MP4 with ranges.
+      url.pathname = path.endsWith('.m3u8') ? '/vod/long.m3u8' : '/vod/long.mp4';
+      if (await streams.handle(req, res, url)) return;
     }
     send(res, 404, 'text/plain', 'Not found');
   }
 
   const server: Server = createServer((req, res) => {
-    try {
-      handle(req, res);
-    } catch (err) {
+    handle(req, res).catch((err: unknown) => {
       if (!res.headersSent) send(res, 500, 'text/plain', String(err));
-    }
+      else res.destroy();
+    });
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
