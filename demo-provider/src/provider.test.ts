@@ -151,28 +151,38 @@ describe.skipIf(!haveFfmpeg)('playable streams', () => {
   });
 
   it('sends live MPEG-TS at the pace of its segments and keeps going', async () => {
+    const sizes = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => (await buf(`/seg/vod/ch4/${i}.ts`)).body.length),
+    );
+    const largest = Math.max(...sizes);
     const ac = new AbortController();
     const res = await fetch(`${p.url}/stream/live/4.ts`, { signal: ac.signal });
     expect(res.headers.get('content-type')).toBe('video/mp2t');
     expect(res.headers.get('content-length')).toBeNull();
     const reader = res.body!.getReader();
     const started = Date.now();
-    let early = 0;
     const parts: Uint8Array[] = [];
+    let early = 0;
     let total = 0;
-    // Two segments come at once, then one per 2 s: read until a fourth has begun.
-    const oneSegment = (await buf('/seg/vod/ch4/0.ts')).body.length;
-    while (total < 3.5 * oneSegment) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      parts.push(value);
-      total += value.length;
-      if (Date.now() - started < 1000) early = total;
+    // Two segments at once, then one each 2 s: by 5 s at most four, and more than the first two.
+    // The byte counts bound the pace from above however slowly this machine reads.
+    const stop = setTimeout(() => ac.abort(), 5000);
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        total += value.length;
+        if (Date.now() - started < 1000) early = total;
+      }
+    } catch {
+      // aborted at 5 s
     }
-    ac.abort();
+    clearTimeout(stop);
     const all = Buffer.concat(parts);
-    expect(early).toBeLessThan(3 * oneSegment);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    expect(early).toBeLessThanOrEqual(2 * largest);
+    expect(total).toBeGreaterThan(early);
+    expect(total).toBeLessThanOrEqual(4 * largest);
     for (let at = 0; at + TS_PACKET <= all.length; at += TS_PACKET) {
       if (all[at] !== 0x47) throw new Error(`lost packet sync at byte ${at}`);
     }

@@ -1,19 +1,47 @@
 /**
  * A local IPTV provider for demos and tests, on loopback only:
  *
- *   GET /playlist.m3u?channels=N&movies=N&series=N&catchup=1   generated M3U (header names /epg.xml.gz)
+ *   GET /playlist.m3u?channels=N&movies=N&series=N&catchup=1&extras=1   generated M3U (header
+ *       names /epg.xml.gz); extras=1 appends the test channels 9001..9003 (EXTRA_CHANNELS)
  *   GET /epg.xml?channels=N&days=N      XMLTV for channels 1..N, half-hour programmes
  *   GET /epg.xml.gz?...                 the same, gzip-compressed
  *   GET /player_api.php?username&password[&action=…]   Xtream Codes API: the live, vod and series
  *       catalogues and categories, get_series_info&series_id=N, and the login/server_info answer
+ *       (the live catalogue has 9001..9003 too with the `extras` option)
  *   GET /get.php?username&password      the Xtream catalogue as M3U
  *   GET /xmltv.php?username&password    the guide of the Xtream catalogue
- *   GET /live|movie|series|timeshift|stream/…  a stream: with `media: true` real H.264/AAC made
- *       by ffmpeg (MPEG-TS for .ts, MP4 otherwise), else a tiny MPEG-TS placeholder
- *   GET /hls/index.m3u8 (and its segments)   an HLS VOD, with `media: true`
  *
- * Wrong Xtream credentials answer 401. Everything is generated from the counts given, so the
- * same query always gives the same document.
+ * Streams, with `media: true` (without it every stream address answers a tiny MPEG-TS):
+ *
+ *   /stream/live/N.ts, /live/U/P/N.ts      live channel N as endless MPEG-TS sent at real time
+ *   /stream/live/N.m3u8, /live/U/P/N.m3u8  live channel N as endless HLS: 2 s segments, a window
+ *       of 6 (LIVE_WINDOW), the media sequence advancing with the clock, no ENDLIST; segments
+ *       at /seg/live/N/SEQ.ts
+ *   …N.ts?utc=S&lutc=T, …N.m3u8?utc=S     the M3U catch-up form: a 30-minute VOD of channel N
+ *       (finite MPEG-TS with byte ranges, or an HLS VOD)
+ *   /timeshift/U/P/MIN/DATE/N.ts|.m3u8    the Xtream catch-up form: a MIN-minute VOD of channel N
+ *       (any other extension: the long MP4)
+ *   /vod/channel/N.ts|.m3u8?minutes=MIN   the same VOD under its own name (30 min by default)
+ *   /vod/long.m3u8                        a 90-minute HLS VOD (segments /seg/vod/film/I.ts)
+ *   /vod/long.mp4                         a 16-minute MP4 with byte ranges (206, Content-Range)
+ *   /movie/…, /series/…, /stream/movie/…  .ts: a 6 s MPEG-TS; .m3u8: the long HLS VOD; else
+ *       the long MP4
+ *   /vod/multi.m3u8                       HLS VOD (10 min) with audio renditions eng (440 Hz) and
+ *       deu (880 Hz) and WebVTT subtitles eng and deu, a cue each 2 s; also channel 9003's HLS
+ *   /hls/index.m3u8                       a 6 s HLS VOD (its own encode)
+ *   channel 9001 "Demo Drops", /demo/drop.ts|.m3u8   plays ~3 s (DROP_AFTER_MS), then the TS body
+ *       is cut; its HLS master hands out a session whose segment requests then lose the connection
+ *   channel 9002 "Demo Fails", /demo/fail.ts|.m3u8   always 404
+ *   /demo/reset.ts|.m3u8                  the connection is closed without an answer
+ *
+ * Channel N shows its number big, its name and a clock on a background of its own colour, and
+ * plays a tone of its own (demoChannelLook). Each channel's 8 s of media is made on its first
+ * request (about 0.4 s) and kept in the temp folder; numbers above 9999 reuse 1..9999. Types:
+ * application/vnd.apple.mpegurl, video/mp2t, video/mp4, text/vtt. No answer carries CORS headers
+ * unless a stream is asked with ?cors=1 (carried into the URIs its playlists name) or the
+ * provider runs with `cors: true` (then ?cors=0 turns them off). Wrong Xtream credentials answer
+ * 401. Everything is generated from the counts given, so the same query always gives the same
+ * document.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
