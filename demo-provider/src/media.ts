@@ -84,7 +84,7 @@ export function demoMedia(seconds = 6): Promise<DemoMedia | null> {
 }
 
 /** Where the looping pieces are kept; the version changes whenever their recipe does. */
-export const CLIP_ROOT = join(tmpdir(), 'vantrel-demo-clips-v3');
+export const CLIP_ROOT = join(tmpdir(), 'vantrel-demo-clips-v5');
 export const SEGMENT_SECONDS = 2;
 
 export interface ClipRecipe {
@@ -116,7 +116,12 @@ function clipArgs(r: ClipRecipe, out: string): string[] {
       '-i',
       [
         `color=c=${color}:s=640x360:r=25:d=${r.seconds}`,
-        text('DejaVuSans-Bold.ttf', big, 180, 'x=(w-tw)/2:y=(h-th)/2-30'),
+        text(
+          'DejaVuSans-Bold.ttf',
+          big,
+          Math.min(180, Math.floor(800 / big.length)),
+          'x=(w-tw)/2:y=(h-th)/2-30',
+        ),
         text('DejaVuSans.ttf', caption, 32, 'x=(w-tw)/2:y=h-70'),
         text('DejaVuSansMono.ttf', '%{pts\\:hms}', 20, 'x=10:y=10'),
       ].join(','),
