@@ -3,18 +3,17 @@
  * lower-cased, or "name:" and its normalised name when it has no id.
  */
 
-export const _bracketed = /\[[^\]]*\]|\([^)]*\)/g;
-export const _qualityTokens =
-  /\b(?:fhd|uhd|hd|sd|4k|8k|hevc|h\.?26[45]|1080p?|720p?|50fps|60fps)\b/g;
-export const _nonAlnum = /[^a-z0-9]+/g;
+const bracketed = /\[[^\]]*\]|\([^)]*\)/g;
+const qualityTokens = /\b(?:fhd|uhd|hd|sd|4k|8k|hevc|h\.?26[45]|1080p?|720p?|50fps|60fps)\b/g;
+const nonAlnum = /[^a-z0-9]+/g;
 
 /** Lower-cased, without bracketed parts, quality tokens or anything but ASCII letters and digits. */
 export function normalizeChannelName(name: string): string {
   return name
     .toLowerCase()
-    .replace(_bracketed, ' ')
-    .replace(_qualityTokens, ' ')
-    .replace(_nonAlnum, '');
+    .replace(bracketed, ' ')
+    .replace(qualityTokens, ' ')
+    .replace(nonAlnum, '');
 }
 
 export function epgKeyFor(epgId: string | null | undefined, name: string): string | undefined {

@@ -5,15 +5,11 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
-import {
-  _maybeGunzip,
-  decodeXmlText,
-  downloadAndParseEpg,
-  parseXmltvTime,
-  readAttributes,
-  XmltvStreamParser,
-  type EpgJob,
-} from './xmltv';
+import { FetchHttpClient } from '../../platform/http-fetch';
+import { gunzipIfCompressed } from '../../platform/gunzip';
+import { downloadAndParseEpg, type EpgJob } from './xmltv';
+import { XmltvStreamParser } from './xmltv-parser';
+import { decodeXmlText, parseXmltvTime, readAttributes } from './xmltv-text';
 
 const H = 3600;
 const NOON = Date.UTC(2024, 2, 1, 12) / 1000;
@@ -193,27 +189,6 @@ async function collect(it: AsyncIterable<Uint8Array>) {
   return s;
 }
 
-describe('_maybeGunzip', () => {
-  const enc = new TextEncoder();
-  it('inflates only when the first chunk starts with the gzip magic', async () => {
-    const gz = gzipSync('hello world');
-    expect(await collect(_maybeGunzip(chunks(gz.subarray(0, 5), gz.subarray(5))))).toBe(
-      'hello world',
-    );
-    expect(await collect(_maybeGunzip(chunks(gz.subarray(0, 1), gz.subarray(1))))).not.toBe(
-      'hello world',
-    );
-    expect(await collect(_maybeGunzip(chunks(enc.encode('<tv>'), enc.encode('</tv>'))))).toBe(
-      '<tv></tv>',
-    );
-    expect(await collect(_maybeGunzip(chunks()))).toBe('');
-  });
-  it('fails on a gzip stream cut short', async () => {
-    const gz = gzipSync('x'.repeat(10000));
-    await expect(collect(_maybeGunzip(chunks(gz.subarray(0, gz.length - 20))))).rejects.toThrow();
-  });
-});
-
 describe('downloadAndParseEpg', () => {
   let server: LoopbackServer;
   let provider: DemoProvider;
@@ -259,10 +234,10 @@ describe('downloadAndParseEpg', () => {
   });
 
   const run = (paths: string[], opts = {}) =>
-    downloadAndParseEpg(
-      job({ urls: paths.map((p) => (p.includes('://') ? p : server.url + p)) }),
-      opts,
-    );
+    downloadAndParseEpg(job({ urls: paths.map((p) => (p.includes('://') ? p : server.url + p)) }), {
+      client: new FetchHttpClient(),
+      ...opts,
+    });
   const titles = (r: { programmes: { title: string }[] }) => r.programmes.map((p) => p.title);
 
   it('reads gzip by its magic bytes and plain text whatever the URL says; the first URL wins', async () => {
@@ -297,7 +272,7 @@ describe('downloadAndParseEpg', () => {
       windowStart: now - 3 * H,
       windowEnd: now + 48 * H,
     });
-    const r = await downloadAndParseEpg(wanted);
+    const r = await downloadAndParseEpg(wanted, { client: new FetchHttpClient() });
     expect(r.errors).toEqual([]);
     const keys = new Set(r.programmes.map((p) => p.channelKey));
     expect(keys).toEqual(new Set(['demo1.tv', 'name:demo2']));
@@ -312,7 +287,7 @@ describe.skipIf(!existsSync(corpus))('real guides', () => {
   const files = existsSync(corpus) ? readdirSync(corpus).filter((f) => !f.endsWith('.dtd')) : [];
   it.each(files)('%s', async (file) => {
     const bytes = readFileSync(join(corpus, file));
-    const text = await collect(_maybeGunzip(chunks(bytes)));
+    const text = await collect(gunzipIfCompressed(chunks(bytes)));
     // Every channel of the document is wanted, over all of time.
     const ids = new Set(
       [...text.matchAll(/channel="([^"]+)"/g)].map((m) => m[1]!.trim().toLowerCase()),

@@ -4,7 +4,8 @@ import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
 import type { EpgJob } from '../epg/xmltv';
 import type { ImportProgress } from './import-progress';
 import type { ImportService } from './import-service';
-import { messageOf, required } from './failure';
+import { messageOf } from '../../core/errors';
+import { required } from './failure';
 import { epgTask } from './jobs';
 import { XtreamSource, xtreamEpgUrl } from './xtream';
 
