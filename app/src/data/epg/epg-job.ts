@@ -36,6 +36,11 @@ export interface EpgResult {
   readonly programmes: ProgrammeDraft[];
   /** One text per failed URL, in URL order. */
   readonly errors: string[];
+  /**
+   * The error of the first document that broke off (a reset connection, a cut-off gzip stream)
+   * after it had given programmes, which are then only part of it; null when none did.
+   */
+  readonly cutOff: string | null;
 }
 
 /** Records again after a structured copy (a worker's reply holds plain objects). */
@@ -52,5 +57,6 @@ export function reviveEpgResult(copy: EpgResult): EpgResult {
         }),
     ),
     errors: [...copy.errors],
+    cutOff: copy.cutOff,
   };
 }

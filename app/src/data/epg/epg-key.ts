@@ -37,3 +37,23 @@ export interface KeyedChannel {
 export function epgKeyOf(channel: KeyedChannel): string | undefined {
   return channel.type === 'live' ? epgKeyFor(channel.epgId, channel.name) : undefined;
 }
+
+const marks = /\p{M}+/gu;
+const notLetterOrDigit = /[^\p{L}\p{N}]+/gu;
+
+/**
+ * What tells two channel names apart beyond their guide key: the steps of
+ * `normalizeChannelName`, but letters and digits of every script are kept (accents folded away).
+ * Names with one key and one identity differ only in what the key drops on purpose (case,
+ * brackets, quality tokens, spaces); names with one key and different identities, such as two
+ * names in Cyrillic letters, are different channels that the key cannot tell apart.
+ */
+export function channelNameIdentity(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(bracketed, ' ')
+    .replace(qualityTokens, ' ')
+    .normalize('NFD')
+    .replace(marks, '')
+    .replace(notLetterOrDigit, '');
+}

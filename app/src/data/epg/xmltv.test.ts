@@ -209,8 +209,10 @@ describe('downloadAndParseEpg', () => {
       if (path === '/packed.xml') return void res.end(gz);
       if (path === '/second.xml')
         return void res.end(
-          prog('one.de', NOON, NOON + H, 'Later duplicate') +
-            prog('one.de', NOON + 5 * H, NOON + 6 * H, 'Second'),
+          '<tv>' +
+            prog('one.de', NOON, NOON + H, 'Later duplicate') +
+            prog('one.de', NOON + 5 * H, NOON + 6 * H, 'Second') +
+            '</tv>',
         );
       if (path === '/cut.gz') {
         res.writeHead(200, { 'content-length': gz.length });

@@ -1,6 +1,7 @@
-import { messageOf } from '../../core/errors';
+import { AppError, messageOf } from '../../core/errors';
 import { gunzipIfCompressed } from '../../platform/gunzip';
 import { HttpTimeoutError, SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
+import { BodyDecoder } from '../text-decode';
 import type { EpgJob, EpgResult } from './epg-job';
 import { XmltvStreamParser } from './xmltv-parser';
 
@@ -25,7 +26,10 @@ export async function downloadAndParseEpg(
   const bodyTimeoutMs = opts.bodyTimeoutMs ?? 300_000;
   const parser = new XmltvStreamParser(job);
   const errors: string[] = [];
+  let cutOff: string | null = null;
   for (const url of job.urls) {
+    const keptBefore = parser.programmes.length;
+    let bodyStarted = false;
     try {
       const href = new URL(url).href;
       const res = await client.send({
@@ -48,24 +52,31 @@ export async function downloadAndParseEpg(
           }
           continue;
         }
-        const decoder = new TextDecoder('utf-8', { fatal: false });
+        bodyStarted = true;
+        const decoder = new BodyDecoder(res.header('content-type'));
+        let guide: boolean;
         try {
           for await (const bytes of gunzipIfCompressed(res.chunks())) {
-            const text = decoder.decode(bytes, { stream: true });
+            const text = decoder.decode(bytes);
             if (text.length > 0) parser.add(text);
           }
-          const rest = decoder.decode();
+          const rest = decoder.end();
           if (rest.length > 0) parser.add(rest);
         } catch (err) {
           throw expired ?? err;
+        } finally {
+          guide = parser.finish();
         }
+        // An error page, an empty body, text in an encoding it does not name.
+        if (!guide) throw new AppError('notGuide', '', 'No XMLTV document in the reply');
       } finally {
         clearTimeout(timer);
-        parser.finish();
       }
     } catch (err) {
-      errors.push(messageOf(err));
+      const message = messageOf(err);
+      errors.push(message);
+      if (bodyStarted && parser.programmes.length > keptBefore) cutOff ??= message;
     }
   }
-  return { programmes: parser.programmes, errors };
+  return { programmes: parser.programmes, errors, cutOff };
 }

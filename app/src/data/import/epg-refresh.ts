@@ -54,6 +54,11 @@ export function epgDue(
   return nowMs - row.epgUpdatedAt.getTime() >= period * 1000;
 }
 
+/** Whether the stored guide came from a refresh that read every document to its end. */
+function holdsCompleteGuide(row: Pick<LocalPlaylist, 'epgUpdatedAt' | 'epgError' | 'epgCount'>) {
+  return row.epgUpdatedAt !== null && row.epgError === null && row.epgCount > 0;
+}
+
 export async function refreshEpg(
   service: ImportService,
   remote: RemotePlaylist,
@@ -97,6 +102,11 @@ export async function refreshEpg(
         });
         return;
       }
+      if (result.cutOff !== null && holdsCompleteGuide(row)) {
+        // Part of a guide is worse than the whole one stored: keep that and retry sooner.
+        await store.updateEpgState(id, { epgUpdatedAt: updatedAt, epgError: result.cutOff });
+        return;
+      }
       progress.set(id, `progress.savingGuide:${result.programmes.length}`);
       const rows: NewProgramme[] = [];
       const programmes = result.programmes;
@@ -118,7 +128,8 @@ export async function refreshEpg(
       await store.updateEpgState(id, {
         epgUpdatedAt: updatedAt,
         epgCount: rows.length,
-        epgError: null,
+        // A partial guide is better than none, but it is not a success.
+        epgError: result.cutOff,
       });
     } catch (err) {
       await store.updateEpgState(id, {
