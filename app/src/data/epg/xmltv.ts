@@ -54,19 +54,20 @@ export async function downloadAndParseEpg(
         }
         bodyStarted = true;
         const decoder = new BodyDecoder(res.header('content-type'));
-        let guide: boolean;
+        let failure: unknown;
         try {
           for await (const bytes of gunzipIfCompressed(res.chunks())) {
             const text = decoder.decode(bytes);
             if (text.length > 0) parser.add(text);
           }
-          const rest = decoder.end();
-          if (rest.length > 0) parser.add(rest);
         } catch (err) {
-          throw expired ?? err;
-        } finally {
-          guide = parser.finish();
+          failure = expired ?? err;
         }
+        // What arrived before a failure is read too; the decoder may still hold some of it.
+        const rest = decoder.end();
+        if (rest.length > 0) parser.add(rest);
+        const guide = parser.finish();
+        if (failure !== undefined) throw failure;
         // An error page, an empty body, text in an encoding it does not name.
         if (!guide) throw new AppError('notGuide', '', 'No XMLTV document in the reply');
       } finally {
