@@ -7,6 +7,7 @@ import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopb
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { FetchHttpClient } from '../../platform/http-fetch';
 import { gunzipIfCompressed } from '../../platform/gunzip';
+import { decodeText } from '../text-decode';
 import { downloadAndParseEpg, type EpgJob } from './xmltv';
 import { XmltvStreamParser } from './xmltv-parser';
 import { decodeXmlText, parseXmltvTime, readAttributes } from './xmltv-text';
@@ -289,7 +290,10 @@ describe.skipIf(!existsSync(corpus))('real guides', () => {
   const files = existsSync(corpus) ? readdirSync(corpus).filter((f) => !f.endsWith('.dtd')) : [];
   it.each(files)('%s', async (file) => {
     const bytes = readFileSync(join(corpus, file));
-    const text = await collect(gunzipIfCompressed(chunks(bytes)));
+    const parts: Uint8Array[] = [];
+    for await (const b of gunzipIfCompressed(chunks(bytes))) parts.push(b);
+    // Through the reader's decoding: one of these files is ISO-8859-1.
+    const text = decodeText(Buffer.concat(parts));
     // Every channel of the document is wanted, over all of time.
     const ids = new Set(
       [...text.matchAll(/channel="([^"]+)"/g)].map((m) => m[1]!.trim().toLowerCase()),
@@ -301,11 +305,23 @@ describe.skipIf(!existsSync(corpus))('real guides', () => {
       archiveFrom: new Map(),
     });
     p.add(text);
+    expect(p.finish()).toBe(true);
+    // A programme without a stop ends at the next one of its channel, so any channel with two
+    // different starts gives some.
+    const starts = new Map<string, Set<string>>();
+    for (const m of text.matchAll(/<programme\b[^>]*>/g)) {
+      const ch = /channel="([^"]+)"/.exec(m[0])?.[1];
+      const start = /start="([^"]+)"/.exec(m[0])?.[1];
+      if (ch && start) starts.set(ch, (starts.get(ch) ?? new Set()).add(start));
+    }
     const withStop = [...text.matchAll(/<programme[^>]*\bstop=/g)].length;
-    if (withStop > 0) expect(p.programmes.length).toBeGreaterThan(0);
+    if (withStop > 0 || [...starts.values()].some((s) => s.size > 1)) {
+      expect(p.programmes.length).toBeGreaterThan(0);
+    }
     for (const x of p.programmes) {
       expect(x.stop).toBeGreaterThan(x.start);
       expect(x.title).not.toBe('');
+      expect(x.title + (x.description ?? '')).not.toContain('\ufffd');
       expect((x.description ?? '').length).toBeLessThanOrEqual(400);
     }
   });
