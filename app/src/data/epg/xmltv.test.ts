@@ -115,6 +115,42 @@ describe('XmltvStreamParser', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a channel listed again under its own id',
+      [
+        '<channel id="a"><display-name>BS Один</display-name></channel>',
+        prog('a', NOON, NOON + H, 'A'),
+      ],
+      ['A'],
+    ],
+    [
+      'a second channel of the key in another script, listed late',
+      [
+        '<channel id="a"><display-name>BS Один</display-name></channel>',
+        prog('a', NOON, NOON + H, 'A'),
+        '<channel id="b"><display-name>BS Два</display-name></channel>',
+        prog('a', NOON + H, NOON + 2 * H, 'A later'),
+        prog('b', NOON, NOON + H, 'B'),
+      ],
+      [],
+    ],
+    [
+      'a second channel of the key in another quality',
+      [
+        '<channel id="b"><display-name>BS Один HD</display-name></channel>',
+        prog('a', NOON + H, NOON + 2 * H, 'A later'),
+        prog('b', NOON, NOON + H, 'B'),
+      ],
+      ['A later'],
+    ],
+  ])('name keys: %s', (_what, parts, titles) => {
+    const p = new XmltvStreamParser(job({ wantedKeys: new Set(['name:bs']) }));
+    p.add('<tv><channel id="a"><display-name>BS Один</display-name></channel>');
+    for (const part of parts) p.add(part);
+    expect(p.programmes.map((x) => x.title)).toEqual(titles);
+  });
+
   it('keeps archived programmes only for keys with an archive', () => {
     const j = job({ archiveFrom: new Map([['one.de', NOON - 3 * 24 * H]]) });
     const doc =
@@ -159,10 +195,13 @@ describe('XmltvStreamParser', () => {
       '<programme/><!-- note -->' +
       prog('alpha', NOON + H, NOON + 2 * H, 'Zwei') +
       prog('one.de', NOON + H, NOON + 2 * H, '<![CDATA[a & b]]>') +
+      '<programme start="20240301150000" channel="one.de"><title>No stop</title></programme>' +
+      prog('one.de', NOON + 4 * H, NOON + 5 * H, 'Ends it') +
+      '<programme channel="one.de"><title>Never closed</title></programm>' +
       '</tv>';
     const bytes = new TextEncoder().encode(doc);
     const whole = parse(doc);
-    expect(whole).toHaveLength(3);
+    expect(whole.map((p) => p[2])).toEqual(['Ünïcødé €', 'Zwei', 'a & b', 'No stop', 'Ends it']);
     fc.assert(
       fc.property(
         fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 25 }),
@@ -182,12 +221,6 @@ describe('XmltvStreamParser', () => {
 
 async function* chunks(...parts: Uint8Array[]) {
   for (const p of parts) yield p;
-}
-async function collect(it: AsyncIterable<Uint8Array>) {
-  let s = '';
-  const d = new TextDecoder();
-  for await (const c of it) s += d.decode(c, { stream: true });
-  return s;
 }
 
 describe('downloadAndParseEpg', () => {
