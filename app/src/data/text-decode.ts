@@ -6,10 +6,11 @@
  * 2. the `charset` of the Content-Type header;
  * 3. the `encoding` of an XML declaration at the start (UTF-16 also recognised by its first
  *    bytes `<?` without a mark);
- * 4. otherwise UTF-8 while the bytes are valid UTF-8. A body that breaks UTF-8 before any
- *    non-ASCII character was read is a legacy file that names no encoding: it is read as
- *    windows-1252 from there on (both agree on ASCII, so nothing read so far changes). One that
- *    breaks it later is UTF-8 with damage: the bad sequences become U+FFFD.
+ * 4. otherwise the first non-ASCII bytes: a well-formed UTF-8 sequence makes the body UTF-8 (a
+ *    malformed sequence further on becomes U+FFFD); anything else makes it a legacy file that
+ *    names no encoding, read as windows-1252 (both agree on ASCII, so nothing read before
+ *    changes). Until then the body is decoded as strict UTF-8, so the fast path stays the
+ *    engine's own UTF-8 decoder.
  *
  * Labels are those of the Encoding Standard, which browsers' and Node's `TextDecoder` know;
  * an unknown label is ignored and the next rule decides.
