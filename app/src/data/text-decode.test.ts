@@ -77,6 +77,7 @@ describe('decodeText', () => {
       'text/xml; charset=iso-8859-1',
       'é',
     ],
+    ['UTF-8 after a long ASCII start', utf8(long + 'é € 😀 end'), undefined, long + 'é € 😀 end'],
     ['not UTF-8 and no name: windows-1252', ascii('Caf\xe9 \x80'), undefined, 'Café €'],
     ['the same after a long ASCII start', ascii(long + 'Caf\xe9'), undefined, long + 'Café'],
     [

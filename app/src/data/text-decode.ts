@@ -70,6 +70,7 @@ type Mode =
   | 'utf8-ascii';
 
 const NON_ASCII = /[\u0080-\uffff]/;
+const NOTHING = new Uint8Array(0);
 
 /**
  * Decodes one body chunk after chunk; a character split across chunks comes out whole. The first
@@ -172,8 +173,16 @@ export class BodyDecoder {
       this.#use(startsUtf8(all) ? UTF8 : LEGACY, 'fixed');
       return this.#decoder!.decode(all, { stream: true });
     }
+    if (!this.#holding && text.length === bytes.length) {
+      // One character per byte and nothing held from before: all ASCII, nothing held now.
+      this.#tail = NOTHING;
+      return text;
+    }
     this.#keepTail(bytes);
-    if (!NON_ASCII.test(text)) return text;
+    if (!NON_ASCII.test(text)) {
+      this.#holding = this.#heldTail().length > 0;
+      return text;
+    }
     // Real UTF-8: later damage is replaced, not reinterpreted. The new decoder must see again
     // the start of a character the strict one held back.
     const held = this.#heldTail();
@@ -182,7 +191,9 @@ export class BodyDecoder {
   }
 
   /** The last three bytes given to the strict decoder, across chunks. */
-  #tail: Uint8Array = new Uint8Array(0);
+  #tail: Uint8Array = NOTHING;
+  /** Whether the strict decoder holds the start of a character split across chunks. */
+  #holding = false;
 
   #keepTail(bytes: Uint8Array): void {
     this.#tail =
