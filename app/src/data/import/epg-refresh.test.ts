@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
@@ -181,8 +182,14 @@ describe('refreshEpg with damaged or unusual guides', () => {
     );
   const utf16 = (s: string, bom: boolean) =>
     Buffer.concat([Buffer.from(bom ? [0xff, 0xfe] : []), Buffer.from(s, 'utf16le')]);
-  const complete = tv(prog('one.tv', 0, 60, 'Stored'));
-  const stored = ['one.tv|Stored|0|60'];
+  const complete = tv(
+    prog('one.tv', 0, 60, 'Stored'),
+    prog('one.tv', 60, 120, 'Stored 2'),
+    prog('one.tv', 120, 180, 'Stored 3'),
+  );
+  const stored = ['one.tv|Stored|0|60', 'one.tv|Stored 2|60|120', 'one.tv|Stored 3|120|180'];
+  /** Filler that gzip cannot shrink, so that a cut lands in it. */
+  const noise = `<!-- ${randomBytes(20_000).toString('hex')} -->`;
   const broken =
     '<programme start="x" stop="y" channel="one.tv"><title>Broken</title></programm>\n';
 
@@ -213,14 +220,7 @@ describe('refreshEpg with damaged or unusual guides', () => {
       body: tv(prog('one.tv', 0, 60, 'Part'), prog('one.tv', 60, 120, 'Part 2'), 'x'.repeat(4000)),
       resetAfter: 300,
     },
-    '/cut.gz': {
-      body: gzipSync(
-        tv(
-          prog('one.tv', 0, 60, 'Part'),
-          ...Array.from({ length: 300 }, (_, i) => prog('one.tv', 60 + i, 61 + i, `P${i}`)),
-        ),
-      ).subarray(0, 1200),
-    },
+    '/cut.gz': { body: gzipSync(tv(prog('one.tv', 0, 60, 'Part'), noise)).subarray(0, 20_000) },
     '/no-stop': {
       body: tv(
         prog('one.tv', 0, null, 'Open'),
@@ -342,12 +342,25 @@ describe('refreshEpg with damaged or unusual guides', () => {
     expect(after.epgCount).toBe(rows.length);
   });
 
-  it('stores a cut-off guide when no complete one is stored, and records its error', async () => {
+  it.each([
+    ['stores a cut-off guide when none is stored', '/reset', 0, ['Part', 'Part 2']],
+    ['stores a cut-off gzip guide when none is stored', '/cut.gz', 0, ['Part']],
+    [
+      'keeps a fuller guide through repeated cut-off refreshes',
+      '/good.xml',
+      2,
+      ['Stored', 'Stored 2', 'Stored 3'],
+    ],
+  ])('%s, recording the error', async (_what, first, cutOffs, titles) => {
+    // `first` is read by the import; `cutOffs` refreshes that break off follow.
     const { db, service, progress, row } = setup();
-    const p = m3uPlaylist('a', `${guides.url}/guided.m3u`, { epgUrl: `${guides.url}/reset` });
+    const p = m3uPlaylist('a', `${guides.url}/guided.m3u`, { epgUrl: guides.url + first });
     await service.reconcile([p], progress, false);
-    const r = await row('a');
-    expect(r.epgError).not.toBeNull();
-    expect((await db.schedule('a', 'one.tv', T, T + 3600)).map((x) => x.title)).toEqual(['Part']);
+    for (let i = 0; i < cutOffs; i++) {
+      await service.refreshEpg(p.copyWith({ epgUrl: `${guides.url}/reset` }), progress, true);
+    }
+    expect((await row('a')).epgError).not.toBeNull();
+    const got = await db.schedule('a', 'one.tv', T - 3 * 3600, T + 48 * 3600);
+    expect(got.map((x) => x.title)).toEqual(titles);
   });
 });

@@ -54,11 +54,6 @@ export function epgDue(
   return nowMs - row.epgUpdatedAt.getTime() >= period * 1000;
 }
 
-/** Whether the stored guide came from a refresh that read every document to its end. */
-function holdsCompleteGuide(row: Pick<LocalPlaylist, 'epgUpdatedAt' | 'epgError' | 'epgCount'>) {
-  return row.epgUpdatedAt !== null && row.epgError === null && row.epgCount > 0;
-}
-
 export async function refreshEpg(
   service: ImportService,
   remote: RemotePlaylist,
@@ -102,8 +97,9 @@ export async function refreshEpg(
         });
         return;
       }
-      if (result.cutOff !== null && holdsCompleteGuide(row)) {
-        // Part of a guide is worse than the whole one stored: keep that and retry sooner.
+      if (result.cutOff !== null && row.epgCount > result.programmes.length) {
+        // Part of a guide is worse than the fuller one stored: keep that and retry sooner. The
+        // count, not the stored error, says so: a second cut-off must not replace it either.
         await store.updateEpgState(id, { epgUpdatedAt: updatedAt, epgError: result.cutOff });
         return;
       }
