@@ -6,10 +6,11 @@
  * 2. the `charset` of the Content-Type header;
  * 3. the `encoding` of an XML declaration at the start (UTF-16 also recognised by its first
  *    bytes `<?` without a mark);
- * 4. otherwise UTF-8 while the bytes are valid UTF-8. A body that breaks UTF-8 before any
- *    non-ASCII character was read is a legacy file that names no encoding: it is read as
- *    windows-1252 from there on (both agree on ASCII, so nothing read so far changes). One that
- *    breaks it later is UTF-8 with damage: the bad sequences become U+FFFD.
+ * 4. otherwise the first non-ASCII bytes: a well-formed UTF-8 sequence makes the body UTF-8 (a
+ *    malformed sequence further on becomes U+FFFD); anything else makes it a legacy file that
+ *    names no encoding, read as windows-1252 (both agree on ASCII, so nothing read before
+ *    changes). Until then the body is decoded as strict UTF-8, so the fast path stays the
+ *    engine's own UTF-8 decoder.
  *
  * Labels are those of the Encoding Standard, which browsers' and Node's `TextDecoder` know;
  * an unknown label is ignored and the next rule decides.
@@ -69,6 +70,7 @@ type Mode =
   | 'utf8-ascii';
 
 const NON_ASCII = /[\u0080-\uffff]/;
+const NOTHING = new Uint8Array(0);
 
 /**
  * Decodes one body chunk after chunk; a character split across chunks comes out whole. The first
@@ -171,8 +173,16 @@ export class BodyDecoder {
       this.#use(startsUtf8(all) ? UTF8 : LEGACY, 'fixed');
       return this.#decoder!.decode(all, { stream: true });
     }
+    if (!this.#holding && text.length === bytes.length) {
+      // One character per byte and nothing held from before: all ASCII, nothing held now.
+      this.#tail = NOTHING;
+      return text;
+    }
     this.#keepTail(bytes);
-    if (!NON_ASCII.test(text)) return text;
+    if (!NON_ASCII.test(text)) {
+      this.#holding = this.#heldTail().length > 0;
+      return text;
+    }
     // Real UTF-8: later damage is replaced, not reinterpreted. The new decoder must see again
     // the start of a character the strict one held back.
     const held = this.#heldTail();
@@ -181,7 +191,9 @@ export class BodyDecoder {
   }
 
   /** The last three bytes given to the strict decoder, across chunks. */
-  #tail: Uint8Array = new Uint8Array(0);
+  #tail: Uint8Array = NOTHING;
+  /** Whether the strict decoder holds the start of a character split across chunks. */
+  #holding = false;
 
   #keepTail(bytes: Uint8Array): void {
     this.#tail =
