@@ -1,8 +1,5 @@
 import { AppError } from '../../core/errors';
 
-// The guide refresh still takes the recorded text from here.
-export { messageOf } from '../../core/errors';
-
 /** Fails with a plain message for a login field the portal left empty. */
 export function required(value: string | null | undefined, what: string): string {
   if (value === null || value === undefined || value === '') {
