@@ -6,8 +6,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The second page only opens the store, for the browser tests.
-    rollupOptions: { input: { main: 'index.html', store: 'e2e-store.html' } },
+    // The other pages are for the browser tests: one opens the store, one drives the player.
+    rollupOptions: {
+      input: { main: 'index.html', store: 'e2e-store.html', media: 'test/media-lab.html' },
+    },
   },
   worker: { format: 'es' },
   // The dev server's pre-bundling would lose the engine's wasm file beside it.
