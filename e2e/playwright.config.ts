@@ -5,7 +5,7 @@ export const HOST_PORT = Number(process.env.VANTREL_E2E_PORT ?? 4310);
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.{spec,e2e}.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

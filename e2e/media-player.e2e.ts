@@ -1,0 +1,317 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provider';
+import { demoMedia, type DemoMedia } from '../demo-provider/src/media';
+// The page's `window.mediaLab`.
+import type {} from '../app/test/media-lab';
+
+// Real streams (ffmpeg) through the host's relay into the real player on a real <video>.
+
+let provider: DemoProvider;
+let media: DemoMedia | null;
+let tracksDir: string | null;
+let plain: Server;
+let plainUrl: string;
+/** What the plain server was asked: path, User-Agent, Range and the status it answered. */
+const seen: { path: string; ua: string | undefined; range: string | undefined; status: number }[] =
+  [];
+
+function ffmpeg(args: string[], cwd: string): Promise<boolean> {
+  return new Promise((ok) => {
+    const p = spawn(process.env.VANTREL_FFMPEG ?? 'ffmpeg', args, { cwd, stdio: 'ignore' });
+    p.on('error', () => ok(false));
+    p.on('exit', (code) => ok(code === 0));
+  });
+}
+
+/** An HLS VOD with two audio renditions and a WebVTT subtitle rendition, made once. */
+async function multiTrackHls(): Promise<string | null> {
+  const dir = join(tmpdir(), 'vantrel-media-tracks-v1');
+  if (existsSync(join(dir, 'master.m3u8'))) return dir;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'subs.vtt'), 'WEBVTT\n\n00:00:00.000 --> 00:00:05.000\nHello\n');
+  const lavfi = (spec: string) => ['-f', 'lavfi', '-i', spec];
+  const ok = await ffmpeg(
+    [
+      ...['-y', '-hide_banner', '-loglevel', 'error'],
+      ...lavfi('testsrc=size=320x180:rate=25:duration=6'),
+      ...lavfi('sine=frequency=440:duration=6'),
+      ...lavfi('sine=frequency=880:duration=6'),
+      ...['-i', 'subs.vtt'],
+      ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50'],
+      ...['-c:a', 'aac', '-b:a', '64k', '-c:s', 'webvtt'],
+      ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+      ...['-var_stream_map', 'v:0,s:0,agroup:aud,sgroup:subs a:0,agroup:aud a:1,agroup:aud'],
+      ...['-hls_segment_filename', 'stream_%v_%d.ts', 'stream_%v.m3u8'],
+    ],
+    dir,
+  );
+  if (!ok) return null;
+  // The master playlist written by hand, with the names and languages a provider would give.
+  writeFileSync(
+    join(dir, 'master.m3u8'),
+    [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="eng",DEFAULT=YES,AUTOSELECT=YES,URI="stream_1.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Deutsch",LANGUAGE="deu",DEFAULT=NO,URI="stream_2.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="eng",DEFAULT=NO,URI="stream_0_vtt.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=320x180,CODECS="avc1.42c00c,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
+      'stream_0.m3u8',
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+/**
+ * A stream server on another origin that sends no CORS headers at all, answers Range requests
+ * with 206, and serves streams whose address does not name their format (or names a wrong one).
+ */
+function startPlainServer(m: DemoMedia, tracks: string | null): Promise<Server> {
+  const routes: Record<string, [string, string]> = {
+    '/film.mp4': [m.mp4, 'video/mp4'],
+    '/live/7': [m.ts, 'application/octet-stream'],
+    '/wrong.mp4': [m.ts, 'video/mp4'],
+    '/hls/channel': [join(m.hlsDir, 'index.m3u8'), 'text/plain'],
+  };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    let file = routes[path]?.[0];
+    let type = routes[path]?.[1] ?? 'video/mp2t';
+    if (!file && path.startsWith('/hls/')) file = join(m.hlsDir, basename(path));
+    if (!file && tracks && path.startsWith('/tracks/')) {
+      file = join(tracks, basename(path));
+      type = path.endsWith('.m3u8')
+        ? 'application/vnd.apple.mpegurl'
+        : path.endsWith('.vtt')
+          ? 'text/vtt'
+          : 'video/mp2t';
+    }
+    const record = (status: number) =>
+      seen.push({
+        path,
+        ua: req.headers['user-agent'],
+        range: req.headers.range,
+        status,
+      });
+    if (!file || !existsSync(file)) {
+      record(404);
+      res.writeHead(404).end();
+      return;
+    }
+    const size = statSync(file).size;
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range) {
+      const start = Number(range[1]);
+      const end = Math.min(size - 1, range[2] ? Number(range[2]) : size - 1);
+      record(206);
+      res.writeHead(206, {
+        'content-type': type,
+        'content-length': end - start + 1,
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'accept-ranges': 'bytes',
+      });
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    record(200);
+    res.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  provider = await startDemoProvider({ port: 0, media: true });
+  media = await demoMedia();
+  if (!media) return;
+  tracksDir = await multiTrackHls();
+  plain = await startPlainServer(media, tracksDir);
+  const addr = plain.address();
+  plainUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+test.afterAll(async () => {
+  await provider?.close();
+  plain?.closeAllConnections();
+  await new Promise((ok) => (plain ? plain.close(ok) : ok(undefined)));
+});
+test.beforeEach(() => test.skip(!media, 'ffmpeg is not installed'));
+
+async function openLab(page: Page): Promise<void> {
+  await page.goto('/test/media-lab.html');
+  await expect(page.locator('#status')).toHaveAttribute('data-status', 'ready');
+  expect(await page.evaluate(() => window.mediaLab.hasRelay)).toBe(true);
+}
+
+/** Opens `url` in a fresh player and waits for a presented frame. */
+async function play(page: Page, url: string) {
+  return page.evaluate(async (u) => {
+    const lab = window.mediaLab;
+    lab.create();
+    const frame = lab.frame();
+    await lab.open(u);
+    return {
+      frame: await frame,
+      engines: lab.engines,
+      errors: lab.events.filter((e) => e.event === 'error').map((e) => e.value),
+    };
+  }, url);
+}
+
+test.describe('each engine plays to a presented frame through the relay', () => {
+  for (const [name, path, engines] of [
+    ['HLS VOD', '/hls/index.m3u8', ['hls']],
+    ['MPEG-TS', '/stream/live/1.ts', ['mpegts']],
+    ['MP4', '/stream/movie/1.mp4', ['native']],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openLab(page);
+      const r = await play(page, provider.url + path);
+      expect(r).toEqual({ frame: { width: 320, height: 180 }, engines, errors: [] });
+    });
+  }
+});
+
+test.describe('a stream on another origin without CORS headers', () => {
+  for (const [name, path, engines] of [
+    ['an extension-less MPEG-TS is sniffed', '/live/7', ['mpegts']],
+    ['an extension-less HLS is sniffed, its relative segments found', '/hls/channel', ['hls']],
+    [
+      'a transport stream behind .mp4 falls back from the element',
+      '/wrong.mp4',
+      ['native', 'mpegts'],
+    ],
+    ['an MP4 plays with ranged requests', '/film.mp4', ['native']],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openLab(page);
+      const before = seen.length;
+      const r = await play(page, plainUrl + path);
+      expect(r).toEqual({ frame: { width: 320, height: 180 }, engines, errors: [] });
+      const asked = seen.slice(before);
+      // Every request came through the relay, which sets the media User-Agent.
+      expect(asked.length).toBeGreaterThan(0);
+      expect(new Set(asked.map((s) => s.ua))).toEqual(new Set(['Vantrel/1.0']));
+      if (path === '/hls/channel') {
+        expect(asked.some((s) => s.path.startsWith('/hls/index') && s.path.endsWith('.ts'))).toBe(
+          true,
+        );
+      }
+      if (path === '/film.mp4') expect(asked.some((s) => s.status === 206)).toBe(true);
+    });
+  }
+
+  test('cannot be read by the page directly', async ({ page }) => {
+    await openLab(page);
+    const direct = await page.evaluate(
+      (u) =>
+        fetch(u).then(
+          () => 'read',
+          () => 'blocked',
+        ),
+      plainUrl + '/film.mp4',
+    );
+    expect(direct).toBe('blocked');
+  });
+});
+
+test('refused and unplayable addresses end in an error event, not a hang', async ({ page }) => {
+  await openLab(page);
+  const errors = await page.evaluate(
+    async ([missing]) => {
+      const lab = window.mediaLab;
+      const out: unknown[] = [];
+      for (const u of ['rtsp://127.0.0.1/cam', 'udp://@239.0.0.1:1234', 'nonsense', missing!]) {
+        lab.create();
+        const first = new Promise((ok) => lab.player!.on('error', ok));
+        await lab.open(u);
+        out.push(await first);
+      }
+      return out;
+    },
+    [plainUrl + '/missing'],
+  );
+  expect(errors).toEqual([
+    'Protocol not allowed: rtsp',
+    'This device cannot open udp streams',
+    'Invalid stream address: nonsense',
+    'HTTP 404',
+  ]);
+});
+
+test('HLS audio renditions and subtitles are listed with auto and no, and can be chosen', async ({
+  page,
+}) => {
+  test.skip(!tracksDir, 'ffmpeg could not make the multi-track stream');
+  await openLab(page);
+  const r = await page.evaluate(async (u) => {
+    const lab = window.mediaLab;
+    lab.create();
+    const frame = lab.frame();
+    await lab.open(u);
+    await frame;
+    const p = lab.player!;
+    const listed = p.tracks();
+    p.selectAudioTrack('2');
+    p.selectSubtitleTrack('1');
+    await new Promise((ok) => setTimeout(ok, 500));
+    const showing = Array.from(lab.video!.textTracks)
+      .filter((t) => t.mode === 'showing')
+      .map((t) => t.language);
+    const chosen = p.tracks();
+    p.selectSubtitleTrack('no');
+    const off = Array.from(lab.video!.textTracks).filter((t) => t.mode === 'showing').length;
+    return { listed, chosen: [chosen.selectedAudio, chosen.selectedSubtitle], showing, off };
+  }, plainUrl + '/tracks/master.m3u8');
+  expect(r.listed).toEqual({
+    audio: [
+      { id: 'auto', title: null, language: null },
+      { id: 'no', title: null, language: null },
+      { id: '1', title: 'English', language: 'eng' },
+      { id: '2', title: 'Deutsch', language: 'deu' },
+    ],
+    subtitles: [
+      { id: 'auto', title: null, language: null },
+      { id: 'no', title: null, language: null },
+      { id: '1', title: 'English', language: 'eng' },
+    ],
+    selectedAudio: 'auto',
+    selectedSubtitle: 'auto',
+  });
+  expect(r.chosen).toEqual(['2', '1']);
+  expect(r.showing).toEqual(['eng']);
+  expect(r.off).toBe(0);
+});
+
+test('zapping and disposing leave no engine, interval or element behind', async ({ page }) => {
+  await openLab(page);
+  const urls = [provider.url + '/hls/index.m3u8', provider.url + '/stream/live/1.ts'];
+  const r = await page.evaluate(async (list) => {
+    const lab = window.mediaLab;
+    const idle = lab.leaks();
+    // One player zapping through 20 opens, then 20 players opened and disposed.
+    lab.create();
+    for (let i = 0; i < 20; i++) await lab.open(list[i % 2]!);
+    const zapping = lab.leaks();
+    const last = await lab.frame();
+    lab.dispose();
+    for (let i = 0; i < 20; i++) {
+      lab.create();
+      await lab.open(list[i % 2]!);
+      lab.dispose();
+    }
+    await new Promise((ok) => setTimeout(ok, 300));
+    return { idle, zapping, last, after: lab.leaks() };
+  }, urls);
+  expect(r.zapping.sessions).toBe(1);
+  expect(r.last).toEqual({ width: 320, height: 180 });
+  expect(r.after).toEqual({ ...r.idle, sessions: 0, mediaElements: 0, src: null });
+  expect(r.after.intervals).toBe(r.idle.intervals);
+});
