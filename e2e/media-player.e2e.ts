@@ -224,25 +224,35 @@ test.describe('a stream on another origin without CORS headers', () => {
 
 test('refused and unplayable addresses end in an error event, not a hang', async ({ page }) => {
   await openLab(page);
-  const errors = await page.evaluate(
-    async ([missing]) => {
+  const results = await page.evaluate(
+    async (list) => {
       const lab = window.mediaLab;
       const out: unknown[] = [];
-      for (const u of ['rtsp://127.0.0.1/cam', 'udp://@239.0.0.1:1234', 'nonsense', missing!]) {
+      for (const u of list) {
         lab.create();
         const first = new Promise((ok) => lab.player!.on('error', ok));
         await lab.open(u);
-        out.push(await first);
+        out.push([await first, lab.engines]);
       }
       return out;
     },
-    [plainUrl + '/missing'],
+    [
+      'rtsp://127.0.0.1/cam',
+      'udp://@239.0.0.1:1234',
+      'nonsense',
+      plainUrl + '/missing',
+      // A refusal by status ends the open: other engines would only be refused again.
+      plainUrl + '/missing.ts',
+      plainUrl + '/missing.m3u8',
+    ],
   );
-  expect(errors).toEqual([
-    'Protocol not allowed: rtsp',
-    'This device cannot open udp streams',
-    'Invalid stream address: nonsense',
-    'HTTP 404',
+  expect(results).toEqual([
+    ['Protocol not allowed: rtsp', []],
+    ['This device cannot open udp streams', []],
+    ['Invalid stream address: nonsense', []],
+    ['HTTP 404', []],
+    ['NetworkError: HttpStatusCodeInvalid (HTTP 404)', ['mpegts']],
+    ['manifestLoadError (HTTP 404)', ['hls']],
   ]);
 });
 

@@ -258,9 +258,10 @@ class BrowserMediaPlayer implements MediaPlayer {
     format: MediaFormat | null,
     address: (target: string) => string,
   ): Promise<void> {
-    const next = (message: string) => {
+    const next = (message: string, httpStatus?: number) => {
       if (gen !== this.generation) return;
-      if (!this.presented && i + 1 < order.length) {
+      const refused = httpStatus !== undefined && httpStatus >= 400;
+      if (!this.presented && !refused && i + 1 < order.length) {
         this.teardown();
         void this.start(order, i + 1, gen, url, format, address);
       } else {
@@ -280,8 +281,8 @@ class BrowserMediaPlayer implements MediaPlayer {
       config: this.config,
       mediaUrl: address,
       // Reports from a session that was already replaced are stale.
-      fail: (message) => {
-        if (session !== null && session === this.session) next(message);
+      fail: (message, httpStatus) => {
+        if (session !== null && session === this.session) next(message, httpStatus);
       },
       tracksChanged: () => {
         if (session !== null && session === this.session) this.emit('tracks', this.tracks());

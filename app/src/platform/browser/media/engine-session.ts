@@ -11,8 +11,11 @@ export interface EngineHost {
   readonly config: MediaPlayerConfig;
   /** Where a request for `target` goes: the relay form in a browser tab, else `target`. */
   mediaUrl(target: string): string;
-  /** A failure the engine cannot recover from; the player may try the next engine. */
-  fail(message: string): void;
+  /**
+   * A failure the engine cannot recover from; the player may try the next engine, except when
+   * the server refused the stream with an HTTP status (another engine would be refused too).
+   */
+  fail(message: string, httpStatus?: number): void;
   /** The stream's track lists or the engine's selection changed. */
   tracksChanged(): void;
 }

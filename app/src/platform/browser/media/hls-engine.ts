@@ -105,7 +105,7 @@ export const startHls: StartEngine = (host, url) => {
       hls.recoverMediaError();
       return;
     }
-    host.fail(errorText(data));
+    host.fail(errorText(data), data.response?.code);
   });
   const changed = () => host.tracksChanged();
   hls.on(Events.MANIFEST_PARSED, changed);

@@ -44,7 +44,7 @@ export const startMpegts: StartEngine = (host, url, format) => {
   const onError = (type: string, detail: string, info?: { msg?: string; code?: number }) => {
     const extra =
       info?.code && info.code > 0 ? ` (HTTP ${info.code})` : info?.msg ? `: ${info.msg}` : '';
-    host.fail(`${type}: ${detail}${extra}`);
+    host.fail(`${type}: ${detail}${extra}`, info?.code);
   };
   player.on(mpegts.Events.ERROR, onError);
   player.attachMediaElement(host.video);
