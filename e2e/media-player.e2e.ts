@@ -325,3 +325,19 @@ test('zapping and disposing leave no engine, interval or element behind', async 
   expect(r.after).toEqual({ ...r.idle, sessions: 0, mediaElements: 0, src: null });
   expect(r.after.intervals).toBe(r.idle.intervals);
 });
+
+test('picture-in-picture reports refusal as false and tells entering and leaving; hiding is reported', async ({
+  page,
+}) => {
+  await openLab(page);
+  const r = await page.evaluate(async (u) => {
+    const lab = window.mediaLab;
+    lab.create();
+    const frame = lab.frame();
+    await lab.open(u);
+    await frame;
+    return { pip: await lab.pip(), hidden: lab.hiddenCalls() };
+  }, provider.url + '/stream/movie/1.mp4');
+  // Refused: false, and no change reported. This Chromium grants it otherwise.
+  expect(r).toEqual({ pip: [false, true, true, false], hidden: 2 });
+});

@@ -36,6 +36,7 @@ window.clearTimeout = ((id?: number) => {
 
 const mod = await import('../src/platform/browser/media/browser-media-player');
 const { mediaPlayerConfig } = await import('../src/platform/media/media-player');
+const display = await import('../src/platform/browser/media/playback-display');
 
 async function pageRelay(): Promise<RelayConfig | null> {
   const html = await (await fetch('/')).text();
@@ -112,6 +113,42 @@ class Lab {
     this.player = null;
     this.video?.remove();
     this.video = null;
+  }
+
+  /** Picture-in-picture with the element's PiP disabled, then allowed, then left again. */
+  async pip(): Promise<boolean[]> {
+    const video = this.video!;
+    const host = display.createPictureInPictureHost(video);
+    const changes: boolean[] = [];
+    const off = host.onChanged((v) => changes.push(v));
+    video.disablePictureInPicture = true;
+    const disabled = await host.enter(16, 9);
+    video.disablePictureInPicture = false;
+    const allowed = await host.enter(16, 9);
+    if (document.pictureInPictureElement) {
+      const left = new Promise((ok) => video.addEventListener('leavepictureinpicture', ok));
+      await document.exitPictureInPicture();
+      await left;
+    }
+    off();
+    return [disabled, allowed, ...changes];
+  }
+
+  /** How often the hidden listener runs over hide, show, hide, and after it stopped listening. */
+  hiddenCalls(): number {
+    let calls = 0;
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    const off = display.createPlaybackDisplay(document.body).onHidden(() => calls++);
+    for (const next of ['hidden', 'visible', 'hidden'] as const) {
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    off();
+    state = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    return calls;
   }
 
   leaks() {
