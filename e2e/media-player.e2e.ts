@@ -78,6 +78,8 @@ function startPlainServer(m: DemoMedia, tracks: string | null): Promise<Server> 
     '/film.mp4': [m.mp4, 'video/mp4'],
     '/live/7': [m.ts, 'application/octet-stream'],
     '/wrong.mp4': [m.ts, 'video/mp4'],
+    '/wrong.m3u8': [m.ts, 'application/vnd.apple.mpegurl'],
+    '/hls/wrong.ts': [join(m.hlsDir, 'index.m3u8'), 'video/mp2t'],
     '/hls/channel': [join(m.hlsDir, 'index.m3u8'), 'text/plain'],
   };
   const server = createServer((req, res) => {
@@ -188,6 +190,12 @@ test.describe('a stream on another origin without CORS headers', () => {
       '/wrong.mp4',
       ['native', 'mpegts'],
     ],
+    [
+      'a transport stream behind .m3u8 falls back twice',
+      '/wrong.m3u8',
+      ['hls', 'native', 'mpegts'],
+    ],
+    ['an HLS manifest behind .ts falls back twice', '/hls/wrong.ts', ['mpegts', 'native', 'hls']],
     ['an MP4 plays with ranged requests', '/film.mp4', ['native']],
   ] as const) {
     test(name, async ({ page }) => {

@@ -67,8 +67,9 @@ function relayLoader(rewrite: (url: string) => string): LoaderClass {
 }
 
 function errorText(data: ErrorData): string {
+  // A parsing error comes with the 200 of the reply it could not read: not worth showing.
   const code = data.response?.code;
-  return code ? `${data.details} (HTTP ${code})` : data.error?.message || data.details;
+  return code && code >= 400 ? `${data.details} (HTTP ${code})` : data.details;
 }
 
 export const startHls: StartEngine = (host, url) => {

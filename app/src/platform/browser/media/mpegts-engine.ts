@@ -46,7 +46,16 @@ export const startMpegts: StartEngine = (host, url, format) => {
       info?.code && info.code > 0 ? ` (HTTP ${info.code})` : info?.msg ? `: ${info.msg}` : '';
     host.fail(`${type}: ${detail}${extra}`, info?.code);
   };
+  // A body that ends without a single recognisable packet (an HLS manifest, an HTML page)
+  // raises no error in mpegts.js: it would wait for ever.
+  let gotMedia = false;
+  const onMediaInfo = () => (gotMedia = true);
+  const onComplete = () => {
+    if (!gotMedia) host.fail('The stream holds no MPEG-TS or FLV media');
+  };
   player.on(mpegts.Events.ERROR, onError);
+  player.on(mpegts.Events.MEDIA_INFO, onMediaInfo);
+  player.on(mpegts.Events.LOADING_COMPLETE, onComplete);
   player.attachMediaElement(host.video);
   player.load();
   return {
@@ -58,6 +67,8 @@ export const startMpegts: StartEngine = (host, url, format) => {
     selectSubtitle: () => {},
     destroy() {
       player.off(mpegts.Events.ERROR, onError);
+      player.off(mpegts.Events.MEDIA_INFO, onMediaInfo);
+      player.off(mpegts.Events.LOADING_COMPLETE, onComplete);
       player.unload();
       player.detachMediaElement();
       player.destroy();
