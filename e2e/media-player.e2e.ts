@@ -286,7 +286,21 @@ test('HLS audio renditions and subtitles are listed with auto and no, and can be
     const chosen = p.tracks();
     p.selectSubtitleTrack('no');
     const off = Array.from(lab.video!.textTracks).filter((t) => t.mode === 'showing').length;
-    return { listed, chosen: [chosen.selectedAudio, chosen.selectedSubtitle], showing, off };
+    // Zapping back to the same stream reuses the element's text tracks (they cannot be removed).
+    const textTracks = [lab.video!.textTracks.length];
+    for (let i = 0; i < 3; i++) {
+      const again = lab.frame();
+      await p.open(u, {});
+      await again;
+      textTracks.push(lab.video!.textTracks.length);
+    }
+    return {
+      listed,
+      chosen: [chosen.selectedAudio, chosen.selectedSubtitle],
+      showing,
+      off,
+      textTracks,
+    };
   }, plainUrl + '/tracks/master.m3u8');
   expect(r.listed).toEqual({
     audio: [
@@ -306,6 +320,7 @@ test('HLS audio renditions and subtitles are listed with auto and no, and can be
   expect(r.chosen).toEqual(['2', '1']);
   expect(r.showing).toEqual(['eng']);
   expect(r.off).toBe(0);
+  expect(new Set(r.textTracks).size).toBe(1);
 });
 
 test('zapping and disposing leave no engine, interval or element behind', async ({ page }) => {
