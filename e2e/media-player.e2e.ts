@@ -252,6 +252,9 @@ test('refused and unplayable addresses end in an error event, not a hang', async
       // A refusal by status ends the open: other engines would only be refused again.
       plainUrl + '/missing.ts',
       plainUrl + '/missing.m3u8',
+      // Nothing listens on port 9: the relay's text, not only a status, reaches the screen.
+      'http://127.0.0.1:9/live/1',
+      'http://127.0.0.1:9/live/1.m3u8',
     ],
   );
   expect(results).toEqual([
@@ -261,6 +264,8 @@ test('refused and unplayable addresses end in an error event, not a hang', async
     ['HTTP 404', []],
     ['NetworkError: HttpStatusCodeInvalid (HTTP 404)', ['mpegts']],
     ['manifestLoadError (HTTP 404)', ['hls']],
+    ['Relay: upstream failed: connect ECONNREFUSED 127.0.0.1:9', []],
+    ['Relay: upstream failed: connect ECONNREFUSED 127.0.0.1:9', ['hls']],
   ]);
 });
 

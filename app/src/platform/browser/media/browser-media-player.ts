@@ -84,6 +84,8 @@ interface Probe {
   readonly bytes: Uint8Array;
   /** Set when the stream cannot be read at all (the relay's text or the HTTP status). */
   readonly error?: string;
+  /** The error is the relay's own text (upstream unreachable, timed out, refused). */
+  readonly fromRelay?: boolean;
 }
 
 async function probe(
@@ -105,7 +107,8 @@ async function probe(
     return null;
   }
   if (res.headers.get(RELAY_ERROR_HEADER) !== null) {
-    return { contentType: null, bytes: new Uint8Array(0), error: await res.text() };
+    const error = (await res.text()) || `HTTP ${res.status}`;
+    return { contentType: null, bytes: new Uint8Array(0), error, fromRelay: true };
   }
   if (res.status >= 400 && res.status !== 416) {
     await res.body?.cancel().catch(() => {});
@@ -229,7 +232,7 @@ class BrowserMediaPlayer implements MediaPlayer {
       this.probeAbort = abort;
       const timer = setTimeout(() => abort.abort(), this.opts.probeTimeoutMs ?? 8000);
       const seen = await probe(
-        this.opts.fetch ?? fetch.bind(globalThis),
+        this.fetchImpl(),
         address(url),
         this.opts.probeBytes ?? 4096,
         abort.signal,
@@ -264,6 +267,12 @@ class BrowserMediaPlayer implements MediaPlayer {
       if (!this.presented && !refused && i + 1 < order.length) {
         this.teardown();
         void this.start(order, i + 1, gen, url, format, address);
+      } else if (refused && this.opts.relay) {
+        // The engines see only the status; the relay's text says why (unreachable, timed out).
+        this.teardown();
+        void this.relayText(address(url)).then((text) => {
+          if (gen === this.generation) this.fatal(text ?? message);
+        });
       } else {
         this.fatal(message);
       }
@@ -300,6 +309,20 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.video.play().catch(() => {
       // Refused autoplay or a source that failed: the element's events and the engine say so.
     });
+  }
+
+  private async relayText(relayed: string): Promise<string | null> {
+    const abort = new AbortController();
+    this.probeAbort = abort;
+    const timer = setTimeout(() => abort.abort(), this.opts.probeTimeoutMs ?? 8000);
+    const seen = await probe(this.fetchImpl(), relayed, 1, abort.signal).finally(() =>
+      clearTimeout(timer),
+    );
+    return seen?.fromRelay ? seen.error! : null;
+  }
+
+  private fetchImpl(): typeof fetch {
+    return this.opts.fetch ?? fetch.bind(globalThis);
   }
 
   private fatal(message: string): void {
