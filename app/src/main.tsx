@@ -8,6 +8,7 @@ import {
   lockLandscape,
 } from './platform/browser/device-info';
 import { readPageConfig } from './platform/browser/page-config';
+import { FetchHttpClient } from './platform/http-fetch';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { createAppContainer } from './state/providers';
@@ -24,7 +25,12 @@ async function start(el: HTMLElement): Promise<void> {
   ]);
   const deviceProfile = override ? detected.copyWith({ formFactor: override }) : detected;
   if (deviceProfile.isTv) await lockLandscape();
-  const container = createAppContainer({ deviceProfile, settings, secretStore });
+  const container = createAppContainer({
+    deviceProfile,
+    settings,
+    secretStore,
+    http: new FetchHttpClient(),
+  });
   createRoot(el).render(<VantrelApp container={container} />);
 }
 

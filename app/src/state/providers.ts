@@ -1,5 +1,6 @@
 import { MemorySecretStore, type SecretStore } from '../core/secret-store';
 import type { DeviceProfile } from '../core/form-factor';
+import type { HttpClient } from '../platform/http';
 import type { SettingsStore } from '../platform/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
@@ -26,6 +27,11 @@ export const sharedPrefsProvider = injectedEntry<SettingsStore>(
   'sharedPrefsProvider must be overridden in main()',
 );
 
+/** The HTTP client of the main thread (the portal client uses it). */
+export const httpClientProvider = injectedEntry<HttpClient>(
+  'httpClientProvider must be overridden in main()',
+);
+
 /** The opened secret store; a memory-only one where none was supplied. */
 export const secretStoreProvider = injectedEntry<SecretStore>(() => new MemorySecretStore());
 
@@ -33,6 +39,7 @@ export interface Injected {
   deviceProfile: DeviceProfile;
   settings: SettingsStore;
   secretStore?: SecretStore;
+  http?: HttpClient;
 }
 
 /** A container holding exactly the values injected at start. */
@@ -41,6 +48,7 @@ export function createAppContainer(values: Injected): Container {
   c.store.set(deviceProfileProvider, values.deviceProfile);
   c.store.set(sharedPrefsProvider, values.settings);
   if (values.secretStore) c.store.set(secretStoreProvider, values.secretStore);
+  if (values.http) c.store.set(httpClientProvider, values.http);
   return c;
 }
 
@@ -56,7 +64,12 @@ export const databaseProvider = serviceEntry<AppDatabase>(
 /** The portal client over the settings store, the device profile and the secret store. */
 export const apiClientProvider = serviceEntry<ApiClient>(
   (get) =>
-    new ApiClient(get(sharedPrefsProvider), get(deviceProfileProvider), get(secretStoreProvider)),
+    new ApiClient(
+      get(sharedPrefsProvider),
+      get(deviceProfileProvider),
+      get(secretStoreProvider),
+      get(httpClientProvider),
+    ),
 );
 
 export const importServiceProvider = serviceEntry<ImportService>(
