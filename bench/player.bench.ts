@@ -2,7 +2,7 @@
 // relay (engine loaded lazily, format from the address) against the floor, a bare page on the
 // streams' own origin handing the address straight to hls.js, mpegts.js or the element.
 // Medians of BENCH_RUNS (10) after one warm-up each. Needs the test build of the app (the
-// media lab page): `npm run build` first, or VANTREL_DIST pointing at a build with it.
+// media lab page): `npm run build:e2e` first, or VANTREL_DIST naming a build with it.
 // Run with `npm run bench -- player`.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
@@ -12,6 +12,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoMedia } from '../demo-provider/src/media';
 import { startDemoProvider } from '../demo-provider/src/provider';
+import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { relayRoute } from '../host/src/relay';
 import { startHost } from '../host/src/server';
@@ -20,7 +21,7 @@ import { fmt, median, table } from './lib';
 import type {} from '../app/test/media-lab';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const dist = process.env.VANTREL_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url));
+const dist = process.env.VANTREL_DIST ?? appDist;
 if (!existsSync(join(dist, 'test', 'media-lab.html'))) {
   console.error(`No media lab page in ${dist}: build the app's test pages first.`);
   process.exit(1);
