@@ -34,7 +34,7 @@ async function multiTrackHls(): Promise<string | null> {
   if (existsSync(join(dir, 'master.m3u8'))) return dir;
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'subs.vtt'), 'WEBVTT\n\n00:00:00.000 --> 00:00:05.000\nHello\n');
-  const lavfi = (spec: string) => ['-f', 'lavfi', '-i', spec];
+  const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
   const ok = await ffmpeg(
     [
       ...['-y', '-hide_banner', '-loglevel', 'error'],
