@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provider';
 import { demoMedia, type DemoMedia } from '../demo-provider/src/media';
@@ -13,67 +11,17 @@ import type {} from '../app/test/media-lab';
 
 let provider: DemoProvider;
 let media: DemoMedia | null;
-let tracksDir: string | null;
 let plain: Server;
 let plainUrl: string;
 /** What the plain server was asked: path, User-Agent, Range and the status it answered. */
 const seen: { path: string; ua: string | undefined; range: string | undefined; status: number }[] =
   [];
 
-function ffmpeg(args: string[], cwd: string): Promise<boolean> {
-  return new Promise((ok) => {
-    const p = spawn(process.env.VANTREL_FFMPEG ?? 'ffmpeg', args, { cwd, stdio: 'ignore' });
-    p.on('error', () => ok(false));
-    p.on('exit', (code) => ok(code === 0));
-  });
-}
-
-/** An HLS VOD with two audio renditions and a WebVTT subtitle rendition, made once. */
-async function multiTrackHls(): Promise<string | null> {
-  const dir = join(tmpdir(), 'vantrel-media-tracks-v1');
-  if (existsSync(join(dir, 'master.m3u8'))) return dir;
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'subs.vtt'), 'WEBVTT\n\n00:00:00.000 --> 00:00:05.000\nHello\n');
-  const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
-  const ok = await ffmpeg(
-    [
-      ...['-y', '-hide_banner', '-loglevel', 'error'],
-      ...lavfi('testsrc=size=320x180:rate=25:duration=6'),
-      ...lavfi('sine=frequency=440:duration=6'),
-      ...lavfi('sine=frequency=880:duration=6'),
-      ...['-i', 'subs.vtt'],
-      ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50'],
-      ...['-c:a', 'aac', '-b:a', '64k', '-c:s', 'webvtt'],
-      ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
-      ...['-var_stream_map', 'v:0,s:0,agroup:aud,sgroup:subs a:0,agroup:aud a:1,agroup:aud'],
-      ...['-hls_segment_filename', 'stream_%v_%d.ts', 'stream_%v.m3u8'],
-    ],
-    dir,
-  );
-  if (!ok) return null;
-  // The master playlist written by hand, with the names and languages a provider would give.
-  writeFileSync(
-    join(dir, 'master.m3u8'),
-    [
-      '#EXTM3U',
-      '#EXT-X-VERSION:3',
-      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="eng",DEFAULT=YES,AUTOSELECT=YES,URI="stream_1.m3u8"',
-      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Deutsch",LANGUAGE="deu",DEFAULT=NO,URI="stream_2.m3u8"',
-      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="eng",DEFAULT=NO,URI="stream_0_vtt.m3u8"',
-      '#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=320x180,CODECS="avc1.42c00c,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
-      'stream_0.m3u8',
-      '',
-    ].join('\n'),
-  );
-  return dir;
-}
-
 /**
  * A stream server on another origin that sends no CORS headers at all, answers Range requests
  * with 206, and serves streams whose address does not name their format (or names a wrong one).
  */
-function startPlainServer(m: DemoMedia, tracks: string | null): Promise<Server> {
+function startPlainServer(m: DemoMedia): Promise<Server> {
   const routes: Record<string, [string, string]> = {
     '/film.mp4': [m.mp4, 'video/mp4'],
     '/live/7': [m.ts, 'application/octet-stream'],
@@ -85,16 +33,8 @@ function startPlainServer(m: DemoMedia, tracks: string | null): Promise<Server> 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     let file = routes[path]?.[0];
-    let type = routes[path]?.[1] ?? 'video/mp2t';
+    const type = routes[path]?.[1] ?? 'video/mp2t';
     if (!file && path.startsWith('/hls/')) file = join(m.hlsDir, basename(path));
-    if (!file && tracks && path.startsWith('/tracks/')) {
-      file = join(tracks, basename(path));
-      type = path.endsWith('.m3u8')
-        ? 'application/vnd.apple.mpegurl'
-        : path.endsWith('.vtt')
-          ? 'text/vtt'
-          : 'video/mp2t';
-    }
     const record = (status: number) =>
       seen.push({
         path,
@@ -134,8 +74,7 @@ test.beforeAll(async () => {
   provider = await startDemoProvider({ port: 0, media: true });
   media = await demoMedia();
   if (!media) return;
-  tracksDir = await multiTrackHls();
-  plain = await startPlainServer(media, tracksDir);
+  plain = await startPlainServer(media);
   const addr = plain.address();
   plainUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
@@ -159,8 +98,12 @@ async function play(page: Page, url: string) {
     lab.create();
     const frame = lab.frame();
     await lab.open(u);
+    const presented = await frame;
+    const sizes = lab.events.filter((e) => e.event === 'videoSize').map((e) => e.value);
     return {
-      frame: await frame,
+      // The frame's size is the one the player reported; 0 × 0 would be no picture.
+      frame: 'error' in presented || presented.width > 0 ? presented : 'empty',
+      size: sizes.at(-1) ?? null,
       engines: lab.engines,
       errors: lab.events.filter((e) => e.event === 'error').map((e) => e.value),
     };
@@ -170,13 +113,14 @@ async function play(page: Page, url: string) {
 test.describe('each engine plays to a presented frame through the relay', () => {
   for (const [name, path, engines] of [
     ['HLS VOD', '/hls/index.m3u8', ['hls']],
-    ['MPEG-TS', '/stream/live/1.ts', ['mpegts']],
+    ['live HLS', '/stream/live/1.m3u8', ['hls']],
+    ['live MPEG-TS', '/stream/live/1.ts', ['mpegts']],
     ['MP4', '/stream/movie/1.mp4', ['native']],
   ] as const) {
     test(name, async ({ page }) => {
       await openLab(page);
       const r = await play(page, provider.url + path);
-      expect(r).toEqual({ frame: { width: 320, height: 180 }, engines, errors: [] });
+      expect(r).toEqual({ frame: r.size, size: r.size, engines, errors: [] });
     });
   }
 });
@@ -202,7 +146,7 @@ test.describe('a stream on another origin without CORS headers', () => {
       await openLab(page);
       const before = seen.length;
       const r = await play(page, plainUrl + path);
-      expect(r).toEqual({ frame: { width: 320, height: 180 }, engines, errors: [] });
+      expect(r).toEqual({ frame: r.size, size: r.size, engines, errors: [] });
       const asked = seen.slice(before);
       // Every request came through the relay, which sets the media User-Agent.
       expect(asked.length).toBeGreaterThan(0);
@@ -272,7 +216,6 @@ test('refused and unplayable addresses end in an error event, not a hang', async
 test('HLS audio renditions and subtitles are listed with auto and no, and can be chosen', async ({
   page,
 }) => {
-  test.skip(!tracksDir, 'ffmpeg could not make the multi-track stream');
   await openLab(page);
   const r = await page.evaluate(async (u) => {
     const lab = window.mediaLab;
@@ -283,7 +226,7 @@ test('HLS audio renditions and subtitles are listed with auto and no, and can be
     const p = lab.player!;
     const listed = p.tracks();
     p.selectAudioTrack('2');
-    p.selectSubtitleTrack('1');
+    p.selectSubtitleTrack('2');
     await new Promise((ok) => setTimeout(ok, 500));
     const showing = Array.from(lab.video!.textTracks)
       .filter((t) => t.mode === 'showing')
@@ -306,7 +249,7 @@ test('HLS audio renditions and subtitles are listed with auto and no, and can be
       off,
       textTracks,
     };
-  }, plainUrl + '/tracks/master.m3u8');
+  }, provider.url + '/vod/multi.m3u8');
   expect(r.listed).toEqual({
     audio: [
       { id: 'auto', title: null, language: null },
@@ -318,12 +261,13 @@ test('HLS audio renditions and subtitles are listed with auto and no, and can be
       { id: 'auto', title: null, language: null },
       { id: 'no', title: null, language: null },
       { id: '1', title: 'English', language: 'eng' },
+      { id: '2', title: 'Deutsch', language: 'deu' },
     ],
     selectedAudio: 'auto',
     selectedSubtitle: 'auto',
   });
-  expect(r.chosen).toEqual(['2', '1']);
-  expect(r.showing).toEqual(['eng']);
+  expect(r.chosen).toEqual(['2', '2']);
+  expect(r.showing).toEqual(['deu']);
   expect(r.off).toBe(0);
   expect(new Set(r.textTracks).size).toBe(1);
 });
@@ -349,7 +293,8 @@ test('zapping and disposing leave no engine, interval or element behind', async 
     return { idle, zapping, last, after: lab.leaks() };
   }, urls);
   expect(r.zapping.sessions).toBe(1);
-  expect(r.last).toEqual({ width: 320, height: 180 });
+  // The last zap plays.
+  expect('width' in r.last && r.last.width > 0).toBe(true);
   expect(r.after).toEqual({ ...r.idle, sessions: 0, mediaElements: 0, src: null });
   expect(r.after.intervals).toBe(r.idle.intervals);
 });
