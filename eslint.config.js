@@ -13,6 +13,100 @@ const browserOnly = ['window', 'document', 'localStorage', 'indexedDB', 'Worker'
   }),
 );
 
+const jotaiBan = {
+  group: ['jotai', 'jotai/*'],
+  message:
+    'Only app/src/state/store.ts uses the state container; read entries through its helpers.',
+};
+const browserImpl = {
+  group: ['**/platform/browser/**'],
+  message: 'Browser implementations are chosen by main.tsx and the worker entries, then injected.',
+};
+const httpImpl = {
+  group: ['**/platform/http-fetch', '**/platform/http-relay'],
+  message: 'HTTP clients are injected; data/ sees only the HttpClient interface of platform/http.',
+};
+const appLayers = (...names) => ({
+  group: names.map((n) => `**/${n}/**`),
+  message: '',
+});
+
+/**
+ * One import ban per layer, so that a wrong import fails the lint (each file gets exactly one
+ * `no-restricted-imports`, so the jotai ban is part of every layer's list).
+ */
+function layerRules() {
+  const ban = (files, patterns, extra = {}) => ({
+    files,
+    ...extra,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, jotaiBan] }] },
+  });
+  const layer = (message, ...names) => ({ ...appLayers(...names), message });
+  const dataBans = [
+    layer('data/ imports core/ and platform interfaces only.', 'state', 'ui', 'l10n'),
+    browserImpl,
+  ];
+  // Sources that still build their default HTTP client; the client is being injected there.
+  const httpDefaults = [
+    'app/src/data/api/api-client.ts',
+    'app/src/data/epg/xmltv.ts',
+    'app/src/data/import/m3u-download.ts',
+    'app/src/data/import/xtream.ts',
+  ];
+  return [
+    ban(['app/src/**/*.{ts,tsx}'], []),
+    ban(
+      ['app/src/core/**/*.ts'],
+      [
+        layer(
+          'core/ holds records and pieces without screens or state; it imports nothing of the app.',
+          'state',
+          'ui',
+          'data',
+          'platform',
+          'l10n',
+        ),
+      ],
+      { ignores: ['**/*.test.ts'] },
+    ),
+    ban(['app/src/data/**/*.ts'], [...dataBans, httpImpl], {
+      ignores: ['**/*.test.ts', '**/test-support.ts', '**/*.worker.ts', ...httpDefaults],
+    }),
+    ban(httpDefaults, dataBans),
+    ban(
+      ['app/src/state/**/*.ts'],
+      [
+        layer('state/ sits below the screens; screens read it, never the other way.', 'ui'),
+        browserImpl,
+        httpImpl,
+      ],
+      { ignores: ['**/*.test.ts', '**/test-support.ts'] },
+    ),
+    ban(
+      ['app/src/l10n/**/*.{ts,tsx}'],
+      [
+        layer(
+          'l10n/ holds texts; it imports core/ records only.',
+          'state',
+          'ui',
+          'data',
+          'platform',
+        ),
+      ],
+    ),
+    ban(
+      ['app/src/ui/**/*.{ts,tsx}'],
+      [
+        layer(
+          'Screens read the store and the portal through state entries (their ports), never directly.',
+          'data',
+        ),
+      ],
+    ),
+    { files: ['app/src/state/store.ts'], rules: { 'no-restricted-imports': 'off' } },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,36 +144,29 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.worker.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
+  ...layerRules(),
   {
-    files: ['app/src/core/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Names say what they do: nothing exported starts with "_", and private members are
+    // `private` or `#`, not an underscore convention.
+    files: [
+      'app/src/{core,state,ui,l10n}/**/*.{ts,tsx}',
+      'app/src/platform/*.ts',
+      'app/src/platform/browser/*.ts',
+    ],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/naming-convention': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/state/**', '**/ui/**', '**/data/**'],
-              message:
-                'core/ holds pieces without screens or state; it imports nothing of the app.',
-            },
-          ],
+          selector: ['variable', 'function', 'class', 'typeLike'],
+          modifiers: ['exported'],
+          format: null,
+          leadingUnderscore: 'forbid',
         },
-      ],
-    },
-  },
-  {
-    files: ['app/src/ui/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
         {
-          patterns: [
-            {
-              group: ['**/data/db/**'],
-              message: 'Screens read the store through state entries, never directly.',
-            },
-          ],
+          selector: 'memberLike',
+          modifiers: ['private'],
+          format: null,
+          leadingUnderscore: 'forbid',
         },
       ],
     },

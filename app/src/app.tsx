@@ -1,12 +1,11 @@
-import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { Strings } from './l10n/strings';
 import { L10nScope } from './l10n/scope';
 import { remoteKeyOf, scrollIntentOf } from './platform/keys';
 import { deviceProfileProvider } from './state/providers';
 import { languageProvider } from './state/locale';
-import type { Container } from './state/store';
-import { browserHistory, navigatorKey, ScreenStack } from './ui/navigation';
+import { ContainerScope, useEntry, type Container } from './state/store';
+import { browserHistory, ScreenStack } from './ui/navigation';
 import { Root } from './ui/screens/root';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
 import { buildTheme } from './ui/theme/theme';
@@ -80,17 +79,11 @@ function useAppKeys(stack: ScreenStack) {
 }
 
 function Shell() {
-  const profile = useAtomValue(deviceProfileProvider);
-  const language = useAtomValue(languageProvider);
+  const profile = useEntry(deviceProfileProvider);
+  const language = useEntry(languageProvider);
   const theme = useMemo(() => buildTheme(profile.isTv), [profile]);
   const stack = useMemo(() => new ScreenStack(browserHistory()), []);
-  useEffect(() => {
-    navigatorKey.current = stack;
-    return () => {
-      if (navigatorKey.current === stack) navigatorKey.current = null;
-      stack.dispose();
-    };
-  }, [stack]);
+  useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
     document.title = 'Vantrel';
     document.documentElement.lang = language;
@@ -116,8 +109,8 @@ function Shell() {
 /** The app object: theme, texts and the screen stack inside the state container. */
 export function VantrelApp({ container }: { container: Container }) {
   return (
-    <Provider store={container.store}>
+    <ContainerScope container={container}>
       <Shell />
-    </Provider>
+    </ContainerScope>
   );
 }

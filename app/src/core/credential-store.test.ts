@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySettingsStore } from '../platform/settings-store';
+import { MemorySettingsStore } from './settings-store';
 import { Credentials, DeviceCredentialStore, KeyLostException } from './credential-store';
 import {
   KeystoreSecretStore,

@@ -1,6 +1,6 @@
 import { defineRecord } from './record';
 import type { SecretStore } from './secret-store';
-import type { SettingsStore } from '../platform/settings-store';
+import type { SettingsStore } from './settings-store';
 
 /** The device's login at the portal. */
 export class Credentials extends defineRecord<{ deviceId: string; deviceKey: string }>() {

@@ -125,14 +125,14 @@ export const currentPlaylistProvider = derivedEntry((get): RemotePlaylist | null
 });
 
 /** Changes when a playlist is stored anew (its `imported_at` rewritten), added or removed. */
-export const _contentVersionProvider = derivedEntry((get) =>
+export const contentVersionProvider = derivedEntry((get) =>
   (get(localPlaylistsProvider) ?? []).map((p) => `${p.id}@${p.importedAt.getTime()}`).join(','),
 );
 
 const sectionProvider = derivedEntry((get) => get(browseProvider).section);
 
 export const groupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
-  get(_contentVersionProvider);
+  get(contentVersionProvider);
   const playlist = get(currentPlaylistProvider);
   const s = get(sectionProvider);
   const db = get(databaseProvider);
@@ -176,7 +176,7 @@ export function settledValue<T>(
 }
 
 export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Channel[]> => {
-  get(_contentVersionProvider);
+  get(contentVersionProvider);
   const playlist = get(currentPlaylistProvider);
   const sel = get(browseProvider);
   const view = get(parentalProvider);
@@ -204,7 +204,7 @@ export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Ch
 });
 
 export const favoriteKeysProvider = asyncEntry(async (get): Promise<ReadonlySet<string>> => {
-  get(_contentVersionProvider);
+  get(contentVersionProvider);
   const playlist = get(currentPlaylistProvider);
   const db = get(databaseProvider);
   if (!playlist) return new Set();

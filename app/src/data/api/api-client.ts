@@ -4,7 +4,9 @@ import { activationUrl } from '../../core/qr-target';
 import type { SecretStore } from '../../core/secret-store';
 import { FetchHttpClient } from '../../platform/http-fetch';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
-import type { SettingsStore } from '../../platform/settings-store';
+import { APP_VERSION } from '../../core/app-version';
+import { messageOf } from '../../core/errors';
+import type { SettingsStore } from '../../core/settings-store';
 import { isIsoDateTime, parseJsonObject } from './body';
 import {
   ApiException,
@@ -23,7 +25,6 @@ import {
   type SyncResult,
 } from './models';
 
-export const APP_VERSION = '1.0.2';
 /** Whole exchange, from sending the request until the last byte of the body. */
 export const PORTAL_TIMEOUT_MS = 20_000;
 
@@ -38,10 +39,6 @@ export interface PortalDeviceInfo {
 
 function deviceHeaders(c: Credentials): Record<string, string> {
   return { 'X-Device-Id': c.deviceId, 'X-Device-Key': c.deviceKey };
-}
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The program's only client of the portal's JSON API. Calls may overlap; there is no lock. */
@@ -166,7 +163,7 @@ export class ApiClient {
     } catch (err) {
       if (err instanceof HttpTimeoutError)
         return new SyncFailed({ reason: 'Connection timed out' });
-      return new SyncFailed({ reason: failureText(err) });
+      return new SyncFailed({ reason: messageOf(err) });
     }
   }
 

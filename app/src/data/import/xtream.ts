@@ -1,4 +1,4 @@
-import { _days, Catchup } from '../../core/catchup';
+import { archiveDays, Catchup } from '../../core/catchup';
 import { defineRecord } from '../../core/record';
 import { FetchHttpClient } from '../../platform/http-fetch';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
@@ -150,7 +150,7 @@ export async function _xtream(client: HttpClient, source: XtreamSource): Promise
         url = `${base}/movie${creds}/${id}.${text(s.container_extension) ?? 'mp4'}`;
       let catchup: Catchup | undefined;
       if (kind === 'live' && text(s.tv_archive) === '1') {
-        const days = _days(s.tv_archive_duration);
+        const days = archiveDays(s.tv_archive_duration);
         if (days > 0) catchup = new Catchup({ days, mode: 'xtream', source: undefined });
       }
       out.push(

@@ -1,9 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { Credentials, DeviceCredentialStore, KeyLostException } from '../../core/credential-store';
 import { Env } from '../../core/env';
 import { qrTarget } from '../../core/qr-target';
-import { APP_VERSION } from '../../data/api/api-client';
+import { APP_VERSION } from '../../core/app-version';
 import { currentPlaylistProvider, historyVersionProvider } from '../../state/browse';
 import { languageControllerProvider, languageProvider } from '../../state/locale';
 import { parentalProvider } from '../../state/parental';
@@ -14,17 +13,20 @@ import {
   importProgressProvider,
   localPlaylistsProvider,
   secretStoreProvider,
-  sharedPrefsProvider,
+  settingsStoreProvider,
 } from '../../state/providers';
 import { pairingCodeProvider, sessionProvider } from '../../state/session';
-import { invalidate, type Store } from '../../state/store';
+import { invalidate, useContainerStore, useEntry, type Store } from '../../state/store';
 import { useScreenStack } from '../screen-stack';
 import type { ParentalActions, SessionActions, UiServices } from '../widgets/services';
 
 const NO_ROWS: readonly never[] = [];
 
 function credentialStore(store: Store): DeviceCredentialStore {
-  return new DeviceCredentialStore(store.get(sharedPrefsProvider), store.get(secretStoreProvider));
+  return new DeviceCredentialStore(
+    store.get(settingsStoreProvider),
+    store.get(secretStoreProvider),
+  );
 }
 
 function sessionActions(store: Store): SessionActions {
@@ -57,37 +59,37 @@ export const appServices: UiServices = {
   appVersion: APP_VERSION,
   qrTarget: (deviceId, pairing) => qrTarget(deviceId, pairing),
   displayIdOf: (deviceId) => new Credentials({ deviceId, deviceKey: '' }).displayId,
-  useDeviceProfile: () => useAtomValue(deviceProfileProvider),
-  useSession: () => useAtomValue(sessionProvider),
+  useDeviceProfile: () => useEntry(deviceProfileProvider),
+  useSession: () => useEntry(sessionProvider),
   useSessionActions: () => {
-    const store = useStore();
+    const store = useContainerStore();
     return useMemo(() => sessionActions(store), [store]);
   },
-  usePairingCode: () => useAtomValue(pairingCodeProvider).value ?? null,
-  useImportProgress: () => useAtomValue(importProgressProvider),
-  useCurrentPlaylist: () => useAtomValue(currentPlaylistProvider),
-  useLocalPlaylists: () => useAtomValue(localPlaylistsProvider) ?? NO_ROWS,
+  usePairingCode: () => useEntry(pairingCodeProvider).value ?? null,
+  useImportProgress: () => useEntry(importProgressProvider),
+  useCurrentPlaylist: () => useEntry(currentPlaylistProvider),
+  useLocalPlaylists: () => useEntry(localPlaylistsProvider) ?? NO_ROWS,
   usePreviousDeviceId: () => {
-    const store = useStore();
+    const store = useContainerStore();
     // Written only by a start-over, which rebuilds the session and with it this screen.
-    useAtomValue(sessionProvider);
+    useEntry(sessionProvider);
     return credentialStore(store).previousDeviceId;
   },
-  useParental: () => useAtomValue(parentalProvider),
+  useParental: () => useEntry(parentalProvider),
   useParentalActions: () => {
-    const store = useStore();
+    const store = useContainerStore();
     return useMemo(() => parentalActions(store), [store]);
   },
-  useLanguage: () => useAtomValue(languageProvider),
+  useLanguage: () => useEntry(languageProvider),
   useSetLanguage: () => {
-    const store = useStore();
+    const store = useContainerStore();
     return useMemo(
       () => (code: string) => store.get(languageControllerProvider).set(code),
       [store],
     );
   },
   useRecoveryActions: () => {
-    const store = useStore();
+    const store = useContainerStore();
     return useMemo(
       () => ({
         reloadSecrets: () => store.get(secretStoreProvider).reload(),
@@ -98,7 +100,7 @@ export const appServices: UiServices = {
     );
   },
   useClearHistory: () => {
-    const store = useStore();
+    const store = useContainerStore();
     return useMemo(
       () => async () => {
         await store.get(databaseProvider).clearHistory();

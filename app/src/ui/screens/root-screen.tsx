@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useT } from '../../l10n/scope';
-import { leavesReady } from '../../leave-ready';
+import { leavesReady } from '../../state/session';
 import { closeAllDialogs, DialogHost } from '../widgets/dialogs';
 import { FocusButton } from '../widgets/focus-button';
 import { FocusGroup, startSpatialFocus } from '../widgets/focus';
