@@ -13,8 +13,8 @@ import {
   asyncEntry,
   controllerEntry,
   derivedEntry,
+  entryFamily,
   type AsyncContext,
-  type AsyncEntry,
   type ControllerContext,
 } from './store';
 
@@ -211,23 +211,19 @@ export const favoriteKeysProvider = asyncEntry(async (get): Promise<ReadonlySet<
   return db.favoriteKeys(playlist.id);
 });
 
-const searches = new Map<string, AsyncEntry<readonly Channel[]>>();
-
 /**
- * Search results per query text; each query is its own entry for the app's life. Results follow
- * the playlist and the parental view, not imports.
+ * Search results per query text, each its own entry while a screen observes it (then discarded,
+ * so the queries typed once are not kept). Results follow the playlist and the parental view,
+ * not imports.
  */
-export function searchResultsProvider(query: string): AsyncEntry<readonly Channel[]> {
-  let entry = searches.get(query);
-  if (!entry) {
-    entry = asyncEntry(async (get) => {
+export const searchResultsProvider = entryFamily(
+  (query: string) =>
+    asyncEntry(async (get): Promise<readonly Channel[]> => {
       const playlist = get(currentPlaylistProvider);
       const view = get(parentalProvider);
       const db = get(databaseProvider);
       if (!playlist || query.trim().length < 2) return [];
       return withoutLocked(view, await db.search(playlist.id, query));
-    });
-    searches.set(query, entry);
-  }
-  return entry;
-}
+    }),
+  (query) => query,
+);
