@@ -6,11 +6,30 @@ import { deviceProfileProvider } from './state/providers';
 import { languageProvider } from './state/locale';
 import { ContainerScope, useEntry, type Container } from './state/store';
 import { browserHistory, ScreenStack } from './ui/navigation';
-import { Root } from './ui/screens/root';
+import { PortsProvider } from './ui/port';
+import { activationBinding } from './ui/screens/activation/bind';
+import { homeBinding } from './ui/screens/home/bind';
+import { parentalBinding } from './ui/screens/parental/bind';
+import { recoveryBinding } from './ui/screens/recovery/bind';
+import { rootBinding } from './ui/screens/root/bind';
+import { SessionRoot } from './ui/screens/root/root-screen';
+import { settingsBinding } from './ui/screens/settings/bind';
+import { shellBinding } from './ui/shell/bind';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
 import { buildTheme } from './ui/theme/theme';
 
 const LINE = 40;
+
+/** Every screen folder's port bound to the state; a new screen adds its binding here. */
+const bindings = [
+  shellBinding,
+  rootBinding,
+  activationBinding,
+  recoveryBinding,
+  homeBinding,
+  settingsBinding,
+  parentalBinding,
+];
 
 function isTextField(el: Element | null): boolean {
   if (!el) return false;
@@ -98,9 +117,11 @@ function Shell() {
       style={theme.cssVariables as CSSProperties}
     >
       <L10nScope strings={Strings.of(language)}>
-        <ScreenStackProvider stack={stack}>
-          <ScreenStackView stack={stack} root={<Root />} />
-        </ScreenStackProvider>
+        <PortsProvider bindings={bindings}>
+          <ScreenStackProvider stack={stack}>
+            <ScreenStackView stack={stack} root={<SessionRoot />} />
+          </ScreenStackProvider>
+        </PortsProvider>
       </L10nScope>
     </div>
   );

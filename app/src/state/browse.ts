@@ -96,6 +96,12 @@ export class HistoryVersion {
     this.ctx.publish(before + 1);
     return before;
   }
+
+  /** Forgets what was watched, then tells the readers of the history. */
+  async clear(): Promise<void> {
+    await this.ctx.container.store.get(databaseProvider).clearHistory();
+    this.bump();
+  }
 }
 
 /** Grows whenever the watch history may have changed, so that "recent" re-reads. */

@@ -4,6 +4,8 @@ import type { SettingsStore } from '../core/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
 import type { LocalPlaylist } from '../data/db/records';
+
+export type { LocalPlaylist };
 import { ImportProgress } from '../data/import/import-progress';
 import { ImportService } from '../data/import/import-service';
 import {

@@ -6,6 +6,8 @@
 import type { Credentials } from '../core/credential-store';
 import { defineRecord } from '../core/record';
 import { RemotePlaylist, type SyncResult } from '../data/api/models';
+
+export type { PairingCode, RemotePlaylist } from '../data/api/models';
 import {
   apiClientProvider,
   importProgressProvider,
