@@ -12,6 +12,7 @@ import { PairingCode, RemotePlaylist } from '../src/data/api/models';
 import { Strings, isLanguageCode, type LanguageCode } from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
 import { SessionState } from '../src/state/session';
+import type { ProgressStep } from '../src/state/providers';
 import type { AsyncValue } from '../src/state/store';
 import { buildTheme } from '../src/ui/theme/theme';
 import { bindPort, PortsProvider } from '../src/ui/port';
@@ -143,7 +144,7 @@ interface ParentalModel {
 const calls: string[] = [];
 const session = new Cell<AsyncValue<SessionState>>(outcomeOf({ kind: 'loading' }));
 const pairing = new Cell<PairingCode | null>(null);
-const progress = new Cell<ReadonlyMap<string, string>>(new Map());
+const progress = new Cell<ReadonlyMap<string, ProgressStep>>(new Map());
 const localPlaylists = new Cell<readonly PlaylistCounts[]>([]);
 const current = new Cell<{ id: string; name: string } | null>(null);
 const language = new Cell<LanguageCode>('en');
@@ -361,6 +362,16 @@ function CardBench() {
 
 let DOT_PNG_URL = '';
 
+/** The tests name a step as "key" or "key:count". */
+const stepsOf = (entries: [string, string][]): ReadonlyMap<string, ProgressStep> =>
+  new Map(
+    entries.map(([id, text]) => {
+      const [key, count] = text.split(':');
+      const step = { key: key as ProgressStep['key'] };
+      return [id, count === undefined ? step : { ...step, count: Number(count) }];
+    }),
+  );
+
 const pairingOf = (p: { code: string; pairUrl: string } | null) => (p ? new PairingCode(p) : null);
 
 function App({ screen }: { screen: string }) {
@@ -434,7 +445,7 @@ const lab = {
     DOT_PNG_URL = o.dotPngUrl ?? '';
     if (o.outcome) session.set(outcomeOf(o.outcome));
     if (o.pairing !== undefined) pairing.set(pairingOf(o.pairing));
-    if (o.progress) progress.set(new Map(o.progress));
+    if (o.progress) progress.set(stepsOf(o.progress));
     if (o.localPlaylists) localPlaylists.set(o.localPlaylists);
     if (o.current !== undefined) current.set(o.current);
     if (o.previousId !== undefined) previousId.set(o.previousId);
@@ -445,7 +456,7 @@ const lab = {
   },
   setOutcome: (o: OutcomeInput) => session.set(outcomeOf(o)),
   setPairing: (p: { code: string; pairUrl: string } | null) => pairing.set(pairingOf(p)),
-  setProgress: (entries: [string, string][]) => progress.set(new Map(entries)),
+  setProgress: (entries: [string, string][]) => progress.set(stepsOf(entries)),
   setLocalPlaylists: (rows: PlaylistCounts[]) => localPlaylists.set(rows),
   setRefreshOutcome: (o: OutcomeInput | null, delayMs = 0) => {
     refreshOutcome = o;

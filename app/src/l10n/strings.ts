@@ -58,11 +58,9 @@ export class Strings extends defineRecord<StringsFields>() {
     return this.lookup(key, params);
   }
 
-  /** Text of a progress value: a key, optionally followed by ":" and a count shown as {n}. */
-  progress(value: string): string {
-    const colon = value.indexOf(':');
-    if (colon < 0) return this.lookup(value);
-    return this.lookup(value.slice(0, colon), { n: value.slice(colon + 1) });
+  /** Text of an import step: its key, with the count shown as {n}. */
+  progress(step: { readonly key: string; readonly count?: number }): string {
+    return this.lookup(step.key, step.count === undefined ? {} : { n: step.count });
   }
 
   private lookup(key: string, params: TextParams = {}): string {

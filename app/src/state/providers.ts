@@ -5,8 +5,8 @@ import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
 import type { LocalPlaylist } from '../data/db/records';
 
-export type { LocalPlaylist };
-import { ImportProgress } from '../data/import/import-progress';
+export type { LocalPlaylist, ProgressStep };
+import { ImportProgress, type ProgressStep } from '../data/import/import-progress';
 import { ImportService } from '../data/import/import-service';
 import {
   Container,
@@ -70,8 +70,11 @@ export const importServiceProvider = serviceEntry<ImportService>(
   (get) => new ImportService(get(databaseProvider)),
 );
 
-/** Progress text per playlist id while an import or guide refresh runs; starts empty. */
-export const importProgressProvider = controllerEntry<ReadonlyMap<string, string>, ImportProgress>(
+/** The step per playlist id while an import or guide refresh runs; starts empty. */
+export const importProgressProvider = controllerEntry<
+  ReadonlyMap<string, ProgressStep>,
+  ImportProgress
+>(
   () => new Map(),
   (ctx) => new ImportProgress((value) => ctx.publish(value)),
 );

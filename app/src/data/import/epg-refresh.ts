@@ -96,7 +96,7 @@ export async function refreshEpg(
         });
         return;
       }
-      progress.set(id, `progress.savingGuide:${result.programmes.length}`);
+      progress.set(id, 'progress.savingGuide', result.programmes.length);
       const rows: NewProgramme[] = [];
       const programmes = result.programmes;
       for (let i = 0; i < programmes.length; i += MAP_SLICE) {

@@ -130,7 +130,7 @@ export class ImportService {
           : { m3uUrl: required(remote.m3uUrl, 'Playlist URL') };
       const parsed = await this.runner.run(importTask, job, `import:${remote.name}`);
       const drafts = parsed.channels as readonly Draft[];
-      progress.set(id, `progress.savingItems:${drafts.length}`);
+      progress.set(id, 'progress.savingItems', drafts.length);
       await this.store.deletePlaylistContent(id, true);
       const counts = { live: 0, movie: 0, series: 0 };
       const rows: NewChannel[] = [];

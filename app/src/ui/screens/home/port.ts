@@ -1,4 +1,4 @@
-import type { LocalPlaylist } from '../../../state/providers';
+import type { LocalPlaylist, ProgressStep } from '../../../state/providers';
 import type { RemotePlaylist, SessionState } from '../../../state/session';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
@@ -10,7 +10,7 @@ export interface HomePort {
   useCurrentPlaylist(): Pick<RemotePlaylist, 'id' | 'name'> | null;
   useLocalPlaylists(): readonly Pick<LocalPlaylist, 'id' | 'error'>[];
   /** Progress per playlist id while an import or guide refresh runs. */
-  useImportProgress(): ReadonlyMap<string, string>;
+  useImportProgress(): ReadonlyMap<string, ProgressStep>;
   /** Asks the portal again now (the offline line's Retry). */
   useRetry(): () => Promise<void>;
 }

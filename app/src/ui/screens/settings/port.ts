@@ -1,4 +1,4 @@
-import type { LocalPlaylist } from '../../../state/providers';
+import type { LocalPlaylist, ProgressStep } from '../../../state/providers';
 import type { SessionState } from '../../../state/session';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
@@ -13,7 +13,7 @@ export interface SettingsPort {
   useSession(): AsyncValue<SessionState>;
   useLocalPlaylists(): readonly PlaylistCounts[];
   /** Progress per playlist id while an import or guide refresh runs. */
-  useImportProgress(): ReadonlyMap<string, string>;
+  useImportProgress(): ReadonlyMap<string, ProgressStep>;
   usePreviousDeviceId(): string | null;
   /** Asks the portal for the full list and imports every playlist again. */
   useReload(): () => Promise<void>;

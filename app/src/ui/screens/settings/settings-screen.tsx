@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Strings } from '../../../l10n/strings';
 import { useStrings, useT } from '../../../l10n/scope';
+import type { ProgressStep } from '../../../state/providers';
 import type { RemotePlaylist } from '../../../state/session';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv, usePortalHost, useShell } from '../../shell/port';
@@ -43,7 +44,7 @@ function PlaylistLine({
 }: {
   playlist: RemotePlaylist;
   row: PlaylistCounts | undefined;
-  progress: string | undefined;
+  progress: ProgressStep | undefined;
   strings: Strings;
 }) {
   const subtitle =
