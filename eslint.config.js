@@ -93,6 +93,7 @@ function layerRules() {
           'platform',
         ),
       ],
+      { ignores: ['**/*.test.ts'] },
     ),
     ban(
       ['app/src/ui/**/*.{ts,tsx}'],
@@ -101,6 +102,10 @@ function layerRules() {
           'Screens read the store and the portal through state entries (their ports), never directly.',
           'data',
         ),
+        {
+          group: ['**/bind', '**/bind.ts'],
+          message: "A screen's binding is provided by app.tsx; screens and widgets read its port.",
+        },
       ],
     ),
     { files: ['app/src/state/store.ts'], rules: { 'no-restricted-imports': 'off' } },

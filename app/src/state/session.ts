@@ -16,7 +16,6 @@ import {
   settingsStoreProvider,
 } from './providers';
 import {
-  WrongShapeError,
   asyncEntry,
   atom,
   discardable,
@@ -75,21 +74,6 @@ export function readPlaylistsCache(text: string | null): RemotePlaylist[] {
 
 export function writePlaylistsCache(playlists: readonly RemotePlaylist[]): string {
   return JSON.stringify(playlists.map((p) => p.toJson()));
-}
-
-/**
- * A reply of the wrong shape is not retried by the container; a reply that is not JSON at all
- * (a proxy's error page, a cut-off body) is, like a network failure.
- */
-export function forRetry(err: unknown): unknown {
-  if (
-    err instanceof Error &&
-    err.name === 'PortalFormatError' &&
-    !err.message.startsWith('Reply is not JSON')
-  ) {
-    return new WrongShapeError(err.message);
-  }
-  return err;
 }
 
 interface Built {
@@ -162,7 +146,8 @@ export class SessionController {
         });
         return { id, state };
       }
-      throw forRetry(err);
+      // A reply of the wrong shape carries the code the container never retries.
+      throw err;
     }
     const state = new SessionState({
       credentials,

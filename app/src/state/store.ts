@@ -14,6 +14,7 @@ import { Provider, useAtomValue, useStore } from 'jotai/react';
 import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithLazy, selectAtom } from 'jotai/vanilla/utils';
 import { createElement, type ReactNode } from 'react';
+import { AppError, isAppError } from '../core/errors';
 import { valueEquals } from '../core/record';
 
 export type Store = ReturnType<typeof createStore>;
@@ -150,15 +151,16 @@ function errorOutcome<T>(error: unknown): AsyncValue<T> {
 }
 
 /** A failure caused by data of the wrong shape (a member missing or of the wrong type). Never retried. */
-export class WrongShapeError extends Error {
+export class WrongShapeError extends AppError {
   constructor(message: string) {
-    super(message);
+    super('wrongShape', message, message);
     this.name = 'WrongShapeError';
   }
 }
 
+/** Any failure with the `wrongShape` code: a reply of the wrong shape, a record that does not read. */
 export function isWrongShape(err: unknown): boolean {
-  return err instanceof WrongShapeError || (err instanceof Error && err.name === 'WrongShapeError');
+  return isAppError(err, 'wrongShape');
 }
 
 export interface RetryPolicy {

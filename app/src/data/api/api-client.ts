@@ -111,7 +111,11 @@ export class ApiClient {
     }
     if (res.status !== 200 && res.status !== 201) {
       res.cancel();
-      throw new ApiException(`Registration failed (${res.status})`);
+      throw new ApiException(
+        `Registration failed (${res.status})`,
+        'registrationFailed',
+        String(res.status),
+      );
     }
     const json = await readJson(res);
     const what = 'Registration';
@@ -176,7 +180,11 @@ export class ApiClient {
     });
     if (res.status !== 200) {
       res.cancel();
-      throw new ApiException(`Pairing code unavailable (${res.status})`);
+      throw new ApiException(
+        `Pairing code unavailable (${res.status})`,
+        'pairingUnavailable',
+        String(res.status),
+      );
     }
     const json = await readJson(res);
     const what = 'Pairing code';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { lostKeyDeviceId } from '../../../core/credential-store';
-import { messageOf } from '../../../core/errors';
+import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
 import { leavesReady, type SessionState } from '../../../state/session';
 import type { AsyncValue } from '../../../state/store';
@@ -36,7 +36,7 @@ function ErrorScreen({ error }: { error: unknown }) {
       <div className="vt-error-screen" data-testid="root-error">
         <Icon name="noConnection" size={56} color="var(--vt-muted)" />
         <h1 className="vt-title">{t('root.cannotReach', { host })}</h1>
-        <p className="vt-muted">{messageOf(error)}</p>
+        <p className="vt-muted">{errorText(error, t)}</p>
         <FocusButton autoFocus onClick={retry} testId="root-retry">
           {t('root.retry')}
         </FocusButton>
