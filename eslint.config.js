@@ -108,6 +108,20 @@ function layerRules() {
         },
       ],
     ),
+    ban(
+      ['app/src/platform/*.ts'],
+      [
+        layer(
+          'platform/ states what a device offers; it imports core/ only.',
+          'state',
+          'ui',
+          'data',
+          'l10n',
+        ),
+        browserImpl,
+      ],
+      { ignores: ['**/*.test.ts'] },
+    ),
     { files: ['app/src/state/store.ts'], rules: { 'no-restricted-imports': 'off' } },
   ];
 }
