@@ -67,6 +67,21 @@ function layerRules() {
           'l10n',
         ),
       ],
+      { ignores: ['**/*.test.ts', 'app/src/core/playback/**'] },
+    ),
+    // The playback rules read the remote-key and media-player interfaces of platform/.
+    ban(
+      ['app/src/core/playback/**/*.ts'],
+      [
+        layer(
+          'core/ holds records and pieces without screens or state; it imports nothing of the app.',
+          'state',
+          'ui',
+          'data',
+          'l10n',
+        ),
+        browserImpl,
+      ],
       { ignores: ['**/*.test.ts'] },
     ),
     ban(['app/src/data/**/*.ts'], [...dataBans, httpImpl], {
@@ -131,6 +146,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-e2e/**',
       '.test-results/**',
       'test-results/**',
       'playwright-report/**',
@@ -172,6 +188,8 @@ export default tseslint.config(
       'app/src/platform/*.ts',
       'app/src/platform/browser/*.ts',
     ],
+    // The player's modules (being built on their own branch) follow once merged.
+    ignores: ['app/src/core/playback/**', 'app/src/state/player.ts'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

@@ -1,4 +1,4 @@
-// Bundled into a blank page by portal.spec.ts: the portal client as the app runs it in a tab.
+// Bundled into a blank page by portal.e2e.ts: the portal client as the app runs it in a tab.
 import { MemorySecretStore } from '../app/src/core/secret-store';
 import { ApiClient } from '../app/src/data/api/api-client';
 import { FetchHttpClient } from '../app/src/platform/http-fetch';

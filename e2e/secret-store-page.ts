@@ -1,4 +1,4 @@
-// Bundled into a blank page by secret-store.spec.ts: the real store over the real browser storage.
+// Bundled into a blank page by secret-store.e2e.ts: the real store over the real browser storage.
 import { KeystoreSecretStore } from '../app/src/core/secret-store';
 import { IndexedDbSecureStorage } from '../app/src/platform/browser/secure-storage';
 

@@ -1,4 +1,4 @@
-// Bundled into a blank page by worker-runner.spec.ts: the app's module-worker runner with the
+// Bundled into a blank page by worker-runner.e2e.ts: the app's module-worker runner with the
 // real import and guide workers, through the host's relay.
 import { epgTask, importTask } from '../app/src/data/import/jobs';
 import { ModuleWorkerRunner } from '../app/src/platform/browser/worker-runner';

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The one local gate that equals CI: check, unit and integration tests (Vitest), then the
-// browser tests (Playwright on the machine's Chromium). Ends with one summary line over
-// every runner and exits non-zero on any failure.
+// The one local gate that equals CI: check, unit and integration tests (Vitest), the production
+// build and its size budget, then the browser tests (Playwright on the machine's Chromium).
+// Ends with one summary line over every runner and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,7 +59,15 @@ if (!only || only === 'unit') {
 
 if (!only || only === 'e2e') {
   const file = join(out, 'playwright.json');
+  // The production build, checked against the first screen's budget; the browser tests run
+  // on the test build, which Playwright's web server makes (with the test pages).
   let status = run('npm', ['run', 'build']);
+  if (status === 0 && run('node', ['scripts/entry-budget.mjs']) !== 0) {
+    console.error(
+      'the first screen loads more JavaScript than its budget (scripts/entry-budget.mjs)',
+    );
+    broken = true;
+  }
   if (status === 0) {
     status = run(
       'npx',

@@ -8,6 +8,7 @@ import {
   lockLandscape,
 } from './platform/browser/device-info';
 import { readPageConfig } from './platform/browser/page-config';
+import { FetchHttpClient } from './platform/http-fetch';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { openBrowserDatabase } from './platform/browser/store-driver';
 import { LocalSettingsStore } from './platform/browser/settings-store';
@@ -30,6 +31,7 @@ async function start(el: HTMLElement): Promise<void> {
     settings,
     secretStore,
     database: openBrowserDatabase(),
+    http: new FetchHttpClient(),
   });
   createRoot(el).render(<VantrelApp container={container} />);
 }

@@ -1,11 +1,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
-import { RELAY_ERROR_HEADER, relayRoute } from './relay';
-import { startHost, type RunningHost } from './server';
+import { RELAY_ERROR_HEADER, isLocalAddress, relayRoute } from './relay';
+import { isLoopbackBind, startHost, type RunningHost } from './server';
 
 const TOKEN = 'test-token-0123456789';
 
@@ -231,5 +232,208 @@ describe('relay', () => {
     });
     expect(received).toBe(300 * 1024 * 1024);
     expect(peak - before).toBeLessThan(96 * 1024 * 1024);
+  });
+});
+
+/** Raw replies, byte for byte, keyed by the request path: what no well-behaved server sends. */
+async function serveRaw(replies: Record<string, string>): Promise<{ url: string; server: Server }> {
+  const server = createTcpServer((socket) => {
+    let head = '';
+    socket.on('data', (c: Buffer) => {
+      head += c.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      const path = head.split(' ')[1] ?? '';
+      socket.end(replies[path] ?? 'HTTP/1.1 404 Not Found\r\ncontent-length: 0\r\n\r\n');
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+describe('relay under hostile or careless providers', () => {
+  const redirect = (location: string) =>
+    `HTTP/1.1 302 Found\r\nlocation: ${location}\r\ncontent-length: 0\r\n\r\n`;
+  const status = (line: string) => `HTTP/1.1 ${line}\r\ncontent-length: 2\r\n\r\nhi`;
+  const replies: Record<string, string> = {
+    '/empty-authority': redirect('http://'),
+    '/space-in-host': redirect('http://exa mple.com/'),
+    '/open-bracket': redirect('http://[::1'),
+    '/status-99': status('099 Odd'),
+    '/status-0': status('000 Zero'),
+    '/status-101': 'HTTP/1.1 101 Switching Protocols\r\nupgrade: x\r\nconnection: upgrade\r\n\r\n',
+    '/status-600': status('600 Beyond'),
+    '/not-http': 'HELLO THERE\r\n\r\n',
+  };
+  let dist: string;
+  let host: RunningHost;
+  let raw: { url: string; server: Server };
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
+    raw = await serveRaw(replies);
+    host = await startHost({ distDir: dist, relayToken: TOKEN }, [
+      relayRoute({ token: TOKEN, connectTimeoutMs: 1000, idleTimeoutMs: 1000 }),
+    ]);
+  });
+  afterAll(async () => {
+    await host.close();
+    await new Promise((ok) => raw.server.close(ok));
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  // One of these used to throw out of the relay's event handlers and end the host process.
+  it.each(Object.keys(replies))('answers %s with 502 and keeps serving', async (path) => {
+    const a = await get(host, relayPath(raw.url + path), { headers: auth });
+    expect([a.status, a.headers[RELAY_ERROR_HEADER]]).toEqual([502, '1']);
+    expect((await get(host, '/')).status).toBe(200);
+  });
+});
+
+describe('relay caching', () => {
+  let dist: string;
+  let host: RunningHost;
+  let upstream: LoopbackServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
+    upstream = await serveLoopback((req, res) => {
+      const type = new URL(req.url!, 'http://x').searchParams.get('type')!;
+      res.writeHead(200, {
+        'content-type': type,
+        'cache-control': 'public, max-age=604800',
+        expires: 'Thu, 01 Jan 2037 00:00:00 GMT',
+      });
+      res.end('x');
+    });
+    host = await startHost({ distDir: dist, relayToken: TOKEN }, [relayRoute({ token: TOKEN })]);
+  });
+  afterAll(async () => {
+    await host.close();
+    await upstream.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an M3U playlist', 'audio/x-mpegurl', 'no-store'],
+    ['an M3U playlist', 'application/vnd.apple.mpegurl', 'no-store'],
+    ['a guide', 'application/xml', 'no-store'],
+    ['a guide', 'application/gzip', 'no-store'],
+    ['an Xtream answer', 'application/json', 'no-store'],
+    ['an untyped answer', '', 'no-store'],
+    ['a media segment', 'video/mp2t', 'public, max-age=604800'],
+    ['a movie', 'video/mp4', 'public, max-age=604800'],
+    ['an audio stream', 'audio/aac', 'public, max-age=604800'],
+  ])('relays %s (%s) with cache-control %s', async (_n, type, cache) => {
+    const a = await get(host, relayPath(`${upstream.url}/x?type=${encodeURIComponent(type)}`), {
+      headers: auth,
+    });
+    expect([a.status, a.headers['cache-control']]).toEqual([200, cache]);
+    expect(a.headers.expires !== undefined).toBe(cache !== 'no-store');
+  });
+
+  it('serves the page, which carries the relay token, as no-store', async () => {
+    const page = await get(host, '/');
+    expect([page.body.includes(TOKEN), page.headers['cache-control']]).toEqual([true, 'no-store']);
+  });
+});
+
+describe('relay of a host reachable beyond loopback', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['169.254.169.254', true],
+    ['fe80::1', true],
+    ['febf::1', true],
+    ['192.168.1.10', false],
+    ['10.0.0.1', false],
+    ['8.8.8.8', false],
+    ['2001:db8::1', false],
+    ['fec0::1', false],
+  ])('isLocalAddress(%s) is %s', (address, local) => {
+    expect(isLocalAddress(address)).toBe(local);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.10', false],
+  ])('a host bound to %s counts as loopback-only: %s', (bind, loopback) => {
+    expect(isLoopbackBind(bind)).toBe(loopback);
+  });
+
+  // The host listens on 127.0.0.1 as always (tests never leave loopback); what differs is the
+  // setting main.ts derives from a non-loopback bind. The second relay stands for one whose
+  // provider sits at 127.0.0.1 while every other local address is the machine's own.
+  let dist: string;
+  let upstream: LoopbackServer;
+  let strict: RunningHost;
+  let onlyProvider: RunningHost;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
+    upstream = await serveLoopback((req, res) => {
+      const to = new URL(req.url!, 'http://x').searchParams.get('to');
+      if (to) res.writeHead(302, { location: to });
+      res.end(to ? '' : 'hello');
+    });
+    strict = await startHost({ distDir: dist, relayToken: TOKEN }, [
+      relayRoute({ token: TOKEN, refuseAddress: isLocalAddress }),
+    ]);
+    onlyProvider = await startHost({ distDir: dist, relayToken: TOKEN }, [
+      relayRoute({
+        token: TOKEN,
+        refuseAddress: (a) => isLocalAddress(a) && a !== '127.0.0.1',
+      }),
+    ]);
+  });
+  afterAll(async () => {
+    await strict.close();
+    await onlyProvider.close();
+    await upstream.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an address literal', () => `${upstream.url}/`],
+    ['a name that resolves to loopback', () => upstream.url.replace('127.0.0.1', 'localhost')],
+    ['IPv6 loopback', () => 'http://[::1]:9/'],
+    ['link-local (cloud metadata)', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['the unspecified address', () => 'http://0.0.0.0:9/'],
+  ])('refuses %s', async (_n, target) => {
+    const a = await get(strict, relayPath(target()), { headers: auth });
+    expect([a.status, a.headers[RELAY_ERROR_HEADER], a.body]).toEqual([
+      403,
+      '1',
+      'Relay: local addresses are not relayed',
+    ]);
+  });
+
+  it.each([
+    ['to another loopback address', (port: string) => `http://127.0.0.2:${port}/`],
+    ['to IPv6 loopback', (port: string) => `http://[::1]:${port}/`],
+    ['to link-local', () => 'http://169.254.169.254/'],
+  ])('checks every redirect: refuses one %s', async (_n, to) => {
+    const port = new URL(upstream.url).port;
+    const allowed = await get(onlyProvider, relayPath(`${upstream.url}/`), { headers: auth });
+    expect([allowed.status, allowed.body]).toEqual([200, 'hello']);
+    const a = await get(
+      onlyProvider,
+      relayPath(`${upstream.url}/?to=${encodeURIComponent(to(port))}`),
+      { headers: auth },
+    );
+    expect([a.status, a.body]).toEqual([403, 'Relay: local addresses are not relayed']);
   });
 });

@@ -13,6 +13,8 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { timingSafeEqual } from 'node:crypto';
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
 import type { RouteHandler } from './server';
 
 export interface RelayOptions {
@@ -23,6 +25,12 @@ export interface RelayOptions {
   idleTimeoutMs?: number;
   /** Redirects followed by the relay itself, each target checked again. */
   maxRedirects?: number;
+  /**
+   * Target addresses the relay must not connect to, checked on the resolved address of every
+   * hop. A host bound beyond loopback refuses the machine's own services (`isLocalAddress`);
+   * bound to loopback, only its own user can reach it, and loopback providers stay allowed.
+   */
+  refuseAddress?: (address: string) => boolean;
 }
 
 export const RELAY_PATH = '/relay';
@@ -52,6 +60,46 @@ const FORWARD_RESPONSE = [
   'cache-control',
   'expires',
 ];
+
+/** Media keep the provider's caching; playlists and guides (which carry logins) are never stored. */
+const MEDIA_TYPE = /^(video\/|audio\/(?!(x-)?mpegurl\b)|application\/mp4\b)/i;
+
+const LOCAL_TARGET = 'ERR_VANTREL_LOCAL_TARGET';
+
+/** Loopback, link-local and unspecified addresses: the machine itself or its own segment. */
+export function isLocalAddress(address: string): boolean {
+  let a = address.toLowerCase().replace(/^\[|\]$/g, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (mapped) a = mapped[1]!;
+  if (isIP(a) === 4) {
+    const [x, y] = a.split('.').map(Number);
+    return x === 127 || x === 0 || (x === 169 && y === 254);
+  }
+  if (isIP(a) === 6) {
+    if (a === '::1' || a === '::') return true;
+    // fe80::/10, the IPv6 link-local range.
+    return /^fe[89ab][0-9a-f]?:/.test(a);
+  }
+  return false;
+}
+
+/** A DNS lookup that fails for refused addresses, so the check applies to what is connected. */
+function checkedLookup(refuse: (address: string) => boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    dnsLookup(hostname, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
+      if (err) return callback(err, '', 0);
+      const allowed = addresses.filter((a) => !refuse(a.address));
+      if (allowed.length === 0) {
+        const e = Object.assign(new Error(`${hostname} is a local address`), {
+          code: LOCAL_TARGET,
+        });
+        return callback(e, '', 0);
+      }
+      if (options.all) return callback(null, allowed);
+      callback(null, allowed[0]!.address, allowed[0]!.family);
+    });
+  };
+}
 
 function sameToken(given: string | null | undefined, token: string): boolean {
   if (!given) return false;
@@ -120,8 +168,31 @@ export function relayRoute(opts: RelayOptions): RouteHandler {
     res.on('close', onClientGone);
     let current: ReturnType<typeof httpRequest> | undefined;
 
+    const refuseLocal = () => refuse(res, 403, 'Relay: local addresses are not relayed');
+
     const open = (to: URL, redirectsLeft: number): void => {
+      try {
+        connect(to, redirectsLeft);
+      } catch (err) {
+        // Nothing a provider sends may take the host down: every hop ends in an answer.
+        current?.destroy();
+        if (!finished) refuse(res, 502, `Relay: upstream failed: ${String(err)}`);
+      }
+    };
+
+    const connect = (to: URL, redirectsLeft: number): void => {
+      if (opts.refuseAddress && isIP(to.hostname.replace(/^\[|\]$/g, '')) !== 0) {
+        // An address literal is connected to without a lookup.
+        if (opts.refuseAddress(to.hostname)) return void refuseLocal();
+      }
       const send = to.protocol === 'https:' ? httpsRequest : httpRequest;
+      // The whole target URL, user-info included, is what the app asked for.
+      const upstream = send(to, {
+        method: req.method,
+        headers,
+        ...(opts.refuseAddress ? { lookup: checkedLookup(opts.refuseAddress) } : {}),
+      });
+      current = upstream;
       let answered = false;
       const connectTimer = setTimeout(() => {
         if (answered) return;
@@ -129,9 +200,6 @@ export function relayRoute(opts: RelayOptions): RouteHandler {
         upstream.destroy();
         refuse(res, 504, `Relay: upstream did not answer within ${connectTimeoutMs / 1000} s`);
       }, connectTimeoutMs);
-      // The whole target URL, user-info included, is what the app asked for.
-      const upstream = send(to, { method: req.method, headers });
-      current = upstream;
       upstream.on('error', (err) => {
         clearTimeout(connectTimer);
         if (finished) return;
@@ -140,42 +208,77 @@ export function relayRoute(opts: RelayOptions): RouteHandler {
           return;
         }
         answered = true;
+        if ((err as NodeJS.ErrnoException).code === LOCAL_TARGET) return void refuseLocal();
         refuse(res, 502, `Relay: upstream failed: ${err.message}`);
+      });
+      // A 101 to a plain GET: nothing the page could use, and without this it waits forever.
+      upstream.on('upgrade', (_up, socket) => {
+        clearTimeout(connectTimer);
+        answered = true;
+        socket.destroy();
+        refuse(res, 502, 'Relay: upstream switched protocols');
       });
       upstream.on('response', (up: IncomingMessage) => {
         clearTimeout(connectTimer);
         answered = true;
-        const status = up.statusCode ?? 502;
-        const location = up.headers.location;
-        if (status >= 300 && status < 400 && status !== 304 && location) {
-          up.resume();
-          const next = targetOf(new URL(location, to).href);
-          if (!next) return refuse(res, 502, 'Relay: upstream redirected to a non-http(s) URL');
-          if (redirectsLeft <= 0) return refuse(res, 502, 'Relay: too many redirects');
-          open(next, redirectsLeft - 1);
-          return;
+        try {
+          answer(up, to, redirectsLeft);
+        } catch (err) {
+          up.destroy();
+          refuse(res, 502, `Relay: upstream answer could not be relayed: ${String(err)}`);
         }
-        const out: Record<string, string> = {
-          [RELAY_FINAL_URL_HEADER]: to.href,
-          'x-content-type-options': 'nosniff',
-          // Provider content is never a document of the app's origin.
-          'content-security-policy': "sandbox; default-src 'none'",
-        };
-        for (const name of FORWARD_RESPONSE) {
-          const v = up.headers[name];
-          if (typeof v === 'string') out[name] = v;
-        }
-        res.writeHead(status, out);
-        up.setTimeout(idleTimeoutMs, () => {
-          up.destroy(new Error(`Relay: upstream idle for ${idleTimeoutMs / 1000} s`));
-        });
-        up.on('error', () => res.destroy());
-        up.on('end', () => {
-          finished = true;
-        });
-        up.pipe(res);
       });
       upstream.end();
+    };
+
+    const answer = (up: IncomingMessage, to: URL, redirectsLeft: number): void => {
+      const status = up.statusCode ?? 0;
+      const location = up.headers.location;
+      if (status >= 300 && status < 400 && status !== 304 && location) {
+        up.resume();
+        let next: URL | null;
+        try {
+          next = targetOf(new URL(location, to).href);
+        } catch {
+          return void refuse(
+            res,
+            502,
+            'Relay: upstream redirected to an address that does not parse',
+          );
+        }
+        if (!next) return void refuse(res, 502, 'Relay: upstream redirected to a non-http(s) URL');
+        if (redirectsLeft <= 0) return void refuse(res, 502, 'Relay: too many redirects');
+        open(next, redirectsLeft - 1);
+        return;
+      }
+      // 1xx never end an exchange, and a page's fetch cannot represent anything beyond 599.
+      if (status < 200 || status > 599) {
+        up.destroy();
+        return void refuse(res, 502, `Relay: upstream answered with status ${status}`);
+      }
+      const out: Record<string, string> = {
+        [RELAY_FINAL_URL_HEADER]: to.href,
+        'x-content-type-options': 'nosniff',
+        // Provider content is never a document of the app's origin.
+        'content-security-policy': "sandbox; default-src 'none'",
+      };
+      for (const name of FORWARD_RESPONSE) {
+        const v = up.headers[name];
+        if (typeof v === 'string') out[name] = v;
+      }
+      if (!MEDIA_TYPE.test(up.headers['content-type'] ?? '')) {
+        delete out.expires;
+        out['cache-control'] = 'no-store';
+      }
+      res.writeHead(status, out);
+      up.setTimeout(idleTimeoutMs, () => {
+        up.destroy(new Error(`Relay: upstream idle for ${idleTimeoutMs / 1000} s`));
+      });
+      up.on('error', () => res.destroy());
+      up.on('end', () => {
+        finished = true;
+      });
+      up.pipe(res);
     };
 
     open(target, maxRedirects);

@@ -63,6 +63,12 @@ function escapeJsonForHtml(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
+/** Whether a bind address only accepts connections from this machine. */
+export function isLoopbackBind(bind: string): boolean {
+  const a = bind.toLowerCase().replace(/^\[|\]$/g, '');
+  return a === 'localhost' || a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a);
+}
+
 /** The host's own names: anything else in `Host` is refused (no DNS rebinding). */
 function allowedHostNames(bind: string, port: number): Set<string> {
   const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
@@ -144,7 +150,8 @@ export async function startHost(
         return;
       }
       const body = await indexHtml();
-      res.writeHead(200, { ...common, 'content-type': MIME['.html'], 'cache-control': 'no-cache' });
+      // The page carries this start's relay token: never kept by a cache.
+      res.writeHead(200, { ...common, 'content-type': MIME['.html'], 'cache-control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }

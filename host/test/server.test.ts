@@ -48,8 +48,9 @@ describe('host', () => {
       'text/javascript; charset=utf-8',
       'public, max-age=31536000, immutable',
     ],
-    ['/', 'text/html; charset=utf-8', 'no-cache'],
-    ['/some/screen', 'text/html; charset=utf-8', 'no-cache'],
+    // The page carries the relay token.
+    ['/', 'text/html; charset=utf-8', 'no-store'],
+    ['/some/screen', 'text/html; charset=utf-8', 'no-store'],
   ])('serves %s as %s with %s', async (path, type, cache) => {
     const r = await get(path);
     expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([

@@ -62,11 +62,18 @@ CREATE TABLE IF NOT EXISTS pairing_codes (
   device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS pairing_codes_by_expiry ON pairing_codes(expires_at);
+CREATE INDEX IF NOT EXISTS pairing_codes_by_device ON pairing_codes(device_id);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   csrf TEXT NOT NULL,
   device_id TEXT REFERENCES devices(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
 );
 `;
 
@@ -179,16 +186,35 @@ export class PortalDb {
     })();
   }
 
-  insertPairingCode(code: string, deviceId: string, expiresAt: number): boolean {
-    const now = Date.now();
-    this.db.prepare('DELETE FROM pairing_codes WHERE expires_at <= ?').run(now);
-    return (
-      this.db
-        .prepare(
+  /**
+   * A new code for the device, replacing the one it held: a waiting device asks again and again,
+   * and only the code it shows should open it. Codes already held by other devices are skipped,
+   * a bounded number of times; null when no free code was found (the old code then stays).
+   */
+  issuePairingCode(
+    deviceId: string,
+    expiresAt: number,
+    nextCode: () => string,
+    tries = 20,
+  ): string | null {
+    const taken = Symbol('no free code');
+    try {
+      return this.db.transaction(() => {
+        this.db.prepare('DELETE FROM pairing_codes WHERE expires_at <= ?').run(Date.now());
+        this.db.prepare('DELETE FROM pairing_codes WHERE device_id = ?').run(deviceId);
+        const insert = this.db.prepare(
           'INSERT OR IGNORE INTO pairing_codes (code, device_id, expires_at) VALUES (?, ?, ?)',
-        )
-        .run(code, deviceId, expiresAt).changes === 1
-    );
+        );
+        for (let i = 0; i < tries; i++) {
+          const code = nextCode();
+          if (insert.run(code, deviceId, expiresAt).changes === 1) return code;
+        }
+        throw taken;
+      })();
+    } catch (err) {
+      if (err === taken) return null;
+      throw err;
+    }
   }
 
   /** The device a live code belongs to; a used code is gone. */
@@ -215,6 +241,14 @@ export class PortalDb {
         'INSERT INTO sessions (token_hash, csrf, device_id, expires_at) VALUES (@token_hash, @csrf, @device_id, @expires_at)',
       )
       .run(row);
+  }
+
+  /** A random secret kept with the data, made on first use. */
+  secret(name: string, make: () => string): string {
+    this.db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, make());
+    return (
+      this.db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: string }
+    ).value;
   }
 
   deleteSession(tokenHash: string): void {

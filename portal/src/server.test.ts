@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PortalDb } from './db';
+import { sha256Hex } from './security';
 import { startPortal, type PortalOptions, type RunningPortal } from './server';
 
 const APP = 'http://127.0.0.1:4999';
@@ -170,6 +172,40 @@ describe('device API', () => {
     expect((await api('/pairing-code', { method: 'POST', headers })).status).toBe(401);
   });
 
+  it('issues Device Keys a person can type, accepted in any case and with or without dashes', async () => {
+    const d = await newDevice();
+    expect(d.key).toMatch(/^[ACDEFGHJKMNPQRTUWXY2-9]{4}(-[ACDEFGHJKMNPQRTUWXY2-9]{4}){2}$/);
+    const bare = d.key.replace(/-/g, '');
+    for (const typed of [
+      bare,
+      bare.toLowerCase(),
+      ` ${d.key.toLowerCase()} `,
+      bare.replace(/(.{3})/g, '$1 '),
+    ])
+      expect((await sync({ id: d.id, key: typed })).status, typed).toBe(200);
+    const b = new Browser();
+    await b.signIn({ id: d.id.toLowerCase(), key: bare.toLowerCase() });
+    const flipped = bare.slice(1) + bare[0];
+    expect((await sync({ id: d.id, key: flipped })).status).toBe(401);
+  });
+
+  it('still accepts a key issued in the long form, exactly as issued', async () => {
+    const old = 'k3y_Of-an-earlier-stand-in_0123456789abcdefg';
+    const db = new PortalDb(dbPath);
+    db.insertDevice({
+      id: 'OLD12345',
+      key_hash: sha256Hex(old),
+      previous_device_id: null,
+      platform: 'web',
+      model: 'Test',
+      app_version: '1.0.2',
+      created_at: new Date().toISOString(),
+    });
+    db.close();
+    expect((await sync({ id: 'OLD12345', key: old })).status).toBe(200);
+    expect((await sync({ id: 'OLD12345', key: old.toUpperCase() })).status).toBe(401);
+  });
+
   it('hands out a six-digit pairing code valid for ten minutes', async () => {
     const d = await newDevice();
     const res = await api('/pairing-code', { method: 'POST', headers: deviceHeaders(d) });
@@ -180,6 +216,39 @@ describe('device API', () => {
     const left = Date.parse(json.expires_at!) - Date.now();
     expect(left).toBeGreaterThan(9 * 60_000);
     expect(left).toBeLessThanOrEqual(10 * 60_000);
+  });
+
+  it('keeps only the newest pairing code of a device', async () => {
+    const d = await newDevice();
+    const code = async () => {
+      const res = await api('/pairing-code', { method: 'POST', headers: deviceHeaders(d) });
+      return ((await res.json()) as { code: string }).code;
+    };
+    const [first, second] = [await code(), await code()];
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare('SELECT code FROM pairing_codes').all()).toEqual([{ code: second }]);
+    const plan = db
+      .prepare('EXPLAIN QUERY PLAN DELETE FROM pairing_codes WHERE expires_at <= ?')
+      .all(0) as { detail: string }[];
+    db.close();
+    expect(plan.map((r) => r.detail).join()).toMatch(/USING .*INDEX/);
+    const b = new Browser();
+    await b.get('/pair');
+    if (first !== second) expect((await b.post('/pair', { code: first })).status).toBe(401);
+    expect((await b.post('/pair', { code: second })).status).toBe(303);
+  });
+
+  it('gives up on a code after a bounded number of taken ones and keeps the old one', async () => {
+    const [d, other] = [await newDevice(), await newDevice()];
+    const db = new PortalDb(dbPath);
+    const later = Date.now() + 60_000;
+    expect(db.issuePairingCode(other.id, later, () => '111111')).toBe('111111');
+    expect(db.issuePairingCode(d.id, later, () => '222222')).toBe('222222');
+    let tries = 0;
+    expect(db.issuePairingCode(d.id, later, () => (tries++, '111111'), 5)).toBeNull();
+    expect(tries).toBe(5);
+    expect(db.takePairingCode('222222')).toBe(d.id);
+    db.close();
   });
 
   it('allows the app origin by CORS, exposing ETag, and no other origin', async () => {
@@ -261,6 +330,78 @@ describe('playlist pages', () => {
     expect((await sync(d)).playlists.map((p) => p.name)).toEqual(['Sport']);
   });
 
+  it('shows sign-in forms without storing a session and stores one on sign-in', async () => {
+    const d = await newDevice();
+    const b = new Browser();
+    for (let i = 0; i < 3; i++) await new Browser().get('/activate');
+    await b.get('/pair');
+    const cookie = b.cookie;
+    expect((await b.get('/activate')).headers.get('set-cookie')).toBeNull();
+    expect(b.cookie).toBe(cookie);
+    const count = () => {
+      const db = new Database(dbPath, { readonly: true });
+      const n = db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+      db.close();
+      return n;
+    };
+    expect(count()).toEqual({ n: 0 });
+    await b.signIn(d);
+    expect(count()).toEqual({ n: 1 });
+  });
+
+  const sport = {
+    type: 'xtream',
+    name: 'Sport',
+    xtream_host: 'http://127.0.0.1:9',
+    xtream_username: 'u',
+    xtream_password: 'p',
+  };
+
+  it.each([
+    ['the same server, no password', { xtream_password: '' }, 303, { xtream_password: 'p' }],
+    [
+      'the same server typed with a slash',
+      { xtream_host: 'HTTP://127.0.0.1:9/', xtream_password: '' },
+      303,
+      { xtream_password: 'p' },
+    ],
+    [
+      'a new server, no password',
+      { xtream_host: 'http://127.0.0.2:9', xtream_password: '' },
+      400,
+      { xtream_host: 'http://127.0.0.1:9', xtream_password: 'p' },
+    ],
+    [
+      'a new server with its password',
+      { xtream_host: 'http://127.0.0.2:9', xtream_password: 'q' },
+      303,
+      { xtream_host: 'http://127.0.0.2:9', xtream_password: 'q' },
+    ],
+  ])('edits an Xtream login on %s', async (_what, edit, status, stored) => {
+    const d = await newDevice();
+    const b = new Browser();
+    await b.signIn(d);
+    await b.post('/device/playlists', sport);
+    const [before] = (await sync(d)).playlists;
+    const res = await b.post(`/device/playlists/${String(before!.id)}`, { ...sport, ...edit });
+    expect(res.status).toBe(status);
+    if (status === 400)
+      expect(await res.text()).toContain('The server address of &quot;Sport&quot; changed');
+    expect((await sync(d)).playlists[0]).toMatchObject(stored);
+  });
+
+  it('tells caches not to keep sync replies that carry passwords', async () => {
+    const d = await newDevice();
+    const b = new Browser();
+    await b.signIn(d);
+    const cache = async () =>
+      (await api('/sync-playlists', { headers: deviceHeaders(d) })).headers.get('cache-control');
+    await b.post('/device/playlists', m3u);
+    expect(await cache()).toBe('no-cache');
+    await b.post('/device/playlists', sport);
+    expect(await cache()).toBe('private, no-store');
+  });
+
   it('escapes what a person typed', async () => {
     const d = await newDevice();
     const b = new Browser();
@@ -333,21 +474,66 @@ describe('playlist pages', () => {
 });
 
 describe('rate limits', () => {
-  it('blocks a client after repeated wrong keys or codes, even with the right key', async () => {
+  beforeEach(async () => {
     await portal.close();
-    await start({ maxFailures: 3 });
+    await start({ maxFailures: 3, maxRegistrations: 3 });
+  });
+
+  const wrong = (d: { id: string }) => ({ id: d.id, key: 'AAAA-AAAA-AAAA' });
+
+  it('counts neither requests without device headers nor empty fields', async () => {
     const d = await newDevice();
+    for (let i = 0; i < 5; i++) {
+      expect((await api('/sync-playlists')).status).toBe(401);
+      expect((await api('/pairing-code', { method: 'POST' })).status).toBe(401);
+    }
     const b = new Browser();
     await b.get('/activate');
-    for (let i = 0; i < 2; i++)
-      expect((await b.post('/activate', { device_id: d.id, device_key: 'guess' })).status).toBe(
-        401,
-      );
+    for (let i = 0; i < 5; i++)
+      expect((await b.post('/activate', { device_id: d.id, device_key: '' })).status).toBe(401);
     await b.get('/pair');
-    expect((await b.post('/pair', { code: '000000' })).status).toBe(401);
-    expect((await b.post('/activate', { device_id: d.id, device_key: d.key })).status).toBe(429);
-    const res = await api('/sync-playlists', { headers: deviceHeaders(d) });
-    expect(res.status).toBe(429);
-    expect(res.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await b.post('/pair', { code: 'abc' })).status).toBe(401);
+    expect((await sync(wrong(d))).status).toBe(401);
+    expect((await sync(d)).status).toBe(200);
+  });
+
+  it('blocks wrong keys per address and device, and still lets the right key through', async () => {
+    const [d, other] = [await newDevice(), await newDevice()];
+    const b = new Browser();
+    await b.get('/activate');
+    expect((await sync(wrong(d))).status).toBe(401);
+    expect((await register({ device_id: d.id, device_key: 'nope' })).status).toBe(401);
+    expect((await b.post('/activate', { device_id: d.id, device_key: 'guess' })).status).toBe(401);
+    const blocked = await api('/sync-playlists', { headers: deviceHeaders(wrong(d)) });
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await b.post('/activate', { device_id: d.id, device_key: 'guess' })).status).toBe(429);
+
+    expect((await sync(d)).status).toBe(200);
+    expect((await register({ device_id: d.id, device_key: d.key })).status).toBe(200);
+    expect((await sync(wrong(other))).status).toBe(401);
+    await b.signIn(d);
+  });
+
+  it('refuses every pairing code from an address after wrong codes', async () => {
+    const d = await newDevice();
+    const res = await api('/pairing-code', { method: 'POST', headers: deviceHeaders(d) });
+    const { code } = (await res.json()) as { code: string };
+    const wrongCode = code === '000000' ? '000001' : '000000';
+    const b = new Browser();
+    await b.get('/pair');
+    for (let i = 0; i < 3; i++)
+      expect((await b.post('/pair', { code: wrongCode })).status).toBe(401);
+    expect((await b.post('/pair', { code })).status).toBe(429);
+    await b.signIn(d);
+  });
+
+  it('limits new devices per address but not devices coming back', async () => {
+    const first = await newDevice();
+    await newDevice();
+    await newDevice();
+    const refused = await register();
+    expect(refused.status).toBe(429);
+    expect((await register({ device_id: first.id, device_key: first.key })).status).toBe(200);
   });
 });

@@ -1,5 +1,6 @@
 import { MemorySecretStore, type SecretStore } from '../core/secret-store';
 import type { DeviceProfile } from '../core/form-factor';
+import type { HttpClient } from '../platform/http';
 import type { SettingsStore } from '../core/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
@@ -32,6 +33,11 @@ export const databaseProvider = injectedEntry<AppDatabase>(
   'databaseProvider must be overridden in main()',
 );
 
+/** The HTTP client of the main thread (the portal client uses it). */
+export const httpClientProvider = injectedEntry<HttpClient>(
+  'httpClientProvider must be overridden in main()',
+);
+
 /** The opened secret store; a memory-only one where none was supplied. */
 export const secretStoreProvider = injectedEntry<SecretStore>(() => new MemorySecretStore());
 
@@ -41,6 +47,7 @@ export interface Injected {
   secretStore?: SecretStore;
   /** Owned by the container from here on: closed when it is discarded. */
   database?: AppDatabase;
+  http?: HttpClient;
 }
 
 /** A container holding exactly the values injected at start. */
@@ -54,6 +61,7 @@ export function createAppContainer(values: Injected): Container {
     c.store.set(databaseProvider, db);
     c.onDispose(() => db.close());
   }
+  if (values.http) c.store.set(httpClientProvider, values.http);
   return c;
 }
 
@@ -63,7 +71,12 @@ export function createAppContainer(values: Injected): Container {
 /** The portal client over the settings store, the device profile and the secret store. */
 export const apiClientProvider = serviceEntry<ApiClient>(
   (get) =>
-    new ApiClient(get(settingsStoreProvider), get(deviceProfileProvider), get(secretStoreProvider)),
+    new ApiClient(
+      get(settingsStoreProvider),
+      get(deviceProfileProvider),
+      get(secretStoreProvider),
+      get(httpClientProvider),
+    ),
 );
 
 export const importServiceProvider = serviceEntry<ImportService>(

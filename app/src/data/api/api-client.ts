@@ -2,7 +2,6 @@ import { Credentials, DeviceCredentialStore, KeyLostException } from '../../core
 import { Env } from '../../core/env';
 import { activationUrl } from '../../core/qr-target';
 import type { SecretStore } from '../../core/secret-store';
-import { FetchHttpClient } from '../../platform/http-fetch';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import { APP_VERSION } from '../../core/app-version';
 import { messageOf } from '../../core/errors';
@@ -49,7 +48,7 @@ export class ApiClient {
     private readonly settings: SettingsStore,
     private readonly device: PortalDeviceInfo,
     secrets: SecretStore,
-    private readonly http: HttpClient = new FetchHttpClient(),
+    private readonly http: HttpClient,
     private readonly portalOrigin: string = Env.portalOrigin,
   ) {
     this.credentials = new DeviceCredentialStore(settings, secrets);

@@ -21,6 +21,10 @@ export interface TvFocusableCardProps {
   style?: CSSProperties;
   label?: string;
   testId?: string;
+  /** Names the card for the spatial navigation (virtualised grids focus cards by key). */
+  focusKey?: string;
+  /** Sees each arrow first; false keeps the spatial navigation from moving the focus. */
+  onArrow?: (direction: string) => boolean;
 }
 
 /**
@@ -43,13 +47,19 @@ export function TvFocusableCard({
   style,
   label,
   testId,
+  focusKey,
+  onArrow,
 }: TvFocusableCardProps) {
   const tracker = useRef(new PressTracker());
   const [focused, setFocused] = useState(false);
   const touchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
-  const { ref, focusSelf } = useFocusable<object, HTMLDivElement>({ focusable: !disabled });
+  const { ref, focusSelf } = useFocusable<object, HTMLDivElement>({
+    focusable: !disabled,
+    ...(focusKey ? { focusKey } : {}),
+    ...(onArrow ? { onArrowPress: (direction: string) => onArrow(direction) } : {}),
+  });
 
   const focusChange = useRef(onFocusChange);
   focusChange.current = onFocusChange;

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provider';
@@ -11,9 +10,10 @@ import { relayRoute } from '../host/src/relay';
 import { startHost, type RunningHost } from '../host/src/server';
 import { startPortal, type RunningPortal } from '../portal/src/server';
 import { sq } from '../app/src/l10n/sq';
+import { appDist } from './app-dist';
 import { decodeQr, expect, test } from './ui-lab';
 
-const distDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+const distDir = appDist;
 
 interface Stage {
   portal: RunningPortal;

@@ -1,0 +1,54 @@
+/** Waits before re-opening a dropped stream, by attempt (1 to 5), in milliseconds. */
+export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 15000] as const;
+export const MAX_RECONNECTS = RECONNECT_DELAYS_MS.length;
+/** Smooth playback this long gives back the whole budget. */
+export const STABLE_MS = 30_000;
+
+/** One scheduled reconnect. */
+export interface ReconnectStep {
+  /** Milliseconds to wait before re-opening. */
+  readonly delay: number;
+  /** 1 to `max`. */
+  readonly attempt: number;
+  readonly max: number;
+}
+
+/**
+ * The retry budget of one player. A stream that drops once an hour is reconnected every time,
+ * because 30 s of smooth playback refills the budget; one that fails on every open gives up
+ * after five attempts (30 s of waiting in all).
+ */
+export class Reconnector {
+  private _attempts = 0;
+  private _stableSince: number | null = null;
+
+  get attempts(): number {
+    return this._attempts;
+  }
+
+  /** Consumes one attempt; undefined when the budget is spent. */
+  next(): ReconnectStep | undefined {
+    // A failure ends any stable period.
+    this._stableSince = null;
+    if (this._attempts >= MAX_RECONNECTS) return undefined;
+    const step = {
+      delay: RECONNECT_DELAYS_MS[this._attempts]!,
+      attempt: this._attempts + 1,
+      max: MAX_RECONNECTS,
+    };
+    this._attempts++;
+    return step;
+  }
+
+  /** Reported periodically while playback is healthy; `now` in milliseconds. */
+  playing(now: number): void {
+    if (this._stableSince === null) this._stableSince = now;
+    // The start stays put, so later reports keep the budget full.
+    else if (now - this._stableSince >= STABLE_MS) this._attempts = 0;
+  }
+
+  reset(): void {
+    this._attempts = 0;
+    this._stableSince = null;
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * The one media player the screens play through. A browser build drives a `<video>` element with
+ * a lazily loaded engine; Node tests use the memory player beside this file. Positions and
+ * durations are in seconds (fractions allowed); the screens round them where they show or store
+ * them.
+ */
+
+/** How a player is created; the same values reach whichever engine plays. */
+export interface MediaPlayerConfig {
+  readonly title: string;
+  /** Stream buffer: 24 MiB on TV, 48 MiB otherwise. */
+  readonly bufferBytes: number;
+  readonly logLevel: 'error';
+  /** Protocols a stream may use; anything else is refused before it is opened. */
+  readonly allowedProtocols: readonly string[];
+  readonly muted: boolean;
+}
+
+export const ALLOWED_PROTOCOLS = [
+  'udp',
+  'rtp',
+  'tcp',
+  'tls',
+  'data',
+  'file',
+  'http',
+  'https',
+  'crypto',
+] as const;
+
+export function mediaPlayerConfig(formFactor: 'tv' | 'mobile', muted = false): MediaPlayerConfig {
+  return {
+    title: 'Vantrel',
+    bufferBytes: (formFactor === 'tv' ? 24 : 48) * 1024 * 1024,
+    logLevel: 'error',
+    allowedProtocols: ALLOWED_PROTOCOLS,
+    muted,
+  };
+}
+
+/** One audio or subtitle track; "auto" and "no" are listed beside the stream's own tracks. */
+export interface MediaTrack {
+  readonly id: string;
+  readonly title: string | null;
+  readonly language: string | null;
+}
+
+export interface MediaTrackLists {
+  readonly audio: readonly MediaTrack[];
+  readonly subtitles: readonly MediaTrack[];
+  /** Ids of the selected tracks ("auto", "no" or a track's id). */
+  readonly selectedAudio: string;
+  readonly selectedSubtitle: string;
+}
+
+export const AUTO_TRACK = 'auto';
+export const NO_TRACK = 'no';
+
+/** What the player knows right now. */
+export interface MediaState {
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly position: number;
+  /** 0 while unknown; live streams may never report one. */
+  readonly duration: number;
+  /** 0 while the video size is unknown. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Event streams and what each delivers. */
+export interface MediaEvents {
+  playing: boolean;
+  completed: true;
+  buffering: boolean;
+  duration: number;
+  position: number;
+  /** The failure's text, as the engine or the platform words it. */
+  error: string;
+  tracks: MediaTrackLists;
+  videoSize: { readonly width: number; readonly height: number };
+}
+
+export type MediaEventName = keyof MediaEvents;
+
+export interface MediaPlayer {
+  /** Opens a media and starts playing; resolves once the open is accepted. */
+  open(url: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  playOrPause(): Promise<void>;
+  /** Pauses without toggling (a hidden page, a covered preview). */
+  pause(): void;
+  seek(seconds: number): Promise<void>;
+  setMuted(muted: boolean): void;
+  readonly state: MediaState;
+  tracks(): MediaTrackLists;
+  selectAudioTrack(id: string): void;
+  selectSubtitleTrack(id: string): void;
+  /** Listens to one event stream; the returned function stops listening. */
+  on<K extends MediaEventName>(event: K, listener: (value: MediaEvents[K]) => void): () => void;
+  /** Stops playback and releases the engine, its buffers and listeners. */
+  dispose(): void;
+}
+
+/** The host's picture-in-picture channel: "enter" out, "pipChanged" in. */
+export interface PictureInPictureHost {
+  /** Asks for picture-in-picture; refusal or lack of support resolves false, never throws. */
+  enter(width: number, height: number): Promise<boolean>;
+  onChanged(listener: (inPip: boolean) => void): () => void;
+}
+
+/** Device services a player screen holds while it is shown. */
+export interface PlaybackDisplay {
+  /** Hides system bars (immersive) where allowed; false restores them. */
+  setImmersive(on: boolean): void;
+  /** Keeps the screen awake while true. */
+  setKeepAwake(on: boolean): void;
+  /** Called when the app goes to the background. */
+  onHidden(listener: () => void): () => void;
+}

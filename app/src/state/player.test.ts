@@ -1,0 +1,518 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel, type ItemType } from '../data/db/records';
+import { channel } from '../data/db/test-support';
+import type { RemoteKey } from '../platform/keys';
+import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
+import { historyVersionProvider } from './browse';
+import { PlayerController, type KeyKind, type PlayerHost } from './player';
+import { flush, testContainer } from './test-support';
+
+const item = (i: number, type: ItemType = 'live') =>
+  new Channel({
+    ...channel({ name: `${type} ${i}`, type, url: `http://streams.test/${type}/${i}` }),
+    id: i + 1,
+    epgId: type === 'live' ? `ch${i}.test` : null,
+    logo: null,
+  });
+
+const lives = (n: number) => Array.from({ length: n }, (_, i) => item(i));
+const movies = (n: number) => Array.from({ length: n }, (_, i) => item(i, 'movie'));
+
+const settle = async (ms = 0) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+};
+
+function setup(list: readonly Channel[], index = 0, pip = new MemoryPipHost()) {
+  const t = testContainer();
+  let player!: MemoryPlayer;
+  const messages: string[] = [];
+  const sheets: string[] = [];
+  const host: PlayerHost = {
+    createPlayer: (config) => (player = new MemoryPlayer(config)),
+    pip,
+    openGuide: async (c) => void sheets.push(`guide ${c.name}`),
+    openTracks: async () => void sheets.push('tracks'),
+    showMessage: (key, params) => messages.push(params ? `${key} ${JSON.stringify(params)}` : key),
+  };
+  const ctl = new PlayerController(t.c, { list, index }, host);
+  const opened = () => player.opens.map((o) => list.findIndex((c) => c.url === o.url));
+  const key = (k: RemoteKey, kind: KeyKind = 'down') => ctl.onKey(k, kind);
+  /** A full press: down, then up `heldMs` later. */
+  const press = async (k: RemoteKey, heldMs = 80) => {
+    key(k, 'down');
+    await settle(heldMs);
+    return key(k, 'up');
+  };
+  return { ...t, ctl, player: () => player, messages, sheets, opened, key, press, pip };
+}
+
+const history = (t: ReturnType<typeof setup>, c: Channel) => t.db.historyEntry(c.playlistId, c.url);
+
+beforeEach(async () => {
+  // Loads the engine before the clock is faked.
+  await testContainer().db.recentItems('p1');
+  vi.useFakeTimers({ now: new Date('2026-03-01T20:00:00Z') });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PlayerController: opening and zapping', () => {
+  it('opens the item with the media User-Agent and the configuration of the form factor', async () => {
+    const t = setup(lives(3), 1);
+    t.ctl.start();
+    await settle();
+    expect(t.player().opens).toEqual([
+      { url: 'http://streams.test/live/1', headers: { 'User-Agent': 'Vantrel/1.0' } },
+    ]);
+    expect(t.player().config?.bufferBytes).toBe(25_165_824);
+    expect(t.ctl.view.buffering).toBe(true);
+  });
+
+  it('opens only the last of five quick zaps; the previous channel is the fourth, never opened', async () => {
+    const t = setup(lives(8));
+    t.ctl.start();
+    await settle();
+    for (let i = 0; i < 5; i++) {
+      expect(t.key('DOWN')).toBe('handled');
+      await settle(50);
+    }
+    await settle(400);
+    expect(t.opened()).toEqual([0, 5]);
+    expect(t.ctl.view.previousIndex).toBe(4);
+    expect(t.ctl.view.showsPrevious).toBe(true);
+
+    t.key('BLUE');
+    await settle(400);
+    expect(t.opened()).toEqual([0, 5, 4]);
+    t.key('DIGIT_0');
+    await settle(400);
+    expect(t.opened()).toEqual([0, 5, 4, 5]);
+  });
+
+  it.each<[string, number, (t: ReturnType<typeof setup>) => void, number]>([
+    ['▲ on the first goes to the last', 0, (t) => t.key('UP'), 3],
+    ['▼ on the last goes to the first', 3, (t) => t.key('CHANNEL_DOWN'), 0],
+    ['an upward swipe goes down the list', 3, (t) => t.ctl.swipe(-301), 0],
+    ['a downward swipe goes up the list', 0, (t) => t.ctl.swipe(301), 3],
+    ['a slow swipe does nothing', 1, (t) => t.ctl.swipe(-300), 1],
+  ])('%s', async (_name, start, act, expected) => {
+    const t = setup(lives(4), start);
+    t.ctl.start();
+    await settle();
+    act(t);
+    await settle(400);
+    expect(t.ctl.view.index).toBe(expected);
+    expect(t.opened().at(-1)).toBe(expected);
+  });
+
+  it('shows "No previous channel yet" before any zap; 0 on a movie does nothing', async () => {
+    const t = setup(lives(2));
+    t.ctl.start();
+    await settle();
+    t.key('BLUE');
+    expect(t.messages).toEqual(['player.noPrevious']);
+    const m = setup(movies(2));
+    m.ctl.start();
+    await settle();
+    expect(m.key('DIGIT_0')).toBe('handled');
+    await settle(400);
+    expect(m.messages).toEqual([]);
+    expect(m.opened()).toEqual([0]);
+  });
+
+  it('swipes never zap an on-demand item', async () => {
+    const t = setup(movies(3));
+    t.ctl.start();
+    await settle();
+    t.ctl.swipe(-2000);
+    await settle(400);
+    expect(t.opened()).toEqual([0]);
+  });
+});
+
+describe('PlayerController: watch history', () => {
+  it('records a live channel after 5 s, not one zapped past sooner', async () => {
+    const list = lives(3);
+    const t = setup(list);
+    t.ctl.start();
+    await settle(4900);
+    t.key('DOWN');
+    await settle(400 + 5000);
+    expect(await history(t, list[0]!)).toBeUndefined();
+    const row = await history(t, list[1]!);
+    expect(row).toMatchObject({ type: 'live', epgId: 'ch1.test', position: 0 });
+    expect((await t.db.recentItems('p1')).map((c) => c.url)).toEqual([list[1]!.url]);
+  });
+
+  it('records a movie when it opens and saves its position every 15 s', async () => {
+    const list = movies(1);
+    const t = setup(list);
+    t.ctl.start();
+    await settle();
+    expect(await history(t, list[0]!)).toMatchObject({ type: 'movie', position: 0 });
+    t.player().startPlaying(5400);
+    t.player().emit('position', 75.8);
+    await settle(15_000);
+    expect(await history(t, list[0]!)).toMatchObject({ position: 75, duration: 5400 });
+  });
+
+  it('resumes a movie left at 10:00 of 90:00 with a message; start over goes to 0', async () => {
+    const list = movies(1);
+    const t = setup(list);
+    await t.db.recordWatch({ ...list[0]!, position: 600, duration: 5400 });
+    t.ctl.start();
+    await settle();
+    expect(t.messages).toEqual(['player.resumed {"time":"10:00"}']);
+    expect(t.ctl.view.resumedAt).toBe(600);
+    expect(t.player().seeks).toEqual([]);
+    t.player().startPlaying(5400);
+    expect(t.player().seeks).toEqual([600]);
+    expect(t.ctl.view.canStartOver).toBe(true);
+
+    expect(t.key('RED')).toBe('handled');
+    expect(t.player().seeks).toEqual([600, 0]);
+    expect(t.ctl.view.canStartOver).toBe(false);
+    t.key('RED');
+    expect(t.player().seeks).toEqual([600, 0]);
+  });
+
+  it('keeps a resume position beyond the stream pending for a longer duration report', async () => {
+    const list = movies(1);
+    const t = setup(list);
+    await t.db.recordWatch({ ...list[0]!, position: 6000, duration: 0 });
+    t.ctl.start();
+    await settle();
+    t.player().emit('duration', 5400);
+    t.player().emit('duration', 6000);
+    expect(t.player().seeks).toEqual([]);
+    t.player().emit('duration', 7200);
+    expect(t.player().seeks).toEqual([6000]);
+  });
+
+  it('never saves position 0: a movie closed in its first second keeps its resume point', async () => {
+    const list = movies(1);
+    const t = setup(list);
+    await t.db.recordWatch({ ...list[0]!, position: 600, duration: 5400 });
+    t.ctl.start();
+    await settle();
+    t.player().emit('position', 0.6);
+    await t.ctl.close();
+    expect(await history(t, list[0]!)).toMatchObject({ position: 600, duration: 0 });
+  });
+
+  it('saves the item being left when zapping, never the next item with its position', async () => {
+    const list = movies(2);
+    const t = setup(list);
+    t.ctl.start();
+    await settle();
+    t.player().startPlaying(5400);
+    t.player().emit('position', 1200);
+    t.key('DOWN'); // on-demand: only the overlay
+    t.ctl.go(1);
+    await t.ctl.close(); // within the zap delay: the player still plays the first movie
+    expect(await history(t, list[0]!)).toMatchObject({ position: 1200 });
+    expect(await history(t, list[1]!)).toBeUndefined();
+  });
+
+  it('lets the opening screen bump the history version once the last position is written', async () => {
+    const list = movies(1);
+    const t = setup(list);
+    t.ctl.start();
+    await settle();
+    t.player().startPlaying(5400);
+    t.player().emit('position', 900);
+    await t.ctl.close();
+    const before = t.store.get(historyVersionProvider.controller).bump();
+    expect(t.store.get(historyVersionProvider)).toBe(before + 1);
+    expect(await history(t, list[0]!)).toMatchObject({ position: 900, duration: 5400 });
+  });
+});
+
+describe('PlayerController: on-demand playback', () => {
+  it('advances to the next episode at the end, and stops after the last', async () => {
+    const t = setup(movies(2));
+    t.ctl.start();
+    await settle();
+    t.player().emit('completed', true);
+    await settle(400);
+    expect(t.opened()).toEqual([0, 1]);
+    t.player().emit('completed', true);
+    await settle(400);
+    expect(t.opened()).toEqual([0, 1]);
+  });
+
+  it('never advances a live channel', async () => {
+    const t = setup(lives(2));
+    t.ctl.start();
+    await settle();
+    t.player().emit('completed', true);
+    await settle(400);
+    expect(t.opened()).toEqual([0]);
+  });
+
+  it('seeks by 10 s per key event, never below 0', async () => {
+    const t = setup(movies(1));
+    t.ctl.start();
+    await settle();
+    t.player().emit('position', 4);
+    t.key('LEFT');
+    expect(t.player().seeks).toEqual([0]);
+    t.key('RIGHT');
+    t.key('RIGHT', 'repeat');
+    t.key('FAST_FORWARD', 'repeat');
+    expect(t.key('RIGHT', 'up')).toBe('ignored');
+    expect(t.player().seeks).toEqual([0, 10, 20, 30]);
+  });
+
+  it.each<[string, ItemType, boolean, number, { tracks: number; toggles: number }]>([
+    [
+      'held 0.7 s opens the tracks sheet and does not pause',
+      'movie',
+      true,
+      700,
+      { tracks: 1, toggles: 0 },
+    ],
+    ['held exactly 0.6 s is a short press', 'movie', true, 600, { tracks: 0, toggles: 1 }],
+    [
+      'a short press on a hidden overlay only shows it',
+      'movie',
+      false,
+      80,
+      { tracks: 0, toggles: 0 },
+    ],
+    ['a short press on a live channel never pauses', 'live', true, 80, { tracks: 0, toggles: 0 }],
+  ])('OK %s', async (_name, type, overlayVisible, heldMs, expected) => {
+    const t = setup([item(0, type)]);
+    t.ctl.start();
+    await settle();
+    t.player().startPlaying(5400);
+    if (!overlayVisible) t.ctl.tap();
+    expect(t.ctl.view.overlayVisible).toBe(overlayVisible);
+    expect(await t.press('OK', heldMs)).toBe('handled');
+    await settle();
+    expect(t.sheets.filter((s) => s === 'tracks')).toHaveLength(expected.tracks);
+    expect(t.player().toggles).toBe(expected.toggles);
+    expect(t.ctl.view.overlayVisible).toBe(true);
+  });
+
+  it('two short presses on a movie with a hidden overlay: the first shows it, the second pauses', async () => {
+    const t = setup(movies(1));
+    t.ctl.start();
+    await settle();
+    t.player().startPlaying(5400);
+    await settle(4000);
+    expect(t.ctl.view.overlayVisible).toBe(false);
+    await t.press('OK');
+    expect(t.player().toggles).toBe(0);
+    await t.press('OK');
+    expect(t.player().toggles).toBe(1);
+    expect(t.player().state.playing).toBe(false);
+  });
+});
+
+describe('PlayerController: keys on a live channel', () => {
+  it.each<[RemoteKey, string, string[]]>([
+    ['LEFT', 'handled', []],
+    ['RIGHT', 'handled', ['guide live 0']],
+    ['GUIDE', 'handled', ['guide live 0']],
+    ['MENU', 'handled', ['tracks']],
+    ['INFO', 'handled', ['tracks']],
+    ['RED', 'handled', []],
+    ['BACK', 'ignored', []],
+    ['DIGIT_3', 'ignored', []],
+    ['GREEN', 'ignored', []],
+  ])('%s is %s and opens %j', async (k, outcome, sheets) => {
+    const t = setup(lives(3));
+    t.ctl.start();
+    await settle();
+    expect(t.key(k)).toBe(outcome);
+    await settle(400);
+    expect(t.sheets).toEqual(sheets);
+    expect(t.opened()).toEqual([0]);
+    expect(t.player().seeks).toEqual([]);
+  });
+});
+
+describe('PlayerController: overlay', () => {
+  it('hides after 4 s only while playing; a tap toggles it', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle(4000);
+    expect(t.ctl.view.overlayVisible).toBe(true); // still buffering
+    t.player().startPlaying();
+    t.ctl.showOverlay();
+    await settle(3999);
+    expect(t.ctl.view.overlayVisible).toBe(true);
+    await settle(1);
+    expect(t.ctl.view.overlayVisible).toBe(false);
+    t.ctl.tap();
+    expect(t.ctl.view.overlayVisible).toBe(true);
+    t.ctl.tap();
+    expect(t.ctl.view.overlayVisible).toBe(false);
+  });
+
+  it('keeps the overlay while a sheet is open and restarts its timer when it closes', async () => {
+    const t = setup(lives(1));
+    let closeSheet!: () => void;
+    t.ctl.start();
+    await settle();
+    t.player().startPlaying();
+    const h = (t.ctl as unknown as { host: PlayerHost }).host;
+    h.openTracks = () => new Promise<void>((r) => (closeSheet = r));
+    void t.ctl.openTracks();
+    await settle(10_000);
+    expect(t.ctl.view.overlayVisible).toBe(true);
+    closeSheet();
+    await settle(4000);
+    expect(t.ctl.view.overlayVisible).toBe(false);
+  });
+});
+
+describe('PlayerController: reconnects', () => {
+  /** Fails the stream and waits for the reconnect; returns the banner's text. */
+  const drop = async (t: ReturnType<typeof setup>) => {
+    t.player().emit('error', 'HTTP 503');
+    const s = t.ctl.view.reconnectStep;
+    if (s) await settle(s.delay);
+    return s ? `${s.attempt}/${s.max}@${s.delay}` : `error ${t.ctl.view.error}`;
+  };
+
+  it('walks 1, 2, 4, 8, 15 s, then shows the error; OK retries with a full budget', async () => {
+    const t = setup(lives(2));
+    t.ctl.start();
+    await settle();
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) seen.push(await drop(t));
+    expect(seen).toEqual([
+      '1/5@1000',
+      '2/5@2000',
+      '3/5@4000',
+      '4/5@8000',
+      '5/5@15000',
+      'error HTTP 503',
+    ]);
+    expect(t.opened()).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(t.ctl.view.reconnectStep).toBeNull();
+
+    expect(t.key('OK', 'down')).toBe('handled');
+    expect(t.ctl.view.error).toBeNull();
+    await settle();
+    expect(t.opened()).toHaveLength(7);
+    expect(await drop(t)).toBe('1/5@1000');
+  });
+
+  it('re-opens a movie where it dropped; the error-panel OK re-opens it there and its release does not pause', async () => {
+    const t = setup(movies(1));
+    t.ctl.start();
+    await settle();
+    t.player().startPlaying(5400);
+    t.player().emit('position', 2530.4);
+    await drop(t);
+    t.player().startPlaying(5400);
+    expect(t.player().seeks).toEqual([2530]);
+    expect(t.ctl.view.reconnectStep).toBeNull(); // playing again
+    // Failing again before the stream knows its length keeps the place.
+    for (let i = 0; i < 5; i++) await drop(t);
+    expect(t.ctl.view.error).toBe('HTTP 503');
+
+    t.key('OK', 'down');
+    await settle();
+    t.key('OK', 'repeat');
+    t.player().startPlaying(5400);
+    t.key('OK', 'up');
+    await settle();
+    expect(t.player().toggles).toBe(0);
+    expect(t.player().state.playing).toBe(true);
+    expect(t.player().seeks).toEqual([2530, 2530]);
+    expect(t.sheets).toEqual([]);
+  });
+
+  it('ignores errors while a reconnect is pending', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    t.player().emit('error', 'a');
+    t.player().emit('error', 'b');
+    await settle(1000);
+    expect(t.opened()).toEqual([0, 0]);
+    expect(await drop(t)).toBe('2/5@2000');
+  });
+
+  it('drops a pending reconnect on a zap; the new channel has a full budget', async () => {
+    const t = setup(lives(3));
+    t.ctl.start();
+    await settle();
+    for (let i = 0; i < 3; i++) await drop(t);
+    t.player().emit('error', 'HTTP 503');
+    expect(t.ctl.view.reconnectStep?.attempt).toBe(4);
+    t.key('DOWN');
+    await settle(400);
+    expect(t.ctl.view.reconnectStep).toBeNull();
+    await settle(8000);
+    expect(t.opened()).toEqual([0, 0, 0, 0, 1]);
+    expect(await drop(t)).toBe('1/5@1000');
+  });
+
+  it.each<[string, number, boolean, string]>([
+    ['35 s of smooth play refills the budget', 35_000, false, '1/5@1000'],
+    ['29 s does not', 29_000, false, '4/5@8000'],
+    ['buffering does not count as smooth', 60_000, true, '4/5@8000'],
+  ])('%s', async (_name, playMs, buffering, next) => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    for (let i = 0; i < 3; i++) await drop(t);
+    t.player().startPlaying();
+    if (buffering) t.player().emit('buffering', true);
+    await settle(playMs);
+    expect(await drop(t)).toBe(next);
+  });
+
+  it('a refused open counts as a stream error', async () => {
+    const t = setup(lives(1));
+    t.player().failNextOpen = new Error('protocol not allowed');
+    t.ctl.start();
+    await settle();
+    expect(t.ctl.view.reconnectStep?.attempt).toBe(1);
+    await settle(1000);
+    expect(t.opened()).toEqual([0, 0]);
+  });
+});
+
+describe('PlayerController: picture-in-picture and closing', () => {
+  it('asks for 16x9 while the size is unknown, then the video size; a refusal changes nothing', async () => {
+    const pip = new MemoryPipHost(false);
+    const t = setup(lives(1), 0, pip);
+    t.ctl.start();
+    await settle();
+    await t.ctl.enterPip();
+    t.player().emit('videoSize', { width: 1920, height: 1080 });
+    await t.ctl.enterPip();
+    expect(pip.requests).toEqual([
+      { width: 16, height: 9 },
+      { width: 1920, height: 1080 },
+    ]);
+    expect(t.ctl.view.inPip).toBe(false);
+    pip.change(true);
+    expect(t.ctl.view.inPip).toBe(true);
+  });
+
+  it('close stops every timer and listener and disposes the player', async () => {
+    const t = setup(lives(3));
+    t.ctl.start();
+    await settle();
+    t.player().emit('error', 'x');
+    t.key('DOWN');
+    await t.ctl.close();
+    await settle(60_000);
+    expect(t.opened()).toEqual([0]);
+    expect(t.player().disposed).toBe(true);
+    expect(t.player().listenerCount).toBe(0);
+    expect(t.pip.listenerCount).toBe(0);
+    expect(await t.db.recentItems('p1')).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,584 @@
+/**
+ * The full-screen player's logic: the one media player of a player screen, the list it zaps
+ * through, history and resume positions, reconnects, the overlay's timers and the remote's keys.
+ * The screen draws `PlayerView` and forwards keys and gestures; everything timed lives here so
+ * that Node tests drive it with fake timers.
+ */
+import { defineRecord } from '../core/record';
+import { playerKeyAction } from '../core/playback/player-keys';
+import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
+import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
+import { resumeAt, type Channel } from '../data/db/records';
+import type { TextKey, TextParams } from '../l10n/strings';
+import type { RemoteKey } from '../platform/keys';
+import {
+  mediaPlayerConfig,
+  type MediaPlayer,
+  type MediaPlayerConfig,
+  type PictureInPictureHost,
+  type PlaybackDisplay,
+} from '../platform/media/media-player';
+import { databaseProvider, deviceProfileProvider } from './providers';
+import { atom, type Atom, type Container, type ControllerContext } from './store';
+
+export const OVERLAY_MS = 4000;
+export const ZAP_DEBOUNCE_MS = 400;
+export const PROGRESS_SAVE_MS = 15_000;
+export const LIVE_WATCH_MS = 5000;
+export const HEALTH_TICK_MS = 5000;
+/** OK held longer than this (strictly) opens the tracks sheet. */
+export const LONG_OK_MS = 600;
+/** Release speed of a vertical swipe that zaps, in units per second. */
+export const SWIPE_SPEED = 300;
+export const SEEK_STEP_S = 10;
+
+/** Media opens name the app and nothing else. */
+export const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'User-Agent': 'Vantrel/1.0',
+});
+
+export interface PlayerViewFields {
+  /** Position of the current item in the list. */
+  index: number;
+  /** Position before the last zap, for the previous-channel action. */
+  previousIndex: number | null;
+  current: Channel;
+  isLive: boolean;
+  length: number;
+  overlayVisible: boolean;
+  buffering: boolean;
+  playing: boolean;
+  inPip: boolean;
+  /** The stream error that ended the reconnect attempts: the error panel shows it. */
+  error: string | null;
+  /** The reconnect under way, for the banner. */
+  reconnectStep: ReconnectStep | null;
+  /** Whole seconds the current item was resumed from; above 0 enables start over. */
+  resumedAt: number;
+  /** Seconds, for the progress bar. */
+  position: number;
+  /** Seconds; 0 while unknown. */
+  duration: number;
+}
+
+/** What the player screen draws. */
+export class PlayerView extends defineRecord<PlayerViewFields>() {
+  get canStartOver(): boolean {
+    return !this.isLive && this.resumedAt > 0;
+  }
+
+  /** The touch top bar's previous-channel button. */
+  get showsPrevious(): boolean {
+    return this.isLive && this.previousIndex !== null;
+  }
+}
+
+export interface PlayerInputs {
+  /** The items to zap through; never changes while the screen lives. */
+  readonly list: readonly Channel[];
+  /** The position to start at. */
+  readonly index: number;
+}
+
+/** The messages the screen shows at the bottom for 4 s. */
+export type PlayerMessageKey = Extract<TextKey, 'player.resumed' | 'player.noPrevious'>;
+
+/** What the screen provides: its sheets, its short messages and the device services. */
+export interface PlayerHost {
+  createPlayer(config: MediaPlayerConfig): MediaPlayer;
+  pip: PictureInPictureHost;
+  display?: PlaybackDisplay;
+  /** Shows the schedule sheet of the channel; resolves when it closes. */
+  openGuide(channel: Channel): Promise<void>;
+  /** Shows the tracks sheet for the player; resolves when it closes. */
+  openTracks(player: MediaPlayer): Promise<void>;
+  showMessage(key: PlayerMessageKey, params?: TextParams): void;
+}
+
+export type KeyKind = 'down' | 'repeat' | 'up';
+export type KeyOutcome = 'handled' | 'ignored';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Owns the media player of one player screen, from `start()` to `close()`. The screen reads
+ * `entry` (a state entry of its own, since player screens stack: the guide opens a replay on top
+ * of a live channel) and calls the operations.
+ */
+export class PlayerController {
+  /** The value the screen follows. */
+  readonly entry: Atom<PlayerView>;
+  readonly player: MediaPlayer;
+  private readonly ctx: ControllerContext<PlayerView>;
+  private readonly _reconnector = new Reconnector();
+  private readonly _list: readonly Channel[];
+
+  private _closed = false;
+  /** Counts opens, so that the continuation of a superseded open stops. */
+  private _openSeq = 0;
+  /** The item the media player was last asked to play; its position belongs to it alone. */
+  private _opened: Channel | null = null;
+  private _pendingSeek = 0;
+  private _okDownAt: number | null = null;
+  /** The OK press that retried from the error panel; its repeats and release do nothing. */
+  private _retryPress = false;
+  private _unlisten: (() => void)[] = [];
+
+  private _hideTimer: Timer | null = null;
+  private _zapTimer: Timer | null = null;
+  private _progressTimer: ReturnType<typeof setInterval> | null = null;
+  private _liveWatchTimer: Timer | null = null;
+  private _reconnectTimer: Timer | null = null;
+  private _stableTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    readonly container: Container,
+    inputs: PlayerInputs,
+    private readonly host: PlayerHost,
+  ) {
+    if (inputs.list.length === 0) throw new Error('player needs at least one item');
+    this._list = inputs.list;
+    const index = wrapIndex(inputs.index, inputs.list.length);
+    const current = inputs.list[index]!;
+    const value = atom(
+      new PlayerView({
+        index,
+        previousIndex: null,
+        current,
+        isLive: current.isLive,
+        length: inputs.list.length,
+        overlayVisible: true,
+        buffering: true,
+        playing: false,
+        inPip: false,
+        error: null,
+        reconnectStep: null,
+        resumedAt: 0,
+        position: 0,
+        duration: 0,
+      }),
+    );
+    this.entry = value;
+    const store = container.store;
+    this.ctx = { container, read: () => store.get(value), publish: (v) => store.set(value, v) };
+    const profile = store.get(deviceProfileProvider);
+    this.player = host.createPlayer(mediaPlayerConfig(profile.formFactor));
+  }
+
+  get view(): PlayerView {
+    return this.ctx.read();
+  }
+
+  get list(): readonly Channel[] {
+    return this._list;
+  }
+
+  private _patch(patch: Partial<PlayerViewFields>): void {
+    this.ctx.publish(this.view.copyWith(patch));
+  }
+
+  private get _db() {
+    return this.container.store.get(databaseProvider);
+  }
+
+  /** Listens to the player and the host, starts the health tick and opens the first item. */
+  start(): void {
+    const p = this.player;
+    this._unlisten.push(
+      p.on('buffering', (buffering) => this._patch({ buffering })),
+      p.on('playing', (playing) => {
+        this.host.display?.setKeepAwake(playing);
+        // The banner stays while attempts continue and goes once the stream plays again.
+        this._patch(playing ? { playing, buffering: false, reconnectStep: null } : { playing });
+      }),
+      p.on('error', (message) => this._onError(message)),
+      p.on('duration', (duration) => this._onDuration(duration)),
+      p.on('position', (position) => this._patch({ position })),
+      p.on('completed', () => this._onCompleted()),
+      this.host.pip.onChanged((inPip) => this._patch({ inPip })),
+    );
+    const display = this.host.display;
+    if (display) {
+      display.setImmersive(true);
+      this._unlisten.push(display.onHidden(() => this.player.pause()));
+    }
+    this._stableTimer = setInterval(() => this._healthTick(), HEALTH_TICK_MS);
+    void this.open();
+  }
+
+  private get _current(): Channel {
+    return this._list[this.view.index]!;
+  }
+
+  /** Opens the current item; `reconnect` keeps the budget, the banner and the resume marker. */
+  async open(startAt?: number, reconnect = false): Promise<void> {
+    if (this._closed) return;
+    const seq = ++this._openSeq;
+    const index = this.view.index;
+    const item = this._current;
+    const stillCurrent = () => !this._closed && seq === this._openSeq && this.view.index === index;
+
+    if (!reconnect) {
+      this._reconnector.reset();
+      this._clearReconnect();
+    }
+    this._patch(
+      reconnect
+        ? { error: null, buffering: true }
+        : { error: null, buffering: true, reconnectStep: null, resumedAt: 0 },
+    );
+    this.showOverlay();
+
+    let start = startAt ?? 0;
+    if (startAt === undefined && !item.isLive) {
+      const resume = await this._resumePointOf(item);
+      if (!stillCurrent()) return;
+      if (resume > 0) {
+        start = resume;
+        this._patch({ resumedAt: resume });
+        this.host.showMessage('player.resumed', { time: clockText(resume) });
+      }
+    }
+
+    this._pendingSeek = start;
+    this._opened = item;
+    this._patch({ position: 0, duration: 0, playing: false });
+    try {
+      await this.player.open(item.url, MEDIA_HEADERS);
+    } catch (err) {
+      if (stillCurrent()) this._onError(err instanceof Error ? err.message : String(err));
+      return;
+    }
+    if (!stillCurrent() || reconnect) return;
+
+    this._stopProgress();
+    if (item.isLive) {
+      this._liveWatchTimer = setTimeout(() => {
+        this._liveWatchTimer = null;
+        if (this._closed || this._current !== item) return;
+        this._record(item, {});
+      }, LIVE_WATCH_MS);
+    } else {
+      this._record(item, { position: start });
+      this._progressTimer = setInterval(() => void this.saveProgress(), PROGRESS_SAVE_MS);
+    }
+  }
+
+  private async _resumePointOf(item: Channel): Promise<number> {
+    try {
+      const row = await this._db.historyEntry(item.playlistId, item.url);
+      return row ? resumeAt(row) : 0;
+    } catch (err) {
+      console.debug('history lookup failed:', err instanceof Error ? err.message : String(err));
+      return 0;
+    }
+  }
+
+  /** Not awaited while playing: a failed recording loses that update only. */
+  private _record(item: Channel, extra: { position?: number; duration?: number }): Promise<void> {
+    return this._db
+      .recordWatch({
+        playlistId: item.playlistId,
+        url: item.url,
+        type: item.type,
+        name: item.name,
+        groupTitle: item.groupTitle,
+        logo: item.logo,
+        epgId: item.isLive ? item.epgId : undefined,
+        ...extra,
+      })
+      .catch((err: unknown) => {
+        console.debug('recording failed:', err instanceof Error ? err.message : String(err));
+      });
+  }
+
+  /**
+   * Saves the on-demand position of the item the player plays. Position 0 is never saved, so a
+   * movie closed in its first second keeps its earlier resume point.
+   */
+  saveProgress(): Promise<void> {
+    const item = this._opened;
+    if (!item || item.isLive) return Promise.resolve();
+    const { position, duration } = this.player.state;
+    const whole = Math.trunc(position);
+    if (whole <= 0) return Promise.resolve();
+    return this._record(item, { position: whole, duration: Math.trunc(duration) });
+  }
+
+  private _onDuration(duration: number): void {
+    this._patch({ duration });
+    if (appliesPendingSeek(this._pendingSeek, duration)) {
+      const to = this._pendingSeek;
+      this._pendingSeek = 0;
+      void this.player.seek(to).catch(() => undefined);
+    }
+  }
+
+  private _onCompleted(): void {
+    if (this._closed || this.view.isLive) return;
+    if (this.view.index < this._list.length - 1) this.go(this.view.index + 1);
+  }
+
+  /**
+   * Where an on-demand item stands: a resume or reconnect position the stream has not reached
+   * yet counts, so that a stream failing again before its length is known keeps its place.
+   */
+  private _standingPosition(): number {
+    if (this.view.isLive) return 0;
+    return this._pendingSeek > 0 ? this._pendingSeek : Math.trunc(this.player.state.position);
+  }
+
+  private _onError(message: string): void {
+    if (this._closed || this._reconnectTimer !== null) return;
+    const step = this._reconnector.next();
+    if (!step) {
+      this._patch({ reconnectStep: null, error: message, buffering: false });
+      return;
+    }
+    const position = this._standingPosition();
+    const index = this.view.index;
+    this._patch({ reconnectStep: step });
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (!this._closed && this.view.index === index) void this.open(position, true);
+    }, step.delay);
+  }
+
+  /** "Try again" on the error panel: a fresh open where the stream stood. */
+  retry(): Promise<void> {
+    return this.open(this._standingPosition());
+  }
+
+  private _healthTick(): void {
+    const s = this.player.state;
+    if (s.playing && !s.buffering && this.view.error === null) {
+      this._reconnector.playing(Date.now());
+    }
+  }
+
+  /** Zaps to `target`, wrapped into the list; the item opens 400 ms after the last zap. */
+  go(target: number): void {
+    if (this._closed) return;
+    void this.saveProgress();
+    // The player still plays the item being left; its position must not reach the next one.
+    this._stopProgress();
+    const index = wrapIndex(target, this._list.length);
+    const current = this._list[index]!;
+    this._patch({
+      previousIndex: this.view.index,
+      index,
+      current,
+      isLive: current.isLive,
+      resumedAt: 0,
+    });
+    this.showOverlay();
+    if (this._zapTimer !== null) clearTimeout(this._zapTimer);
+    this._zapTimer = setTimeout(() => {
+      this._zapTimer = null;
+      void this.open();
+    }, ZAP_DEBOUNCE_MS);
+  }
+
+  previousChannel(): void {
+    const v = this.view;
+    if (!v.isLive) return;
+    if (v.previousIndex !== null && v.previousIndex < this._list.length) this.go(v.previousIndex);
+    else this.host.showMessage('player.noPrevious');
+  }
+
+  startOver(): void {
+    if (!this.view.canStartOver) return;
+    // A resume still waiting for the stream's length must not jump back there afterwards.
+    this._pendingSeek = 0;
+    this._patch({ resumedAt: 0 });
+    void this.player.seek(0).catch(() => undefined);
+    this.showOverlay();
+  }
+
+  seek(deltaSeconds: number): void {
+    if (this.view.isLive) return;
+    const to = Math.max(0, this.player.state.position + deltaSeconds);
+    void this.player.seek(to).catch(() => undefined);
+    this.showOverlay();
+  }
+
+  togglePlay(): void {
+    void this.player.playOrPause().catch(() => undefined);
+  }
+
+  /** Shows the overlay; it hides after 4 s, but only while the stream plays. */
+  showOverlay(): void {
+    if (this._closed) return;
+    if (!this.view.overlayVisible) this._patch({ overlayVisible: true });
+    this._clearHide();
+    this._hideTimer = setTimeout(() => {
+      this._hideTimer = null;
+      if (!this._closed && this.player.state.playing) this._patch({ overlayVisible: false });
+    }, OVERLAY_MS);
+  }
+
+  async openGuide(): Promise<void> {
+    this._clearHide();
+    await this.host.openGuide(this._current);
+    this.showOverlay();
+  }
+
+  async openTracks(): Promise<void> {
+    this._clearHide();
+    await this.host.openTracks(this.player);
+    this.showOverlay();
+  }
+
+  /** Asks the host for picture-in-picture; refusal and lack of support change nothing. */
+  async enterPip(): Promise<void> {
+    const { width, height } = this.player.state;
+    const known = width > 0 && height > 0;
+    try {
+      await this.host.pip.enter(known ? width : 16, known ? height : 9);
+    } catch {
+      // No picture-in-picture on this device.
+    }
+  }
+
+  // ---- input
+
+  /** A tap anywhere: hides a visible overlay, shows a hidden one. */
+  tap(): void {
+    if (this.view.overlayVisible) {
+      this._clearHide();
+      this._patch({ overlayVisible: false });
+    } else {
+      this.showOverlay();
+    }
+  }
+
+  /** The end of a vertical swipe, in units per second (negative upwards); zaps on live items. */
+  swipe(velocityY: number): void {
+    if (!this.view.isLive) return;
+    if (velocityY < -SWIPE_SPEED) this.go(this.view.index + 1);
+    else if (velocityY > SWIPE_SPEED) this.go(this.view.index - 1);
+  }
+
+  /** One key event while the player has the focus; "ignored" lets BACK close the screen. */
+  onKey(key: RemoteKey, kind: KeyKind, at: number = Date.now()): KeyOutcome {
+    if (key === 'OK') return this._onOk(kind, at);
+    if (kind === 'up') return 'ignored';
+    const action = playerKeyAction(key, this.view.isLive);
+    if (action === undefined) return 'ignored';
+    switch (action) {
+      case 'zapUp':
+        this.go(this.view.index - 1);
+        break;
+      case 'zapDown':
+        this.go(this.view.index + 1);
+        break;
+      case 'seekBack':
+        this.seek(-SEEK_STEP_S);
+        break;
+      case 'seekForward':
+        this.seek(SEEK_STEP_S);
+        break;
+      case 'guide':
+        void this.openGuide();
+        break;
+      case 'togglePlay':
+        this.togglePlay();
+        this.showOverlay();
+        break;
+      case 'tracks':
+        void this.openTracks();
+        break;
+      case 'previousChannel':
+        this.previousChannel();
+        break;
+      case 'startOver':
+        this.startOver();
+        break;
+      case 'overlay':
+        this.showOverlay();
+        break;
+      case 'nothing':
+        break;
+    }
+    return 'handled';
+  }
+
+  private _onOk(kind: KeyKind, at: number): KeyOutcome {
+    // A down always begins a new press.
+    if (kind === 'down') this._retryPress = false;
+    if (kind !== 'up' && this.view.error !== null && !this._retryPress) {
+      this._retryPress = true;
+      this._okDownAt = null;
+      void this.retry();
+      return 'handled';
+    }
+    if (this._retryPress) {
+      if (kind === 'up') this._retryPress = false;
+      return 'handled';
+    }
+    switch (kind) {
+      case 'down':
+        this._okDownAt = at;
+        break;
+      case 'repeat':
+        break;
+      case 'up': {
+        const held = this._okDownAt === null ? 0 : at - this._okDownAt;
+        this._okDownAt = null;
+        if (held > LONG_OK_MS) {
+          void this.openTracks();
+        } else {
+          if (this.view.overlayVisible && !this.view.isLive) this.togglePlay();
+          this.showOverlay();
+        }
+        break;
+      }
+    }
+    return 'handled';
+  }
+
+  // ---- timers
+
+  private _clearHide(): void {
+    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
+    this._hideTimer = null;
+  }
+
+  private _clearReconnect(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
+  private _stopProgress(): void {
+    if (this._progressTimer !== null) clearInterval(this._progressTimer);
+    if (this._liveWatchTimer !== null) clearTimeout(this._liveWatchTimer);
+    this._progressTimer = null;
+    this._liveWatchTimer = null;
+  }
+
+  /**
+   * Saves the position, stops every timer and listener and releases the player. Resolves once
+   * the last position is written, so that the opening screen can then bump the history version.
+   */
+  close(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    const saved = this.saveProgress();
+    this._closed = true;
+    this._clearHide();
+    this._clearReconnect();
+    this._stopProgress();
+    if (this._zapTimer !== null) clearTimeout(this._zapTimer);
+    if (this._stableTimer !== null) clearInterval(this._stableTimer);
+    this._zapTimer = null;
+    this._stableTimer = null;
+    for (const off of this._unlisten.splice(0)) off();
+    this.player.dispose();
+    this.host.display?.setKeepAwake(false);
+    this.host.display?.setImmersive(false);
+    return saved;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+}
