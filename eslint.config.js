@@ -46,13 +46,8 @@ function layerRules() {
     layer('data/ imports core/ and platform interfaces only.', 'state', 'ui', 'l10n'),
     browserImpl,
   ];
-  // Sources that still build their default HTTP client; the client is being injected there.
-  const httpDefaults = [
-    'app/src/data/api/api-client.ts',
-    'app/src/data/epg/xmltv.ts',
-    'app/src/data/import/m3u-download.ts',
-    'app/src/data/import/xtream.ts',
-  ];
+  // The guide reader still builds its default HTTP client; the client is being injected there.
+  const httpDefaults = ['app/src/data/epg/xmltv.ts'];
   return [
     ban(['app/src/**/*.{ts,tsx}'], []),
     ban(
