@@ -10,6 +10,7 @@ import {
 import { readPageConfig } from './platform/browser/page-config';
 import { FetchHttpClient } from './platform/http-fetch';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
+import { openBrowserDatabase } from './platform/browser/store-driver';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { createAppContainer } from './state/providers';
 import './ui/theme/global.css';
@@ -29,6 +30,7 @@ async function start(el: HTMLElement): Promise<void> {
     deviceProfile,
     settings,
     secretStore,
+    database: openBrowserDatabase(),
     http: new FetchHttpClient(),
   });
   createRoot(el).render(<VantrelApp container={container} />);

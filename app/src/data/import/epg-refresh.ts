@@ -103,7 +103,7 @@ export async function refreshEpg(
         await store.updateEpgState(id, { epgUpdatedAt: updatedAt, epgError: result.cutOff });
         return;
       }
-      progress.set(id, `progress.savingGuide:${result.programmes.length}`);
+      progress.set(id, 'progress.savingGuide', result.programmes.length);
       const rows: NewProgramme[] = [];
       const programmes = result.programmes;
       for (let i = 0; i < programmes.length; i += MAP_SLICE) {

@@ -183,7 +183,7 @@ export class ImportService {
       // A kind the source could not give keeps its stored entries; only those worth keeping count.
       const kept = parsed.skipped.filter((s) => storedCount(stored, s.type) > 0);
       const keptRows = await this.#storedRows(id, kept);
-      progress.set(id, `progress.savingItems:${drafts.length + keptRows.length}`);
+      progress.set(id, 'progress.savingItems', drafts.length + keptRows.length);
       await this.store.deletePlaylistContent(id, true);
       const rows: NewChannel[] = [];
       for (let i = 0; i < drafts.length; i += INSERT_SLICE) {

@@ -1,4 +1,4 @@
-import { _days, Catchup } from '../../core/catchup';
+import { archiveDays, Catchup } from '../../core/catchup';
 import { defineRecord } from '../../core/record';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
 import type { ChannelType } from '../db/records';
@@ -212,7 +212,7 @@ export async function readXtreamCatalogue(
       }
       let catchup: Catchup | undefined;
       if (kind === 'live' && text(s.tv_archive) === '1') {
-        const days = _days(s.tv_archive_duration);
+        const days = archiveDays(s.tv_archive_duration);
         if (days > 0) catchup = new Catchup({ days, mode: 'xtream', source: undefined });
       }
       out.push(
