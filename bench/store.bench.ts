@@ -1,6 +1,6 @@
 // Store figures on a generated catalogue of 100,000 entries in 500 groups: bulk insert through
-// the worker protocol against the engine's floor, search against a LIKE scan, and the common
-// browse and guide reads. Run with `npm run bench -- store`.
+// the worker protocol against the engine's floor, search against the plain ranked statement and a
+// LIKE scan, and the common browse and guide reads. Run with `npm run bench -- store`.
 import { performance } from 'node:perf_hooks';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app/src/data/db/app-database';
@@ -273,6 +273,11 @@ async function main(): Promise<void> {
     'SELECT c.id FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT 200';
   const plainStmt = likeDb.prepare(plainSql);
   const unrankedStmt = likeDb.prepare(plainSql.replace(' ORDER BY rank', ''));
+  // What any exact ranking in FTS5 pays: bm25() of every match, kept nowhere and not sorted (the
+  // subquery's LIMIT keeps SQLite from folding it into the aggregate, which bm25() refuses).
+  const scoreAllStmt = likeDb.prepare(
+    'SELECT max(r) FROM (SELECT bm25(channels_fts) AS r FROM channels_fts WHERE channels_fts MATCH ? LIMIT -1)',
+  );
   const idsOf = (stmt: typeof plainStmt, q: string, playlist: string): number[] => {
     const ids: number[] = [];
     stmt.bind([matchExpression(q), playlist]);
@@ -307,6 +312,7 @@ async function main(): Promise<void> {
     'shipped, in-process': [],
     'plain ranked (reference)': [],
     'plain, without ORDER BY rank': [],
+    'bm25() of every match, unsorted': [],
     "LIKE '%…%' scan, LIMIT 200": [],
   };
   const oneTimes = Object.values(one);
@@ -321,10 +327,16 @@ async function main(): Promise<void> {
     let reference: number[] = [];
     oneTimes[2]!.push(await timeIt(() => (reference = idsOf(plainStmt, q, 'p1'))));
     oneTimes[3]!.push(await timeIt(() => idsOf(unrankedStmt, q, 'p1')));
+    oneTimes[4]!.push(
+      await timeIt(() => {
+        scoreAllStmt.bind([expression]).step();
+        scoreAllStmt.reset(true);
+      }),
+    );
     const words = q.toLowerCase().split(/\s+/).filter(Boolean);
     const where = words.map(() => '(name LIKE ? OR group_title LIKE ?)').join(' AND ');
     const params = words.flatMap((w) => [`%${w}%`, `%${w}%`]);
-    oneTimes[4]!.push(
+    oneTimes[5]!.push(
       await timeIt(() =>
         likeDb.selectObjects(
           `SELECT * FROM channels WHERE playlist_id = 'p1' AND ${where} LIMIT 200`,
@@ -378,6 +390,7 @@ async function main(): Promise<void> {
   );
   plainStmt.finalize();
   unrankedStmt.finalize();
+  scoreAllStmt.finalize();
   inProcEngine.close();
 
   // Browse and guide reads.
