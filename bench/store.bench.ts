@@ -293,13 +293,13 @@ async function main(): Promise<void> {
       const picked = qs.flatMap((q, i) => (g.test(q) ? [i] : []));
       return { label: `${g.label} (${picked.length})`, picked };
     });
-    console.log(`  ${''.padEnd(30)}${cols.map((c) => c.label.padEnd(34)).join('')}`);
+    console.log(`  ${''.padEnd(33)}${cols.map((c) => c.label.padEnd(34)).join('')}`);
     for (const [label, times] of Object.entries(figures)) {
       const cells = cols.map((c) => {
         const ts = c.picked.map((i) => times[i]!);
         return `median ${ms(median(ts))}, p95 ${ms(pct(ts, 95))}`.padEnd(34);
       });
-      console.log(`  ${label.padEnd(30)}${cells.join('')}`);
+      console.log(`  ${label.padEnd(33)}${cells.join('')}`);
     }
     console.log(`  ${goal}`);
     console.log(
