@@ -13,6 +13,129 @@ const browserOnly = ['window', 'document', 'localStorage', 'indexedDB', 'Worker'
   }),
 );
 
+const jotaiBan = {
+  group: ['jotai', 'jotai/*'],
+  message:
+    'Only app/src/state/store.ts uses the state container; read entries through its helpers.',
+};
+const browserImpl = {
+  group: ['**/platform/browser/**'],
+  message: 'Browser implementations are chosen by main.tsx and the worker entries, then injected.',
+};
+const httpImpl = {
+  group: ['**/platform/http-fetch', '**/platform/http-relay'],
+  message: 'HTTP clients are injected; data/ sees only the HttpClient interface of platform/http.',
+};
+const appLayers = (...names) => ({
+  group: names.map((n) => `**/${n}/**`),
+  message: '',
+});
+
+/**
+ * One import ban per layer, so that a wrong import fails the lint (each file gets exactly one
+ * `no-restricted-imports`, so the jotai ban is part of every layer's list).
+ */
+function layerRules() {
+  const ban = (files, patterns, extra = {}) => ({
+    files,
+    ...extra,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, jotaiBan] }] },
+  });
+  const layer = (message, ...names) => ({ ...appLayers(...names), message });
+  const dataBans = [
+    layer('data/ imports core/ and platform interfaces only.', 'state', 'ui', 'l10n'),
+    browserImpl,
+  ];
+  // The guide reader still builds its default HTTP client; the client is being injected there.
+  const httpDefaults = ['app/src/data/epg/xmltv.ts'];
+  return [
+    ban(['app/src/**/*.{ts,tsx}'], []),
+    ban(
+      ['app/src/core/**/*.ts'],
+      [
+        layer(
+          'core/ holds records and pieces without screens or state; it imports nothing of the app.',
+          'state',
+          'ui',
+          'data',
+          'platform',
+          'l10n',
+        ),
+      ],
+      { ignores: ['**/*.test.ts', 'app/src/core/playback/**'] },
+    ),
+    // The playback rules read the remote-key and media-player interfaces of platform/.
+    ban(
+      ['app/src/core/playback/**/*.ts'],
+      [
+        layer(
+          'core/ holds records and pieces without screens or state; it imports nothing of the app.',
+          'state',
+          'ui',
+          'data',
+          'l10n',
+        ),
+        browserImpl,
+      ],
+      { ignores: ['**/*.test.ts'] },
+    ),
+    ban(['app/src/data/**/*.ts'], [...dataBans, httpImpl], {
+      ignores: ['**/*.test.ts', '**/test-support.ts', '**/*.worker.ts', ...httpDefaults],
+    }),
+    ban(httpDefaults, dataBans),
+    ban(
+      ['app/src/state/**/*.ts'],
+      [
+        layer('state/ sits below the screens; screens read it, never the other way.', 'ui'),
+        browserImpl,
+        httpImpl,
+      ],
+      { ignores: ['**/*.test.ts', '**/test-support.ts'] },
+    ),
+    ban(
+      ['app/src/l10n/**/*.{ts,tsx}'],
+      [
+        layer(
+          'l10n/ holds texts; it imports core/ records only.',
+          'state',
+          'ui',
+          'data',
+          'platform',
+        ),
+      ],
+      { ignores: ['**/*.test.ts'] },
+    ),
+    ban(
+      ['app/src/ui/**/*.{ts,tsx}'],
+      [
+        layer(
+          'Screens read the store and the portal through state entries (their ports), never directly.',
+          'data',
+        ),
+        {
+          group: ['**/bind', '**/bind.ts'],
+          message: "A screen's binding is provided by app.tsx; screens and widgets read its port.",
+        },
+      ],
+    ),
+    ban(
+      ['app/src/platform/*.ts'],
+      [
+        layer(
+          'platform/ states what a device offers; it imports core/ only.',
+          'state',
+          'ui',
+          'data',
+          'l10n',
+        ),
+        browserImpl,
+      ],
+      { ignores: ['**/*.test.ts'] },
+    ),
+    { files: ['app/src/state/store.ts'], rules: { 'no-restricted-imports': 'off' } },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -51,36 +174,31 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.worker.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
+  ...layerRules(),
   {
-    files: ['app/src/core/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Names say what they do: nothing exported starts with "_", and private members are
+    // `private` or `#`, not an underscore convention.
+    files: [
+      'app/src/{core,state,ui,l10n}/**/*.{ts,tsx}',
+      'app/src/platform/*.ts',
+      'app/src/platform/browser/*.ts',
+    ],
+    // The player's modules (being built on their own branch) follow once merged.
+    ignores: ['app/src/core/playback/**', 'app/src/state/player.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/naming-convention': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/state/**', '**/ui/**', '**/data/**'],
-              message:
-                'core/ holds pieces without screens or state; it imports nothing of the app.',
-            },
-          ],
+          selector: ['variable', 'function', 'class', 'typeLike'],
+          modifiers: ['exported'],
+          format: null,
+          leadingUnderscore: 'forbid',
         },
-      ],
-    },
-  },
-  {
-    files: ['app/src/ui/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
         {
-          patterns: [
-            {
-              group: ['**/data/db/**'],
-              message: 'Screens read the store through state entries, never directly.',
-            },
-          ],
+          selector: 'memberLike',
+          modifiers: ['private'],
+          format: null,
+          leadingUnderscore: 'forbid',
         },
       ],
     },

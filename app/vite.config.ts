@@ -7,8 +7,11 @@ export const E2E_MODE = 'e2e';
 export default defineConfig(({ mode }) => {
   const e2e = mode === E2E_MODE;
   const input: Record<string, string> = { main: 'index.html' };
-  // The second page only opens the store, for the browser tests.
-  if (e2e) input.store = 'e2e-store.html';
+  // Pages for the browser tests: one opens the store, one drives the media player.
+  if (e2e) {
+    input.store = 'e2e-store.html';
+    input.media = 'test/media-lab.html';
+  }
   return {
     plugins: [react()],
     build: {

@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { runEpg } from '../app/src/data/epg/epg.worker';
 import type { EpgJob } from '../app/src/data/epg/xmltv';
 import { runImport } from '../app/src/data/import/import.worker';
-import type { ImportJob } from '../app/src/data/import/m3u';
+import type { ImportJob } from '../app/src/data/import/drafts';
 import { replyOf } from '../app/src/platform/worker-entry';
 import { packReply } from '../app/src/platform/worker-pack';
 

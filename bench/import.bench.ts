@@ -131,7 +131,7 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     let saving = 0;
     const progress = new ImportProgress((m) => {
-      if (!saving && m.get('p1')?.startsWith('progress.savingItems')) saving = performance.now();
+      if (!saving && m.get('p1')?.key === 'progress.savingItems') saving = performance.now();
     });
     const done = service.reconcile([m3uPlaylist('p1', url)], progress, false);
     imports.push((await stored) - t0);

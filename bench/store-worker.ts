@@ -4,7 +4,8 @@ import { parentPort } from 'node:worker_threads';
 import { StoreEngine } from '../app/src/data/db/engine';
 import { packChannels } from '../app/src/data/db/pack';
 import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
-import { errorMessage, handleStoreRequest, type ToStore } from '../app/src/data/db/protocol';
+import { messageOf } from '../app/src/core/errors';
+import { handleStoreRequest, type ToStore } from '../app/src/data/db/protocol';
 import { openSchema } from '../app/src/data/db/schema';
 
 const port = parentPort!;
@@ -64,6 +65,6 @@ port.on('message', (msg: ToStore) => {
       port.postMessage(handleStoreRequest(engine, msg));
     },
     (err: unknown) =>
-      port.postMessage({ kind: 'reply', id: msg.id, ok: false, message: errorMessage(err) }),
+      port.postMessage({ kind: 'reply', id: msg.id, ok: false, message: messageOf(err) }),
   );
 });

@@ -6,13 +6,10 @@ import sax from 'sax';
 import { SaxesParser } from 'saxes';
 import { parseXmltv } from '@iptv/xmltv';
 import { normalizeChannelName } from '../app/src/data/epg/epg-key';
-import {
-  _maybeGunzip,
-  decodeXmlText,
-  downloadAndParseEpg,
-  parseXmltvTime,
-  type EpgJob,
-} from '../app/src/data/epg/xmltv';
+import { downloadAndParseEpg, type EpgJob } from '../app/src/data/epg/xmltv';
+import { decodeXmlText, parseXmltvTime } from '../app/src/data/epg/xmltv-text';
+import { FetchHttpClient } from '../app/src/platform/http-fetch';
+import { gunzipIfCompressed } from '../app/src/platform/gunzip';
 import { gc, measure } from './lib';
 
 const [contender, url, jobFile] = process.argv.slice(2) as [string, string, string];
@@ -74,7 +71,7 @@ class Selection {
 async function* textChunks(): AsyncGenerator<string> {
   const res = await fetch(url);
   const decoder = new TextDecoder();
-  for await (const bytes of _maybeGunzip(res.body as unknown as AsyncIterable<Uint8Array>)) {
+  for await (const bytes of gunzipIfCompressed(res.body as unknown as AsyncIterable<Uint8Array>)) {
     yield decoder.decode(bytes, { stream: true });
   }
   yield decoder.decode();
@@ -131,7 +128,7 @@ function saxHandlers(sel: Selection): Sax {
 
 const contenders: Record<string, () => Promise<{ count: number; kept: unknown }>> = {
   async downloadAndParseEpg() {
-    const r = await downloadAndParseEpg(job);
+    const r = await downloadAndParseEpg(job, { client: new FetchHttpClient() });
     if (r.errors.length) throw new Error(r.errors.join('; '));
     return { count: r.programmes.length, kept: r.programmes };
   },

@@ -2,7 +2,7 @@
 import { MemorySecretStore } from '../app/src/core/secret-store';
 import { ApiClient } from '../app/src/data/api/api-client';
 import { FetchHttpClient } from '../app/src/platform/http-fetch';
-import { MemorySettingsStore } from '../app/src/platform/settings-store';
+import { MemorySettingsStore } from '../app/src/core/settings-store';
 
 declare global {
   interface Window {

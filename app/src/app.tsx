@@ -1,17 +1,35 @@
-import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { Strings } from './l10n/strings';
 import { L10nScope } from './l10n/scope';
 import { remoteKeyOf, scrollIntentOf } from './platform/keys';
 import { deviceProfileProvider } from './state/providers';
 import { languageProvider } from './state/locale';
-import type { Container } from './state/store';
-import { browserHistory, navigatorKey, ScreenStack } from './ui/navigation';
-import { Root } from './ui/screens/root';
+import { ContainerScope, useEntry, type Container } from './state/store';
+import { browserHistory, ScreenStack } from './ui/navigation';
+import { PortsProvider } from './ui/port';
+import { activationBinding } from './ui/screens/activation/bind';
+import { homeBinding } from './ui/screens/home/bind';
+import { parentalBinding } from './ui/screens/parental/bind';
+import { recoveryBinding } from './ui/screens/recovery/bind';
+import { rootBinding } from './ui/screens/root/bind';
+import { SessionRoot } from './ui/screens/root/root-screen';
+import { settingsBinding } from './ui/screens/settings/bind';
+import { shellBinding } from './ui/shell/bind';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
 import { buildTheme } from './ui/theme/theme';
 
 const LINE = 40;
+
+/** Every screen folder's port bound to the state; a new screen adds its binding here. */
+const bindings = [
+  shellBinding,
+  rootBinding,
+  activationBinding,
+  recoveryBinding,
+  homeBinding,
+  settingsBinding,
+  parentalBinding,
+];
 
 function isTextField(el: Element | null): boolean {
   if (!el) return false;
@@ -80,17 +98,11 @@ function useAppKeys(stack: ScreenStack) {
 }
 
 function Shell() {
-  const profile = useAtomValue(deviceProfileProvider);
-  const language = useAtomValue(languageProvider);
+  const profile = useEntry(deviceProfileProvider);
+  const language = useEntry(languageProvider);
   const theme = useMemo(() => buildTheme(profile.isTv), [profile]);
   const stack = useMemo(() => new ScreenStack(browserHistory()), []);
-  useEffect(() => {
-    navigatorKey.current = stack;
-    return () => {
-      if (navigatorKey.current === stack) navigatorKey.current = null;
-      stack.dispose();
-    };
-  }, [stack]);
+  useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
     document.title = 'Vantrel';
     document.documentElement.lang = language;
@@ -105,9 +117,11 @@ function Shell() {
       style={theme.cssVariables as CSSProperties}
     >
       <L10nScope strings={Strings.of(language)}>
-        <ScreenStackProvider stack={stack}>
-          <ScreenStackView stack={stack} root={<Root />} />
-        </ScreenStackProvider>
+        <PortsProvider bindings={bindings}>
+          <ScreenStackProvider stack={stack}>
+            <ScreenStackView stack={stack} root={<SessionRoot />} />
+          </ScreenStackProvider>
+        </PortsProvider>
       </L10nScope>
     </div>
   );
@@ -116,8 +130,8 @@ function Shell() {
 /** The app object: theme, texts and the screen stack inside the state container. */
 export function VantrelApp({ container }: { container: Container }) {
   return (
-    <Provider store={container.store}>
+    <ContainerScope container={container}>
       <Shell />
-    </Provider>
+    </ContainerScope>
   );
 }

@@ -8,7 +8,9 @@ import {
   lockLandscape,
 } from './platform/browser/device-info';
 import { readPageConfig } from './platform/browser/page-config';
+import { FetchHttpClient } from './platform/http-fetch';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
+import { openBrowserDatabase } from './platform/browser/store-driver';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { createAppContainer } from './state/providers';
 import './ui/theme/global.css';
@@ -24,7 +26,13 @@ async function start(el: HTMLElement): Promise<void> {
   ]);
   const deviceProfile = override ? detected.copyWith({ formFactor: override }) : detected;
   if (deviceProfile.isTv) await lockLandscape();
-  const container = createAppContainer({ deviceProfile, settings, secretStore });
+  const container = createAppContainer({
+    deviceProfile,
+    settings,
+    secretStore,
+    database: openBrowserDatabase(),
+    http: new FetchHttpClient(),
+  });
   createRoot(el).render(<VantrelApp container={container} />);
 }
 

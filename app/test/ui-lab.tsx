@@ -3,34 +3,40 @@
  * the state, so that browser tests can drive each one and change what it shows. The browser
  * tests bundle this file; the app never includes it.
  */
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Credentials, KeyLostException } from '../src/core/credential-store';
+import { DeviceProfile } from '../src/core/form-factor';
+import { groupKey, hashPin, ParentalState, ParentalView } from '../src/core/parental';
+import { PairingCode, RemotePlaylist } from '../src/data/api/models';
 import { Strings, isLanguageCode, type LanguageCode } from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
+import { SessionState } from '../src/state/session';
+import type { ProgressStep } from '../src/state/providers';
+import type { AsyncValue } from '../src/state/store';
 import { buildTheme } from '../src/ui/theme/theme';
-import { SessionRoot as Root } from '../src/ui/screens/root-screen';
-import { SettingsScreen } from '../src/ui/screens/settings-screen';
-import { ActivationScreen } from '../src/ui/screens/activation-screen';
+import { bindPort, PortsProvider } from '../src/ui/port';
+import { activationPort } from '../src/ui/screens/activation/port';
+import { ActivationScreen } from '../src/ui/screens/activation/activation-screen';
+import { homePort } from '../src/ui/screens/home/port';
+import { ImportBanner, StatusStrip } from '../src/ui/screens/home/status-strip';
+import { toggleGroupLock, useFlowContext } from '../src/ui/screens/parental/flows';
+import { LockedPlaceholder } from '../src/ui/screens/parental/locked-placeholder';
+import { parentalPort, type ParentalActions } from '../src/ui/screens/parental/port';
+import { recoveryPort } from '../src/ui/screens/recovery/port';
+import { rootPort } from '../src/ui/screens/root/port';
+import { SessionRoot as Root } from '../src/ui/screens/root/root-screen';
+import { settingsPort, type PlaylistCounts } from '../src/ui/screens/settings/port';
+import { SettingsScreen } from '../src/ui/screens/settings/settings-screen';
+import { shellPort } from '../src/ui/shell/port';
 import { ChannelLogo } from '../src/ui/widgets/channel-logo';
 import { DialogHost, Modal, openDialog } from '../src/ui/widgets/dialogs';
 import { FocusButton } from '../src/ui/widgets/focus-button';
 import { FocusGroup, startSpatialFocus } from '../src/ui/widgets/focus';
 import { MessageHost, showMessage, FAVORITE_MESSAGE_MS } from '../src/ui/widgets/messages';
-import { LockedPlaceholder, toggleGroupLock, useFlowContext } from '../src/ui/widgets/parental-ui';
-import { ImportBanner, StatusStrip } from '../src/ui/widgets/status-strip';
 import { TvFocusableCard } from '../src/ui/widgets/tv-focusable-card';
-import type {
-  LocalPlaylistView,
-  OutcomeView,
-  PairingCodeView,
-  ParentalViewLike,
-  PlaylistView,
-  SessionView,
-  UiServices,
-} from '../src/ui/widgets/services';
-import { UiServicesContext } from '../src/ui/widgets/services';
 import { browserHistory, ScreenStack } from '../src/ui/navigation';
-import { ScreenStackView } from '../src/ui/screen-stack';
+import { ScreenStackProvider, ScreenStackView } from '../src/ui/screen-stack';
 import '../src/ui/theme/global.css';
 import '../src/ui/widgets/ui.css';
 
@@ -53,35 +59,43 @@ function useCell<T>(c: Cell<T>): T {
   return useSyncExternalStore(c.subscribe, c.get);
 }
 
-const displayIdOf = (id: string) => (id.match(/.{1,2}/g) ?? []).join(':');
+interface PlaylistInput {
+  id: string;
+  name: string;
+  isXtream: boolean;
+}
 
 interface SessionInput {
   deviceId: string;
   deviceKey: string;
-  playlists?: PlaylistView[];
+  playlists?: PlaylistInput[];
   offline?: boolean;
   message?: string | null;
 }
 
-function sessionOf(i: SessionInput): SessionView {
-  const playlists = i.playlists ?? [];
-  return {
-    credentials: {
-      deviceId: i.deviceId,
-      deviceKey: i.deviceKey,
-      displayId: displayIdOf(i.deviceId),
-    },
+function playlistOf(p: PlaylistInput): RemotePlaylist {
+  return new RemotePlaylist({
+    id: p.id,
+    name: p.name,
+    type: p.isXtream ? 'xtream' : 'm3u',
+    m3uUrl: null,
+    xtreamHost: null,
+    xtreamUsername: null,
+    xtreamPassword: null,
+    epgUrl: null,
+    updatedAt: '',
+  });
+}
+
+function sessionOf(i: SessionInput): SessionState {
+  const playlists = (i.playlists ?? []).map(playlistOf);
+  return new SessionState({
+    credentials: new Credentials({ deviceId: i.deviceId, deviceKey: i.deviceKey }),
     playlists,
     stage: playlists.length > 0 ? 'ready' : 'needsPlaylist',
     offline: i.offline ?? false,
     message: i.message ?? null,
-  };
-}
-
-class KeyLost extends Error {
-  constructor(readonly deviceId: string) {
-    super(`device key unavailable (${deviceId})`);
-  }
+  });
 }
 
 type OutcomeInput =
@@ -90,7 +104,7 @@ type OutcomeInput =
   | { kind: 'error'; message: string; loading?: boolean }
   | { kind: 'keyLost'; deviceId: string; loading?: boolean };
 
-function outcomeOf(o: OutcomeInput): OutcomeView<SessionView> {
+function outcomeOf(o: OutcomeInput): AsyncValue<SessionState> {
   switch (o.kind) {
     case 'loading':
       return {
@@ -115,7 +129,7 @@ function outcomeOf(o: OutcomeInput): OutcomeView<SessionView> {
         hasValue: false,
         value: undefined,
         hasError: true,
-        error: o.kind === 'error' ? new Error(o.message) : new KeyLost(o.deviceId),
+        error: o.kind === 'error' ? new Error(o.message) : new KeyLostException(o.deviceId),
       };
   }
 }
@@ -128,10 +142,10 @@ interface ParentalModel {
 }
 
 const calls: string[] = [];
-const session = new Cell<OutcomeView<SessionView>>(outcomeOf({ kind: 'loading' }));
-const pairing = new Cell<PairingCodeView | null>(null);
-const progress = new Cell<ReadonlyMap<string, string>>(new Map());
-const localPlaylists = new Cell<readonly LocalPlaylistView[]>([]);
+const session = new Cell<AsyncValue<SessionState>>(outcomeOf({ kind: 'loading' }));
+const pairing = new Cell<PairingCode | null>(null);
+const progress = new Cell<ReadonlyMap<string, ProgressStep>>(new Map());
+const localPlaylists = new Cell<readonly PlaylistCounts[]>([]);
 const current = new Cell<{ id: string; name: string } | null>(null);
 const language = new Cell<LanguageCode>('en');
 const previousId = new Cell<string | null>(null);
@@ -149,35 +163,38 @@ const recovery = {
 let refreshOutcome: OutcomeInput | null = null;
 let refreshDelayMs = 0;
 
-function parentalView(m: ParentalModel): ParentalViewLike {
-  return {
-    state: {
-      pinHash: m.pin === null ? null : `hash:${m.pin}`,
+const SALT = '00112233aabbccdd';
+
+/** The model as the real records: the PIN hashed and verified as the app does it. */
+function parentalView(m: ParentalModel): ParentalView {
+  return new ParentalView({
+    state: new ParentalState({
+      pinHash: m.pin === null ? null : hashPin(m.pin, SALT),
+      salt: SALT,
       lockedGroups: m.locked,
       autoAdult: m.autoAdult,
-      verify: (pin) => m.pin !== null && pin === m.pin,
-    },
+    }),
     unlocked: m.unlocked,
-  };
+  });
 }
 
-const parentalActions = {
+const parentalActions: ParentalActions = {
   current: () => parentalView(parental.get()),
   setPin: async (pin: string) => {
     calls.push(`setPin:${pin}`);
     parental.set({ ...parental.get(), pin, unlocked: false });
   },
   removePin: async (pin: string) => {
-    if (parental.get().pin !== pin) return false;
+    if (!parentalView(parental.get()).state.verify(pin)) return false;
     calls.push('removePin');
     parental.set({ pin: null, locked: [], autoAdult: true, unlocked: false });
     return true;
   },
   toggleGroup: async (playlistId: string, type: string, group: string) => {
-    const key = `${playlistId}|${type}|${group}`;
+    const key = groupKey(playlistId, type, group);
     const m = parental.get();
-    const locked = m.locked.includes(key) ? m.locked.filter((k) => k !== key) : [...m.locked, key];
-    parental.set({ ...m, locked });
+    const locked = parentalView(m).state.toggleGroup(key).lockedGroups;
+    parental.set({ ...m, locked: [...locked] });
     return locked.includes(key);
   },
   setAutoAdult: async (value: boolean) => {
@@ -185,7 +202,7 @@ const parentalActions = {
     parental.set({ ...parental.get(), autoAdult: value });
   },
   unlock: (pin: string) => {
-    const ok = parental.get().pin === pin;
+    const ok = parentalView(parental.get()).state.verify(pin);
     if (ok) parental.set({ ...parental.get(), unlocked: true });
     calls.push(`unlock:${ok}`);
     return ok;
@@ -196,65 +213,80 @@ const parentalActions = {
   },
 };
 
-const stack = new ScreenStack(browserHistory());
-const navigator = {
-  push: (render: () => ReactNode) => stack.push(render),
-  pop: () => stack.pop(),
-  popToFirst: () => {
+/** The real screen stack, recording the pops that the root makes. */
+class LabStack extends ScreenStack {
+  override popToFirst(): void {
     calls.push('popToFirst');
-    stack.popToFirst();
-  },
-};
+    super.popToFirst();
+  }
+}
+
+const stack = new LabStack(browserHistory());
 
 let formFactor: 'tv' | 'mobile' = 'tv';
 
-const services: UiServices = {
-  portalHost: 'portal.example',
-  appVersion: '1.0.2',
-  qrTarget: (deviceId, p) =>
-    p && p.pairUrl
-      ? `${p.pairUrl}${p.pairUrl.includes('?') ? '&' : '?'}code=${encodeURIComponent(p.code)}`
-      : `https://portal.example/activate?id=${encodeURIComponent(deviceId)}`,
-  displayIdOf,
-  useDeviceProfile: () => ({ formFactor, platform: 'androidtv', model: 'Lab Box' }),
-  useSession: () => useCell(session),
-  useSessionActions: () => ({
-    invalidate: () => calls.push('invalidate'),
-    refresh: async (force) => {
-      calls.push(`refresh:${force}`);
-      if (refreshDelayMs) await new Promise((r) => setTimeout(r, refreshDelayMs));
-      if (refreshOutcome) session.set(outcomeOf(refreshOutcome));
-    },
-  }),
-  usePairingCode: () => useCell(pairing),
-  useImportProgress: () => useCell(progress),
-  useCurrentPlaylist: () => useCell(current),
-  useLocalPlaylists: () => useCell(localPlaylists),
-  usePreviousDeviceId: () => useCell(previousId),
-  useParental: () => parentalView(useCell(parental)),
-  useParentalActions: () => parentalActions,
-  useLanguage: () => useCell(language),
-  useSetLanguage: () => async (code) => {
-    calls.push(`setLanguage:${code}`);
-    if (isLanguageCode(code)) language.set(code);
-  },
-  useRecoveryActions: () => ({
-    reloadSecrets: async () => {
-      calls.push('reloadSecrets');
-      await new Promise((r) => setTimeout(r, 100));
-      return recovery.reloadAnswer;
-    },
-    hasSavedCredentials: () => recovery.credentialsAfterReload,
-    startOver: async () => {
-      calls.push('startOver');
-    },
-  }),
-  useClearHistory: () => async () => {
-    calls.push('clearHistory');
-  },
-  useNavigator: () => navigator,
-  keyLostDeviceId: (e) => (e instanceof KeyLost ? e.deviceId : null),
+const refresh = async () => {
+  calls.push('refresh:true');
+  if (refreshDelayMs) await new Promise((r) => setTimeout(r, refreshDelayMs));
+  if (refreshOutcome) session.set(outcomeOf(refreshOutcome));
 };
+const retrySession = () => void calls.push('invalidate');
+
+/** Every port bound to the doubles above. */
+const bindings = [
+  bindPort(shellPort, {
+    portalOrigin: 'https://portal.example',
+    appVersion: '1.0.2',
+    useDeviceProfile: () =>
+      useMemo(() => new DeviceProfile({ formFactor, platform: 'androidtv', model: 'Lab Box' }), []),
+    useLanguage: () => useCell(language),
+    useSetLanguage: () => async (code) => {
+      calls.push(`setLanguage:${code}`);
+      if (isLanguageCode(code)) language.set(code);
+    },
+  }),
+  bindPort(rootPort, { useSession: () => useCell(session), useRetry: () => retrySession }),
+  bindPort(activationPort, {
+    usePairingCode: () => useCell(pairing),
+    useCheckAgain: () => refresh,
+  }),
+  bindPort(recoveryPort, {
+    useRecovery: () => ({
+      reloadSecrets: async () => {
+        calls.push('reloadSecrets');
+        await new Promise((r) => setTimeout(r, 100));
+        return recovery.reloadAnswer;
+      },
+      hasSavedCredentials: () => recovery.credentialsAfterReload,
+      startOver: async () => {
+        calls.push('startOver');
+      },
+      retrySession,
+    }),
+  }),
+  bindPort(homePort, {
+    useSession: () => useCell(session),
+    useCurrentPlaylist: () => useCell(current),
+    useLocalPlaylists: () => useCell(localPlaylists),
+    useImportProgress: () => useCell(progress),
+    useRetry: () => refresh,
+  }),
+  bindPort(settingsPort, {
+    useSession: () => useCell(session),
+    useLocalPlaylists: () => useCell(localPlaylists),
+    useImportProgress: () => useCell(progress),
+    usePreviousDeviceId: () => useCell(previousId),
+    useReload: () => refresh,
+    useClearHistory: () => async () => void calls.push('clearHistory'),
+  }),
+  bindPort(parentalPort, {
+    useParental: () => {
+      const m = useCell(parental);
+      return useMemo(() => parentalView(m), [m]);
+    },
+    useParentalActions: () => parentalActions,
+  }),
+];
 
 function CardBench() {
   const ctx = useFlowContext();
@@ -330,6 +362,18 @@ function CardBench() {
 
 let DOT_PNG_URL = '';
 
+/** The tests name a step as "key" or "key:count". */
+const stepsOf = (entries: [string, string][]): ReadonlyMap<string, ProgressStep> =>
+  new Map(
+    entries.map(([id, text]) => {
+      const [key, count] = text.split(':');
+      const step = { key: key as ProgressStep['key'] };
+      return [id, count === undefined ? step : { ...step, count: Number(count) }];
+    }),
+  );
+
+const pairingOf = (p: { code: string; pairUrl: string } | null) => (p ? new PairingCode(p) : null);
+
 function App({ screen }: { screen: string }) {
   const lang = useCell(language);
   const [theme] = useState(() => buildTheme(formFactor === 'tv'));
@@ -368,11 +412,13 @@ function App({ screen }: { screen: string }) {
       data-form-factor={formFactor}
       style={theme.cssVariables as CSSProperties}
     >
-      <UiServicesContext.Provider value={services}>
+      <PortsProvider bindings={bindings}>
         <L10nScope strings={Strings.of(lang)}>
-          <ScreenStackView stack={stack} root={(body[screen] ?? body.root!)()} />
+          <ScreenStackProvider stack={stack}>
+            <ScreenStackView stack={stack} root={(body[screen] ?? body.root!)()} />
+          </ScreenStackProvider>
         </L10nScope>
-      </UiServicesContext.Provider>
+      </PortsProvider>
     </div>
   );
 }
@@ -381,9 +427,9 @@ export interface MountOptions {
   screen?: string;
   formFactor?: 'tv' | 'mobile';
   outcome?: OutcomeInput;
-  pairing?: PairingCodeView | null;
+  pairing?: { code: string; pairUrl: string } | null;
   progress?: [string, string][];
-  localPlaylists?: LocalPlaylistView[];
+  localPlaylists?: PlaylistCounts[];
   current?: { id: string; name: string } | null;
   previousId?: string | null;
   parental?: Partial<ParentalModel>;
@@ -398,8 +444,8 @@ const lab = {
     formFactor = o.formFactor ?? 'tv';
     DOT_PNG_URL = o.dotPngUrl ?? '';
     if (o.outcome) session.set(outcomeOf(o.outcome));
-    if (o.pairing !== undefined) pairing.set(o.pairing);
-    if (o.progress) progress.set(new Map(o.progress));
+    if (o.pairing !== undefined) pairing.set(pairingOf(o.pairing));
+    if (o.progress) progress.set(stepsOf(o.progress));
     if (o.localPlaylists) localPlaylists.set(o.localPlaylists);
     if (o.current !== undefined) current.set(o.current);
     if (o.previousId !== undefined) previousId.set(o.previousId);
@@ -409,16 +455,16 @@ const lab = {
     createRoot(document.getElementById('root')!).render(<App screen={o.screen ?? 'root'} />);
   },
   setOutcome: (o: OutcomeInput) => session.set(outcomeOf(o)),
-  setPairing: (p: PairingCodeView | null) => pairing.set(p),
-  setProgress: (entries: [string, string][]) => progress.set(new Map(entries)),
-  setLocalPlaylists: (rows: LocalPlaylistView[]) => localPlaylists.set(rows),
+  setPairing: (p: { code: string; pairUrl: string } | null) => pairing.set(pairingOf(p)),
+  setProgress: (entries: [string, string][]) => progress.set(stepsOf(entries)),
+  setLocalPlaylists: (rows: PlaylistCounts[]) => localPlaylists.set(rows),
   setRefreshOutcome: (o: OutcomeInput | null, delayMs = 0) => {
     refreshOutcome = o;
     refreshDelayMs = delayMs;
   },
   parental: () => parental.get(),
   stackDepth: () => stack.depth,
-  push: () => navigator.push(() => <div data-testid="pushed">pushed screen</div>),
+  push: () => stack.push(() => <div data-testid="pushed">pushed screen</div>),
 };
 
 declare global {

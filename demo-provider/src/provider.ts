@@ -1,25 +1,67 @@
 /**
  * A local IPTV provider for demos and tests, on loopback only:
  *
- *   GET /playlist.m3u?channels=N&movies=N&series=N&catchup=1   generated M3U (header names /epg.xml.gz)
+ *   GET /playlist.m3u?channels=N&movies=N&series=N&catchup=1&extras=1   generated M3U (header
+ *       names /epg.xml.gz); extras=1 appends the test channels 9001..9003 (EXTRA_CHANNELS)
  *   GET /epg.xml?channels=N&days=N      XMLTV for channels 1..N, half-hour programmes
  *   GET /epg.xml.gz?...                 the same, gzip-compressed
  *   GET /player_api.php?username&password[&action=…]   Xtream Codes API: the live, vod and series
  *       catalogues and categories, get_series_info&series_id=N, and the login/server_info answer
+ *       (the live catalogue has 9001..9003 too with the `extras` option)
  *   GET /get.php?username&password      the Xtream catalogue as M3U
  *   GET /xmltv.php?username&password    the guide of the Xtream catalogue
- *   GET /live|movie|series|timeshift|stream/…  a stream: with `media: true` real H.264/AAC made
- *       by ffmpeg (MPEG-TS for .ts, MP4 otherwise), else a tiny MPEG-TS placeholder
- *   GET /hls/index.m3u8 (and its segments)   an HLS VOD, with `media: true`
  *
- * Wrong Xtream credentials answer 401. Everything is generated from the counts given, so the
- * same query always gives the same document.
+ * Streams, with `media: true` (without it every stream address answers a tiny MPEG-TS):
+ *
+ *   /stream/live/N.ts, /live/U/P/N.ts      live channel N as endless MPEG-TS sent at real time
+ *   /stream/live/N.m3u8, /live/U/P/N.m3u8  live channel N as endless HLS: 2 s segments, a window
+ *       of 6 (LIVE_WINDOW), the media sequence advancing with the clock, no ENDLIST; segments
+ *       at /seg/live/N/SEQ.ts
+ *   …N.ts?utc=S&lutc=T, …N.m3u8?utc=S     the M3U catch-up form: a 30-minute VOD of channel N
+ *       (finite MPEG-TS with byte ranges, or an HLS VOD)
+ *   /timeshift/U/P/MIN/DATE/N.ts|.m3u8    the Xtream catch-up form: a MIN-minute VOD of channel N
+ *       (any other extension: the long MP4)
+ *   /vod/channel/N.ts|.m3u8?minutes=MIN   the same VOD under its own name (30 min by default)
+ *   /vod/long.m3u8                        a 90-minute HLS VOD (segments /seg/vod/film/I.ts)
+ *   /vod/long.mp4                         a 16-minute MP4 with byte ranges (206, Content-Range)
+ *   /movie/…, /series/…, /stream/movie/…  .ts: a 6 s MPEG-TS; .m3u8: the long HLS VOD; else
+ *       the long MP4
+ *   /vod/multi.m3u8                       HLS VOD (10 min) with audio renditions eng (440 Hz) and
+ *       deu (880 Hz) and WebVTT subtitles eng and deu, a cue each 2 s; also channel 9003's HLS
+ *   /hls/index.m3u8                       a 6 s HLS VOD (its own encode)
+ *   channel 9001 "Demo Drops", /demo/drop.ts|.m3u8   plays ~3 s (DROP_AFTER_MS), then the TS body
+ *       is cut; its HLS master hands out a session whose segment requests then lose the connection
+ *   channel 9002 "Demo Fails", /demo/fail.ts|.m3u8   always 404
+ *   /demo/reset.ts|.m3u8                  the connection is closed without an answer
+ *
+ * Channel N shows its number big, its name and a clock on a background of its own colour, and
+ * plays a tone of its own (demoChannelLook). Each channel's 8 s of media is made on its first
+ * request (about 0.4 s) and kept in the temp folder; numbers above 9999 reuse 1..9999. Types:
+ * application/vnd.apple.mpegurl, video/mp2t, video/mp4, text/vtt. No answer carries CORS headers
+ * unless a stream is asked with ?cors=1 (carried into the URIs its playlists name) or the
+ * provider runs with `cors: true` (then ?cors=0 turns them off). Wrong Xtream credentials answer
+ * 401. Everything is generated from the counts given, so the same query always gives the same
+ * document.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { demoMedia, type DemoMedia } from './media';
+import { demoMedia, longMp4, type DemoMedia } from './media';
+import { createStreams, DROP_CHANNEL, FAIL_CHANNEL, MULTI_AUDIO_CHANNEL } from './streams';
+
+export {
+  demoChannelLook,
+  DROP_AFTER_MS,
+  DROP_CHANNEL,
+  FAIL_CHANNEL,
+  LIVE_WINDOW,
+  LONG_VOD_SEGMENTS,
+  MULTI_AUDIO_CHANNEL,
+  MULTI_SEGMENTS,
+  MULTI_TONES,
+  parseRange,
+} from './streams';
 
 export interface DemoProviderOptions {
   /** 0 (the default) picks a free port. */
@@ -30,6 +72,12 @@ export interface DemoProviderOptions {
   password?: string;
   /** Serve real streams made with ffmpeg (a few seconds at start, cached in the temp folder). */
   media?: boolean;
+  /** Add the dropping, failing and two-language channels to the Xtream catalogue. */
+  extras?: boolean;
+  /** Send `Access-Control-Allow-Origin: *` on streams (then `?cors=0` turns it off). */
+  cors?: boolean;
+  /** Wall clock in ms for live time (tests move it by hand); `Date.now` by default. */
+  clock?: () => number;
 }
 
 export interface DemoProvider {
@@ -46,6 +94,7 @@ export interface DemoProvider {
     movies?: number;
     series?: number;
     catchup?: boolean;
+    extras?: boolean;
   }): string;
   /** The address of the guide for channels 1..channels, plain or gzip. */
   epgUrl(q?: { channels?: number; days?: number; gzip?: boolean }): string;
@@ -58,6 +107,8 @@ export interface PlaylistShape {
   movies?: number;
   series?: number;
   catchup?: boolean;
+  /** Append the dropping, failing and two-language channels (see EXTRA_CHANNELS). */
+  extras?: boolean;
 }
 
 const GROUPS = ['News', 'Sport', 'Kids', 'Music', 'Documentary', 'Movies', 'Local', 'Culture'];
@@ -66,6 +117,13 @@ const GROUPS = ['News', 'Sport', 'Kids', 'Music', 'Documentary', 'Movies', 'Loca
 export function demoChannel(i: number): { name: string; id: string; group: string } {
   return { name: `Demo ${i} HD`, id: `demo${i}.tv`, group: GROUPS[i % GROUPS.length]! };
 }
+
+/** Channels added on request, after 1..N, with fixed numbers so tests can name them. */
+export const EXTRA_CHANNELS = [
+  { n: DROP_CHANNEL, name: 'Demo Drops', id: 'drops.demo.tv' },
+  { n: FAIL_CHANNEL, name: 'Demo Fails', id: 'fails.demo.tv' },
+  { n: MULTI_AUDIO_CHANNEL, name: 'Demo Multi-Audio', id: 'multiaudio.demo.tv' },
+] as const;
 
 export function generateM3u(shape: PlaylistShape): string {
   const { base, channels } = shape;
@@ -76,6 +134,14 @@ export function generateM3u(shape: PlaylistShape): string {
     lines.push(
       `#EXTINF:-1 tvg-id="${c.id}" tvg-name="${c.name}" tvg-logo="${base}/logo/${i}.png" group-title="${c.group}"${archive},${c.name}`,
       `${base}/stream/live/${i}.ts`,
+    );
+  }
+  for (const x of shape.extras ? EXTRA_CHANNELS : []) {
+    // The two-language channel only exists as HLS.
+    const ext = x.n === MULTI_AUDIO_CHANNEL ? 'm3u8' : 'ts';
+    lines.push(
+      `#EXTINF:-1 tvg-id="${x.id}" tvg-name="${x.name}" group-title="Test",${x.name}`,
+      `${base}/stream/live/${x.n}.${ext}`,
     );
   }
   for (let i = 1; i <= (shape.movies ?? 0); i++) {
@@ -138,7 +204,21 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   const password = opts.password ?? 'demo';
   const liveCount = opts.channels ?? 50;
   let base = '';
+  const clock = opts.clock ?? Date.now;
   const media: DemoMedia | null = opts.media ? await demoMedia() : null;
+  // The shared pieces are made up front; each channel's own picture on its first request.
+  const streams = createStreams({ base: () => base, clock, cors: opts.cors ?? false });
+  if (media) {
+    const made = await Promise.all([
+      longMp4(),
+      streams.loop('film'),
+      streams.loop('multi-video'),
+      streams.loop('multi-eng'),
+      streams.loop('multi-deu'),
+    ]);
+    if (made.some((m) => m === null))
+      throw new Error('demo provider: ffmpeg could not make the streams');
+  }
 
   const sendFile = (res: ServerResponse, file: string, type: string) => {
     let size: number;
@@ -183,7 +263,19 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
               tv_archive: i % 2,
               tv_archive_duration: i % 2 ? '3' : '0',
             };
-          }),
+          }).concat(
+            (opts.extras ? EXTRA_CHANNELS : []).map((x) => ({
+              num: x.n,
+              name: x.name,
+              stream_type: 'live',
+              stream_id: x.n,
+              stream_icon: `${base}/logo/${x.n}.png`,
+              epg_channel_id: x.id,
+              category_id: '0',
+              tv_archive: 0,
+              tv_archive_duration: '0',
+            })),
+          ),
         );
       case 'get_vod_streams':
         return json(
@@ -236,10 +328,17 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         `${base}/live/${username}/${password}/${i}.ts`,
       );
     }
+    for (const x of opts.extras ? EXTRA_CHANNELS : []) {
+      const ext = x.n === MULTI_AUDIO_CHANNEL ? 'm3u8' : 'ts';
+      lines.push(
+        `#EXTINF:-1 tvg-id="${x.id}" tvg-name="${x.name}" group-title="Test",${x.name}`,
+        `${base}/live/${username}/${password}/${x.n}.${ext}`,
+      );
+    }
     return lines.join('\n') + '\n';
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', base);
     const path = url.pathname;
     const loggedIn =
@@ -252,6 +351,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         movies: num(url, 'movies', 0),
         series: num(url, 'series', 0),
         catchup: url.searchParams.get('catchup') === '1',
+        extras: url.searchParams.get('extras') === '1',
       });
       return send(res, 200, 'audio/x-mpegurl; charset=utf-8', text);
     }
@@ -271,21 +371,22 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
       return sendFile(res, join(media.hlsDir, name), type);
     }
+    if (media && (await streams.handle(req, res, url))) return;
     if (/^\/(stream|live|movie|series|timeshift)\//.test(path)) {
       if (!media) return send(res, 200, 'video/mp2t', TS_PLACEHOLDER);
-      return path.endsWith('.ts')
-        ? sendFile(res, media.ts, 'video/mp2t')
-        : sendFile(res, media.mp4, 'video/mp4');
+      if (path.endsWith('.ts')) return sendFile(res, media.ts, 'video/mp2t');
+      // Films and episodes: the long VOD, as HLS or as an MP4 with ranges.
+      url.pathname = path.endsWith('.m3u8') ? '/vod/long.m3u8' : '/vod/long.mp4';
+      if (await streams.handle(req, res, url)) return;
     }
     send(res, 404, 'text/plain', 'Not found');
   }
 
   const server: Server = createServer((req, res) => {
-    try {
-      handle(req, res);
-    } catch (err) {
+    handle(req, res).catch((err: unknown) => {
       if (!res.headersSent) send(res, 500, 'text/plain', String(err));
-    }
+      else res.destroy();
+    });
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _days, _fill, Catchup, catchupUrl, m3uCatchup, parseCatchup } from './catchup';
+import {
+  archiveDays,
+  fillCatchupTemplate,
+  Catchup,
+  catchupUrl,
+  m3uCatchup,
+  parseCatchup,
+} from './catchup';
 
 const attrs = (o: Record<string, string> = {}) => new Map(Object.entries(o));
 const XT = 'http://srv.example:8080/live/user/pass/1234.ts';
@@ -18,7 +25,7 @@ describe('archive depth', () => {
     ['abc', 0],
     ['', 0],
     [undefined, 0],
-  ])('%j gives %i', (v, days) => expect(_days(v)).toBe(days));
+  ])('%j gives %i', (v, days) => expect(archiveDays(v)).toBe(days));
 });
 
 describe('M3U catch-up descriptions', () => {
@@ -169,7 +176,7 @@ describe('archive URLs', () => {
 
   it('fills every known placeholder, with and without "$", and leaves the rest', () => {
     const start = T11 + 5; // 11:00:05
-    expect(_fill(def.source!, start, start + 3600, start + 7200)).toBe(
+    expect(fillCatchupTemplate(def.source!, start, start + 3600, start + 7200)).toBe(
       `http://a/${start}-${start + 3600}/${start}?d=3600&o=7200&t=20240301110005&x=05{s}{nope}`,
     );
   });

@@ -26,13 +26,13 @@ export class Catchup extends defineRecord<CatchupFields>() {
   }
 }
 
-export const _xtreamLiveTail = /\/live\/[^/]+\/[^/]+\/\d+(?:\.(?:ts|m3u8))?$/i;
-export const _xtreamLive = /^(.*)\/live\/([^/]+)\/([^/]+)\/(\d+)(?:\.(?:ts|m3u8))?$/i;
+const XTREAM_LIVE_TAIL = /\/live\/[^/]+\/[^/]+\/\d+(?:\.(?:ts|m3u8))?$/i;
+const XTREAM_LIVE = /^(.*)\/live\/([^/]+)\/([^/]+)\/(\d+)(?:\.(?:ts|m3u8))?$/i;
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Archive depth in days of an attribute or JSON value: rounded down, at most 30, 0 when unreadable. */
-export function _days(value: unknown): number {
+export function archiveDays(value: unknown): number {
   const text = value === undefined || value === null ? '' : String(value).trim();
   if (!DECIMAL.test(text)) return 0;
   const n = Math.floor(Number(text));
@@ -63,15 +63,15 @@ export function m3uCatchup(
     attr(entry, header, 'catchup-days') ??
     attr(entry, header, 'timeshift') ??
     attr(entry, header, 'tvg-rec');
-  if (depth === undefined || _days(depth) <= 0) return undefined;
+  if (depth === undefined || archiveDays(depth) <= 0) return undefined;
   let mode = attr(entry, header, 'catchup') ?? attr(entry, header, 'catchup-type');
   const source = attr(entry, header, 'catchup-source');
   if (
     (source === undefined || source === '') &&
     (mode === undefined || mode === 'default' || mode === 'xc') &&
-    _xtreamLiveTail.test(url)
+    XTREAM_LIVE_TAIL.test(url)
   ) {
-    return new Catchup({ days: _days(depth), mode: 'xtream', source: undefined });
+    return new Catchup({ days: archiveDays(depth), mode: 'xtream', source: undefined });
   }
   if (mode === 'xc') mode = 'default';
   return parseCatchup(depth, mode, source);
@@ -83,7 +83,7 @@ export function parseCatchup(
   mode: string | undefined | null,
   source: string | undefined | null,
 ): Catchup | undefined {
-  const days = _days(depth);
+  const days = archiveDays(depth);
   if (days <= 0) return undefined;
   const m = (mode ?? '').toLowerCase();
   let resolved: CatchupMode;
@@ -96,14 +96,19 @@ export function parseCatchup(
   return new Catchup({ days, mode: resolved, source: src });
 }
 
-export function _two(n: number): string {
+function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
 const PLACEHOLDER = /\$?\{(\w+)\}/g;
 
 /** Fills the known placeholders of a template; unknown ones stay exactly as written. */
-export function _fill(template: string, start: number, stop: number, now: number): string {
+export function fillCatchupTemplate(
+  template: string,
+  start: number,
+  stop: number,
+  now: number,
+): string {
   const d = new Date(start * 1000);
   const values: Record<string, string> = {
     utc: String(start),
@@ -116,11 +121,11 @@ export function _fill(template: string, start: number, stop: number, now: number
     duration: String(stop - start),
     offset: String(now - start),
     Y: String(d.getUTCFullYear()),
-    m: _two(d.getUTCMonth() + 1),
-    d: _two(d.getUTCDate()),
-    H: _two(d.getUTCHours()),
-    M: _two(d.getUTCMinutes()),
-    S: _two(d.getUTCSeconds()),
+    m: twoDigits(d.getUTCMonth() + 1),
+    d: twoDigits(d.getUTCDate()),
+    H: twoDigits(d.getUTCHours()),
+    M: twoDigits(d.getUTCMinutes()),
+    S: twoDigits(d.getUTCSeconds()),
   };
   return template.replace(PLACEHOLDER, (whole, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) ? values[name]! : whole,
@@ -142,21 +147,23 @@ export function catchupUrl(
   if (now < stop || start < now - catchup.days * 86400) return undefined;
   switch (catchup.mode) {
     case 'xtream': {
-      const m = _xtreamLive.exec(url);
+      const m = XTREAM_LIVE.exec(url);
       if (!m) return undefined;
       const duration = Math.min(100000, Math.max(1, Math.ceil((stop - start) / 60)));
       const t = new Date((start + offsetMinutes * 60) * 1000);
       const date =
-        `${t.getUTCFullYear()}-${_two(t.getUTCMonth() + 1)}-${_two(t.getUTCDate())}` +
-        `:${_two(t.getUTCHours())}-${_two(t.getUTCMinutes())}`;
+        `${t.getUTCFullYear()}-${twoDigits(t.getUTCMonth() + 1)}-${twoDigits(t.getUTCDate())}` +
+        `:${twoDigits(t.getUTCHours())}-${twoDigits(t.getUTCMinutes())}`;
       return `${m[1]}/timeshift/${m[2]}/${m[3]}/${duration}/${date}/${m[4]}.ts`;
     }
     case 'default':
-      return catchup.source === undefined ? undefined : _fill(catchup.source, start, stop, now);
+      return catchup.source === undefined
+        ? undefined
+        : fillCatchupTemplate(catchup.source, start, stop, now);
     case 'append':
       return catchup.source === undefined
         ? undefined
-        : url + _fill(catchup.source, start, stop, now);
+        : url + fillCatchupTemplate(catchup.source, start, stop, now);
     case 'shift':
       return `${url}${url.includes('?') ? '&' : '?'}utc=${start}&lutc=${now}`;
     default:

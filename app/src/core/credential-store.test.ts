@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySettingsStore } from '../platform/settings-store';
-import { Credentials, DeviceCredentialStore, KeyLostException } from './credential-store';
+import { MemorySettingsStore } from './settings-store';
+import {
+  Credentials,
+  DeviceCredentialStore,
+  KeyLostException,
+  lostKeyDeviceId,
+} from './credential-store';
 import {
   KeystoreSecretStore,
   MemorySecretStore,
@@ -199,5 +204,10 @@ describe('Credentials and KeyLostException', () => {
 
   it('prints as its message', () => {
     expect(String(new KeyLostException('ID1'))).toBe('device key unavailable (ID1)');
+  });
+
+  it('tells a lost key from other failures', () => {
+    expect(lostKeyDeviceId(new KeyLostException('ABC123'))).toBe('ABC123');
+    expect(lostKeyDeviceId(new Error('device key unavailable (ABC123)'))).toBeNull();
   });
 });

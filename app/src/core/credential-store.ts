@@ -1,13 +1,18 @@
 import { defineRecord } from './record';
 import type { SecretStore } from './secret-store';
-import type { SettingsStore } from '../platform/settings-store';
+import type { SettingsStore } from './settings-store';
 
 /** The device's login at the portal. */
 export class Credentials extends defineRecord<{ deviceId: string; deviceKey: string }>() {
   /** The ID in pieces of two joined by ":" (ABCDEFG shows as AB:CD:EF:G). */
   get displayId(): string {
-    return this.deviceId.match(/.{1,2}/gsu)?.join(':') ?? '';
+    return displayIdOf(this.deviceId);
   }
+}
+
+/** A Device ID in pieces of two joined by ":", as every screen shows it. */
+export function displayIdOf(deviceId: string): string {
+  return deviceId.match(/.{1,2}/gsu)?.join(':') ?? '';
 }
 
 export type CredentialStatus = 'ok' | 'keyLost' | 'none';
@@ -27,6 +32,11 @@ export class KeyLostException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** The Device ID of a failure that means the Device Key was lost, or null. */
+export function lostKeyDeviceId(err: unknown): string | null {
+  return err instanceof KeyLostException ? err.deviceId : null;
 }
 
 const DEVICE_ID = 'device_id';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Env, httpOrigin } from './env';
+import { Env, httpOrigin, portalHostOf } from './env';
 
 describe('portal origin', () => {
   it.each([
@@ -20,5 +20,14 @@ describe('portal origin', () => {
     expect(Env.portalOrigin).toBe(`https://${Env.portalHost}`);
     Env.setLocalPortal('http://127.0.0.1:8181');
     expect(Env.portalOrigin).toBe('http://127.0.0.1:8181');
+  });
+});
+
+describe('portal host', () => {
+  it.each([
+    ['https://portal.vantrel.app', 'portal.vantrel.app'],
+    ['http://127.0.0.1:8181', '127.0.0.1:8181'],
+  ])('the texts name %j as %j', (origin, host) => {
+    expect(portalHostOf(origin)).toBe(host);
   });
 });

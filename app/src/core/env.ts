@@ -51,3 +51,8 @@ export const Env = {
     if (parsed) localOrigin = parsed;
   },
 };
+
+/** The host:port of an origin, as the texts name it beside the links. */
+export function portalHostOf(origin: string): string {
+  return new URL(origin).host;
+}

@@ -11,6 +11,10 @@ export type ErrorCode =
   | 'notJson'
   /** The peer refused the login or the device. */
   | 'unauthorized'
+  /** The portal did not register the device; the detail is the HTTP status. */
+  | 'registrationFailed'
+  /** The portal gave no pairing code; the detail is the HTTP status. */
+  | 'pairingUnavailable'
   /** A status other than success. */
   | 'httpStatus'
   /** A 200 reply that is not a playlist (an error page, a stream). */

@@ -23,7 +23,7 @@ export function hashPin(pin: string, salt: string): string {
 }
 
 /** 8 bytes from the secure random source, as 16 lowercase hexadecimal digits. */
-export function _salt(): string {
+function newSalt(): string {
   return toHex(crypto.getRandomValues(new Uint8Array(8)));
 }
 
@@ -38,7 +38,7 @@ export interface ParentalStateFields {
 
 export class ParentalState extends defineRecord<ParentalStateFields>() {
   static fresh(): ParentalState {
-    return new ParentalState({ pinHash: null, salt: _salt(), lockedGroups: [], autoAdult: true });
+    return new ParentalState({ pinHash: null, salt: newSalt(), lockedGroups: [], autoAdult: true });
   }
 
   /** Reads the persisted text; anything unreadable gives a fresh state. */
@@ -57,7 +57,7 @@ export class ParentalState extends defineRecord<ParentalStateFields>() {
       const lockedGroups = [...new Set(((groups as unknown[] | null) ?? []).map((g) => String(g)))];
       return new ParentalState({
         pinHash,
-        salt: salt ?? _salt(),
+        salt: salt ?? newSalt(),
         lockedGroups,
         autoAdult: m.autoAdult !== false,
       });
@@ -82,7 +82,7 @@ export class ParentalState extends defineRecord<ParentalStateFields>() {
   /** A copy with a fresh salt and the hash of `pin` under it. */
   withPin(pin: string): ParentalState {
     if (!isValidPin(pin)) throw new Error('invalid_pin');
-    const salt = _salt();
+    const salt = newSalt();
     return this.copyWith({ salt, pinHash: hashPin(pin, salt) });
   }
 

@@ -1,3 +1,4 @@
+import { messageOf } from './errors';
 /** A small key-value store for secrets, mirrored in memory. All values are texts. */
 export interface SecretStore {
   /** Immediate, from the in-memory copy; never waits for the platform. */
@@ -30,10 +31,6 @@ export interface SecureStorageBackend {
 export type DebugLog = (line: string) => void;
 
 const consoleDebug: DebugLog = (line) => console.debug(line);
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** A map only: used where no durable secret store was supplied. */
 export class MemorySecretStore implements SecretStore {
@@ -92,7 +89,7 @@ export class KeystoreSecretStore implements SecretStore {
       const entries = await backend.readAll();
       return new KeystoreSecretStore(backend, new Map(entries), log);
     } catch (err) {
-      log(`Secure storage unavailable, secrets kept in memory only: ${failureText(err)}`);
+      log(`Secure storage unavailable, secrets kept in memory only: ${messageOf(err)}`);
       return new KeystoreSecretStore(backend, null, log);
     }
   }
@@ -112,7 +109,7 @@ export class KeystoreSecretStore implements SecretStore {
       await this.backend.write(key, value);
     } catch (err) {
       this.available = false;
-      this.log(`Secure storage write failed (kept in memory): ${failureText(err)}`);
+      this.log(`Secure storage write failed (kept in memory): ${messageOf(err)}`);
     }
   }
 
@@ -142,7 +139,7 @@ export class KeystoreSecretStore implements SecretStore {
       this.available = true;
       return true;
     } catch (err) {
-      this.log(`Secure storage still unavailable: ${failureText(err)}`);
+      this.log(`Secure storage still unavailable: ${messageOf(err)}`);
       this.available = false;
       return false;
     }

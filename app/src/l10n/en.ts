@@ -6,6 +6,12 @@ export const en = {
   'root.cannotReach': 'Cannot reach {host}',
   'root.retry': 'Retry',
 
+  // The program's own failures, by code; {detail} is the failure's facts.
+  'error.registrationFailed': 'Registration failed ({detail})',
+  'error.pairingUnavailable': 'Pairing code unavailable ({detail})',
+  'error.wrongShape': '{detail}',
+  'error.notJson': 'Reply is not JSON: {detail}',
+
   'common.offline': 'Offline',
   'common.offlineReason': 'Offline: {reason}',
   'common.close': 'Close',

@@ -5,6 +5,11 @@ export const mk: Record<TextKey, string> = {
   'root.cannotReach': 'Нема врска со {host}',
   'root.retry': 'Обиди се повторно',
 
+  'error.registrationFailed': 'Регистрацијата не успеа ({detail})',
+  'error.pairingUnavailable': 'Кодот за поврзување не е достапен ({detail})',
+  'error.wrongShape': 'Неочекуван одговор од порталот: {detail}',
+  'error.notJson': 'Одговорот не е JSON: {detail}',
+
   'common.offline': 'Без врска',
   'common.offlineReason': 'Без врска: {reason}',
   'common.close': 'Затвори',

@@ -5,6 +5,11 @@ export const sq: Record<TextKey, string> = {
   'root.cannotReach': 'Nuk mund të lidhemi me {host}',
   'root.retry': 'Riprovo',
 
+  'error.registrationFailed': 'Regjistrimi dështoi ({detail})',
+  'error.pairingUnavailable': 'Kodi i çiftimit nuk është i disponueshëm ({detail})',
+  'error.wrongShape': 'Përgjigje e papritur nga portali: {detail}',
+  'error.notJson': 'Përgjigjja nuk është JSON: {detail}',
+
   'common.offline': 'Pa lidhje',
   'common.offlineReason': 'Pa lidhje: {reason}',
   'common.close': 'Mbyll',

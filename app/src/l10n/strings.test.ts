@@ -56,19 +56,18 @@ describe('Strings.t', () => {
 });
 
 describe('Strings.progress', () => {
-  it.each([
-    ['progress.savingGuide:1200', 'Saving TV guide (1200 programmes)…'],
-    ['progress.downloading', 'Downloading & parsing…'],
-    ['progress.savingItems:4200', 'Saving 4200 items…'],
-    ['progress.savingItems: 12:5', 'Saving  12:5 items…'],
-    ['progress.savingItems:', 'Saving  items…'],
-    ['no.such:5', 'no.such'],
-  ])('%j gives %j', (value, expected) => {
-    expect(englishStrings.progress(value)).toBe(expected);
+  it.each<[{ key: string; count?: number }, string]>([
+    [{ key: 'progress.savingGuide', count: 1200 }, 'Saving TV guide (1200 programmes)…'],
+    [{ key: 'progress.downloading' }, 'Downloading & parsing…'],
+    [{ key: 'progress.savingItems', count: 4200 }, 'Saving 4200 items…'],
+    [{ key: 'progress.savingItems', count: 0 }, 'Saving 0 items…'],
+    [{ key: 'no.such', count: 5 }, 'no.such'],
+  ])('%j gives %j', (step, expected) => {
+    expect(englishStrings.progress(step)).toBe(expected);
   });
 
   it('uses the language of the value', () => {
-    expect(Strings.of('sq').progress('progress.savingItems:7')).toBe(
+    expect(Strings.of('sq').progress({ key: 'progress.savingItems', count: 7 })).toBe(
       textTables.sq['progress.savingItems'].replace('{n}', '7'),
     );
   });
@@ -81,10 +80,10 @@ describe('text tables', () => {
   const englishKeys = (Object.keys(en) as TextKey[]).sort();
 
   it.each(supportedLanguages)(
-    '%s has exactly the 139 keys, each with the English placeholders and symbols',
+    '%s has exactly the 143 keys, each with the English placeholders and symbols',
     (language) => {
       const table = textTables[language];
-      expect(englishKeys).toHaveLength(139);
+      expect(englishKeys).toHaveLength(143);
       expect(Object.keys(table).sort()).toEqual(englishKeys);
       const mismatches = englishKeys.filter(
         (key) =>

@@ -55,17 +55,15 @@ export class Strings extends defineRecord<StringsFields>() {
   }
 
   t(key: TextKey, params: TextParams = {}): string {
-    return this._text(key, params);
+    return this.lookup(key, params);
   }
 
-  /** Text of a progress value: a key, optionally followed by ":" and a count shown as {n}. */
-  progress(value: string): string {
-    const colon = value.indexOf(':');
-    if (colon < 0) return this._text(value);
-    return this._text(value.slice(0, colon), { n: value.slice(colon + 1) });
+  /** Text of an import step: its key, with the count shown as {n}. */
+  progress(step: { readonly key: string; readonly count?: number }): string {
+    return this.lookup(step.key, step.count === undefined ? {} : { n: step.count });
   }
 
-  private _text(key: string, params: TextParams = {}): string {
+  private lookup(key: string, params: TextParams = {}): string {
     return lookupText([textTables[this.language], en], key, params);
   }
 }

@@ -7,7 +7,7 @@ import { relayRoute } from '../../../host/src/relay';
 import { startHost, type RunningHost } from '../../../host/src/server';
 import { downloadAndParseEpg } from '../data/epg/xmltv';
 import { downloadAndParse } from '../data/import/m3u-download';
-import { RelayHttpClient, type RelayConfig } from './http-relay';
+import { mediaAddress, RelayHttpClient, type RelayConfig } from './http-relay';
 
 describe('sources through the relay', () => {
   let dist: string;
@@ -71,4 +71,35 @@ describe('sources through the relay', () => {
       ),
     ).rejects.toThrow('Relay: missing or wrong token');
   });
+});
+
+describe('media addresses', () => {
+  const relay: RelayConfig = { origin: 'http://127.0.0.1:8080', token: 't k' };
+  it.each<[string, RelayConfig | null, string, string]>([
+    [
+      'http target, token and media User-Agent in the query',
+      relay,
+      'http://p.example/live/1.ts?a=1&b=2',
+      'http://127.0.0.1:8080/relay?url=http%3A%2F%2Fp.example%2Flive%2F1.ts%3Fa%3D1%26b%3D2&ua=Vantrel%2F1.0&token=t+k',
+    ],
+    [
+      'https target',
+      relay,
+      'https://p/a.m3u8',
+      'http://127.0.0.1:8080/relay?url=https%3A%2F%2Fp%2Fa.m3u8&ua=Vantrel%2F1.0&token=t+k',
+    ],
+    [
+      'a data: key stays as it is',
+      relay,
+      'data:text/plain;base64,AAAA',
+      'data:text/plain;base64,AAAA',
+    ],
+    [
+      'a blob: URL stays as it is',
+      relay,
+      'blob:http://127.0.0.1:8080/x',
+      'blob:http://127.0.0.1:8080/x',
+    ],
+    ['without a relay the address is used directly', null, 'http://p/a.m3u8', 'http://p/a.m3u8'],
+  ])('%s', (_name, cfg, target, expected) => expect(mediaAddress(cfg)(target)).toBe(expected));
 });

@@ -9,7 +9,10 @@ export interface RelayConfig {
 }
 
 const TOKEN_HEADER = 'x-vantrel-relay';
-const ERROR_HEADER = 'x-vantrel-relay-error';
+export const RELAY_ERROR_HEADER = 'x-vantrel-relay-error';
+/** The upstream address the relay finally read (after redirects). */
+export const RELAY_FINAL_URL_HEADER = 'x-vantrel-final-url';
+const ERROR_HEADER = RELAY_ERROR_HEADER;
 
 /** The relay address of a target; the token goes in the query only when asked (media elements). */
 export function relayUrl(
@@ -28,6 +31,18 @@ export function relayUrl(
 /** For `<video>` and stream loaders, which cannot add headers. */
 export function relayMediaUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
   return relayUrl(cfg, target, ua, true);
+}
+
+/**
+ * How media loaders address a target: the relay form (token in the query) for http(s) targets
+ * when a relay is configured; anything else, and everything without a relay, unchanged.
+ */
+export function mediaAddress(
+  relay: RelayConfig | null,
+  ua = MEDIA_USER_AGENT,
+): (target: string) => string {
+  return (target) =>
+    relay && /^https?:/i.test(target) ? relayMediaUrl(relay, target, ua) : target;
 }
 
 /** Moves `User-Agent` (which a page cannot set) into the relay query and adds the token. */

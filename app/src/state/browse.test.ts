@@ -18,7 +18,7 @@ import {
   liveGroupsProvider,
   mobileBrowseProvider,
   mobileChannelsProvider,
-} from './live-tab';
+} from './touch-home';
 import { parentalProvider } from './parental';
 import { importProgressProvider, importServiceProvider, localPlaylistsProvider } from './providers';
 import { sessionProvider } from './session';
@@ -112,6 +112,18 @@ describe('browse state', () => {
     expect(t.store.get(groupLockedProvider)).toBe(false);
     expect(t.store.get(channelsProvider).value).toEqual([]);
     await vi.waitFor(() => expect(t.store.get(searchResultsProvider('news')).value).toEqual([]));
+    await t.c.dispose();
+  });
+
+  it('forgets a query once no screen shows its results', async () => {
+    const t = testContainer();
+    pointAtPortal(t, 'http://127.0.0.1:9');
+    const held = searchResultsProvider.size;
+    const stops = ['we', 'wea', 'weat'].map((q) => t.store.sub(searchResultsProvider(q), () => {}));
+    expect(searchResultsProvider.size).toBe(held + 3);
+    stops.forEach((stop) => stop());
+    await flush();
+    expect(searchResultsProvider.size).toBe(held);
     await t.c.dispose();
   });
 

@@ -13,8 +13,8 @@ import {
   asyncEntry,
   controllerEntry,
   derivedEntry,
+  entryFamily,
   type AsyncContext,
-  type AsyncEntry,
   type ControllerContext,
 } from './store';
 
@@ -96,6 +96,12 @@ export class HistoryVersion {
     this.ctx.publish(before + 1);
     return before;
   }
+
+  /** Forgets what was watched, then tells the readers of the history. */
+  async clear(): Promise<void> {
+    await this.ctx.container.store.get(databaseProvider).clearHistory();
+    this.bump();
+  }
 }
 
 /** Grows whenever the watch history may have changed, so that "recent" re-reads. */
@@ -125,14 +131,14 @@ export const currentPlaylistProvider = derivedEntry((get): RemotePlaylist | null
 });
 
 /** Changes when a playlist is stored anew (its `imported_at` rewritten), added or removed. */
-export const _contentVersionProvider = derivedEntry((get) =>
+export const contentVersionProvider = derivedEntry((get) =>
   (get(localPlaylistsProvider) ?? []).map((p) => `${p.id}@${p.importedAt.getTime()}`).join(','),
 );
 
 const sectionProvider = derivedEntry((get) => get(browseProvider).section);
 
 export const groupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
-  get(_contentVersionProvider);
+  get(contentVersionProvider);
   const playlist = get(currentPlaylistProvider);
   const s = get(sectionProvider);
   const db = get(databaseProvider);
@@ -176,7 +182,7 @@ export function settledValue<T>(
 }
 
 export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Channel[]> => {
-  get(_contentVersionProvider);
+  get(contentVersionProvider);
   const playlist = get(currentPlaylistProvider);
   const sel = get(browseProvider);
   const view = get(parentalProvider);
@@ -204,30 +210,26 @@ export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Ch
 });
 
 export const favoriteKeysProvider = asyncEntry(async (get): Promise<ReadonlySet<string>> => {
-  get(_contentVersionProvider);
+  get(contentVersionProvider);
   const playlist = get(currentPlaylistProvider);
   const db = get(databaseProvider);
   if (!playlist) return new Set();
   return db.favoriteKeys(playlist.id);
 });
 
-const searches = new Map<string, AsyncEntry<readonly Channel[]>>();
-
 /**
- * Search results per query text; each query is its own entry for the app's life. Results follow
- * the playlist and the parental view, not imports.
+ * Search results per query text, each its own entry while a screen observes it (then discarded,
+ * so the queries typed once are not kept). Results follow the playlist and the parental view,
+ * not imports.
  */
-export function searchResultsProvider(query: string): AsyncEntry<readonly Channel[]> {
-  let entry = searches.get(query);
-  if (!entry) {
-    entry = asyncEntry(async (get) => {
+export const searchResultsProvider = entryFamily(
+  (query: string) =>
+    asyncEntry(async (get): Promise<readonly Channel[]> => {
       const playlist = get(currentPlaylistProvider);
       const view = get(parentalProvider);
       const db = get(databaseProvider);
       if (!playlist || query.trim().length < 2) return [];
       return withoutLocked(view, await db.search(playlist.id, query));
-    });
-    searches.set(query, entry);
-  }
-  return entry;
-}
+    }),
+  (query) => query,
+);

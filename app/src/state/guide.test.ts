@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel, type NewProgramme } from '../data/db/records';
 import {
   NowNext,
-  _epgVersionProvider,
+  epgVersionProvider,
   nowNextProvider,
   onAirProvider,
   scheduleProvider,
@@ -112,10 +112,10 @@ describe('nowNextProvider', () => {
     await settle(t, nowNextProvider(channel()));
     expect(t.queries('programmes')).toBe(base + 1);
 
-    const before = t.store.get(_epgVersionProvider);
+    const before = t.store.get(epgVersionProvider);
     await t.db.updateEpgState('b', { epgUpdatedAt: new Date() });
     await settle(t, nowNextProvider(channel()));
-    expect(t.store.get(_epgVersionProvider)).not.toBe(before);
+    expect(t.store.get(epgVersionProvider)).not.toBe(before);
     expect(t.queries('programmes')).toBe(base + 2);
   });
 

@@ -32,13 +32,13 @@ epgClockProvider.onMount = (emit) => {
 };
 
 /** The clock rounded down to the minute; observers hear of it once a minute. */
-export const _epgMinuteProvider = derivedEntry((get) => {
+export const epgMinuteProvider = derivedEntry((get) => {
   const now = get(epgClockProvider) ?? epochNow();
   return now - (now % 60);
 });
 
 /** Changes whenever a playlist row's id or guide time changes; "" before the first emission. */
-export const _epgVersionProvider = derivedEntry((get) =>
+export const epgVersionProvider = derivedEntry((get) =>
   (get(localPlaylistsProvider) ?? [])
     .map((p) => `${p.id}@${p.epgUpdatedAt === null ? 'null' : p.epgUpdatedAt.getTime()}`)
     .join(','),
@@ -53,8 +53,8 @@ export const nowNextProvider = entryFamily(
   (channel: Channel) =>
     asyncEntry(
       async (get) => {
-        get(_epgVersionProvider);
-        const minute = get(_epgMinuteProvider);
+        get(epgVersionProvider);
+        const minute = get(epgMinuteProvider);
         const db = get(databaseProvider);
         const key = epgKeyOf(channel);
         if (key === undefined) return NowNext.empty;
@@ -93,8 +93,8 @@ export const onAirProvider = entryFamily(
   (channels: readonly Channel[]) =>
     asyncEntry(
       async (get): Promise<ReadonlyMap<string, Programme>> => {
-        get(_epgVersionProvider);
-        const minute = get(_epgMinuteProvider);
+        get(epgVersionProvider);
+        const minute = get(epgMinuteProvider);
         const db = get(databaseProvider);
         const keys = liveKeys(channels);
         if (keys.length === 0) return new Map();
@@ -110,7 +110,7 @@ export const scheduleProvider = entryFamily(
   (channel: Channel) =>
     asyncEntry(
       async (get): Promise<readonly Programme[]> => {
-        get(_epgVersionProvider);
+        get(epgVersionProvider);
         const db = get(databaseProvider);
         const key = epgKeyOf(channel);
         if (key === undefined) return [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../core/form-factor';
-import { MemorySettingsStore } from '../platform/settings-store';
+import { MemorySettingsStore } from '../core/settings-store';
 import { languageControllerProvider, languageProvider, LanguageController } from './locale';
 import { createAppContainer } from './providers';
 

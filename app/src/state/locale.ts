@@ -1,7 +1,7 @@
 import { isLanguageCode, resolveLanguage, type LanguageCode } from '../l10n/strings';
 import { preferredLocales } from '../platform/locales';
-import type { SettingsStore } from '../platform/settings-store';
-import { sharedPrefsProvider } from './providers';
+import type { SettingsStore } from '../core/settings-store';
+import { settingsStoreProvider } from './providers';
 import { atom, serviceEntry, type Container } from './store';
 
 const APP_LANGUAGE = 'app_language';
@@ -29,12 +29,12 @@ const chosenLanguage = atom<LanguageCode | null>(null);
 
 // Decided once per run; later changes of the device locales are not followed.
 const initialLanguage = serviceEntry((get) =>
-  LanguageController.build(get(sharedPrefsProvider), preferredLocales()),
+  LanguageController.build(get(settingsStoreProvider), preferredLocales()),
 );
 
 /** The chosen language code. */
 export const languageProvider = atom((get) => get(chosenLanguage) ?? get(initialLanguage));
 
 export const languageControllerProvider = serviceEntry(
-  (get, c) => new LanguageController(c, get(sharedPrefsProvider)),
+  (get, c) => new LanguageController(c, get(settingsStoreProvider)),
 );

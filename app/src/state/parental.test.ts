@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecretStore } from '../core/secret-store';
 import { ParentalState } from '../core/parental';
-import { MemorySettingsStore } from '../platform/settings-store';
+import { MemorySettingsStore } from '../core/settings-store';
 import { DeviceProfile } from '../core/form-factor';
 import { parentalProvider } from './parental';
 import { createAppContainer } from './providers';

@@ -18,6 +18,11 @@ export class ParentalController {
     this.ctx.publish(new ParentalView({ state, unlocked: unlocked ?? this.view.unlocked }));
   }
 
+  /** The view as it is now (flows read it after every dialog). */
+  current(): ParentalView {
+    return this.view;
+  }
+
   verify(pin: string): boolean {
     return this.view.state.verify(pin);
   }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecretStore } from '../core/secret-store';
-import { deviceProfileProvider, secretStoreProvider, sharedPrefsProvider } from './providers';
+import {
+  databaseProvider,
+  deviceProfileProvider,
+  secretStoreProvider,
+  settingsStoreProvider,
+} from './providers';
 import { Container } from './store';
 
 describe('injected entries', () => {
@@ -9,8 +14,11 @@ describe('injected entries', () => {
     expect(() => c.store.get(deviceProfileProvider)).toThrow(
       'deviceProfileProvider must be overridden in main()',
     );
-    expect(() => c.store.get(sharedPrefsProvider)).toThrow(
-      'sharedPrefsProvider must be overridden in main()',
+    expect(() => c.store.get(settingsStoreProvider)).toThrow(
+      'settingsStoreProvider must be overridden in main()',
+    );
+    expect(() => c.store.get(databaseProvider)).toThrow(
+      'databaseProvider must be overridden in main()',
     );
     expect(c.store.get(secretStoreProvider)).toBeInstanceOf(MemorySecretStore);
     expect(c.store.get(secretStoreProvider).isPersistent).toBe(false);

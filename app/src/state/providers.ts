@@ -1,12 +1,14 @@
 import { MemorySecretStore, type SecretStore } from '../core/secret-store';
 import type { DeviceProfile } from '../core/form-factor';
-import type { SettingsStore } from '../platform/settings-store';
+import type { HttpClient } from '../platform/http';
+import type { SettingsStore } from '../core/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
 import type { LocalPlaylist } from '../data/db/records';
-import { ImportProgress } from '../data/import/import-progress';
+
+export type { LocalPlaylist, ProgressStep };
+import { ImportProgress, type ProgressStep } from '../data/import/import-progress';
 import { ImportService } from '../data/import/import-service';
-import { openBrowserDatabase } from '../platform/browser/store-driver';
 import {
   Container,
   atom,
@@ -22,8 +24,18 @@ export const deviceProfileProvider = injectedEntry<DeviceProfile>(
 );
 
 /** The opened settings store. */
-export const sharedPrefsProvider = injectedEntry<SettingsStore>(
-  'sharedPrefsProvider must be overridden in main()',
+export const settingsStoreProvider = injectedEntry<SettingsStore>(
+  'settingsStoreProvider must be overridden in main()',
+);
+
+/** The open store, opened by the entry point; closed when the container is discarded. */
+export const databaseProvider = injectedEntry<AppDatabase>(
+  'databaseProvider must be overridden in main()',
+);
+
+/** The HTTP client of the main thread (the portal client uses it). */
+export const httpClientProvider = injectedEntry<HttpClient>(
+  'httpClientProvider must be overridden in main()',
 );
 
 /** The opened secret store; a memory-only one where none was supplied. */
@@ -33,38 +45,49 @@ export interface Injected {
   deviceProfile: DeviceProfile;
   settings: SettingsStore;
   secretStore?: SecretStore;
+  /** Owned by the container from here on: closed when it is discarded. */
+  database?: AppDatabase;
+  http?: HttpClient;
 }
 
 /** A container holding exactly the values injected at start. */
 export function createAppContainer(values: Injected): Container {
   const c = new Container();
   c.store.set(deviceProfileProvider, values.deviceProfile);
-  c.store.set(sharedPrefsProvider, values.settings);
+  c.store.set(settingsStoreProvider, values.settings);
   if (values.secretStore) c.store.set(secretStoreProvider, values.secretStore);
+  const db = values.database;
+  if (db) {
+    c.store.set(databaseProvider, db);
+    c.onDispose(() => db.close());
+  }
+  if (values.http) c.store.set(httpClientProvider, values.http);
   return c;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Services, each created on first read and kept for the container's life.
 
-/** The open store; closed when the container is discarded. */
-export const databaseProvider = serviceEntry<AppDatabase>(
-  () => openBrowserDatabase(),
-  (db) => db.close(),
-);
-
 /** The portal client over the settings store, the device profile and the secret store. */
 export const apiClientProvider = serviceEntry<ApiClient>(
   (get) =>
-    new ApiClient(get(sharedPrefsProvider), get(deviceProfileProvider), get(secretStoreProvider)),
+    new ApiClient(
+      get(settingsStoreProvider),
+      get(deviceProfileProvider),
+      get(secretStoreProvider),
+      get(httpClientProvider),
+    ),
 );
 
 export const importServiceProvider = serviceEntry<ImportService>(
   (get) => new ImportService(get(databaseProvider)),
 );
 
-/** Progress text per playlist id while an import or guide refresh runs; starts empty. */
-export const importProgressProvider = controllerEntry<ReadonlyMap<string, string>, ImportProgress>(
+/** The step per playlist id while an import or guide refresh runs; starts empty. */
+export const importProgressProvider = controllerEntry<
+  ReadonlyMap<string, ProgressStep>,
+  ImportProgress
+>(
   () => new Map(),
   (ctx) => new ImportProgress((value) => ctx.publish(value)),
 );

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { MemorySecretStore } from '../core/secret-store';
-import { MemorySettingsStore } from '../platform/settings-store';
+import { MemorySettingsStore } from '../core/settings-store';
 import { m3uPlaylist } from '../data/import/test-support';
 import {
   PLAYLISTS_CACHE,

@@ -6,15 +6,16 @@
 import type { Credentials } from '../core/credential-store';
 import { defineRecord } from '../core/record';
 import { RemotePlaylist, type SyncResult } from '../data/api/models';
+
+export type { PairingCode, RemotePlaylist } from '../data/api/models';
 import {
   apiClientProvider,
   importProgressProvider,
   importServiceProvider,
   secretStoreProvider,
-  sharedPrefsProvider,
+  settingsStoreProvider,
 } from './providers';
 import {
-  WrongShapeError,
   asyncEntry,
   atom,
   discardable,
@@ -75,21 +76,6 @@ export function writePlaylistsCache(playlists: readonly RemotePlaylist[]): strin
   return JSON.stringify(playlists.map((p) => p.toJson()));
 }
 
-/**
- * A reply of the wrong shape is not retried by the container; a reply that is not JSON at all
- * (a proxy's error page, a cut-off body) is, like a network failure.
- */
-export function forRetry(err: unknown): unknown {
-  if (
-    err instanceof Error &&
-    err.name === 'PortalFormatError' &&
-    !err.message.startsWith('Reply is not JSON')
-  ) {
-    return new WrongShapeError(err.message);
-  }
-  return err;
-}
-
 interface Built {
   /** Which build produced the state: results of a superseded build are dropped. */
   readonly id: number;
@@ -97,45 +83,45 @@ interface Built {
 }
 
 export class SessionController {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _buildId = 0;
-  private _disposed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private buildId = 0;
+  private disposed = false;
 
   constructor(private readonly c: Container) {
     c.onDispose(() => {
-      this._disposed = true;
-      this._cancelTimer();
+      this.disposed = true;
+      this.cancelTimer();
     });
   }
 
-  private get _api() {
+  private get api() {
     return this.c.store.get(apiClientProvider);
   }
 
-  private _cancelTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   /** Arms the single refresh timer, replacing any armed one. */
-  private _schedule(seconds: number): void {
-    this._cancelTimer();
-    if (this._disposed) return;
-    this._timer = setTimeout(() => {
-      this._timer = null;
+  private schedule(seconds: number): void {
+    this.cancelTimer();
+    if (this.disposed) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
       void this.refresh();
     }, seconds * 1000);
   }
 
-  private _publish(id: number, state: SessionState): void {
+  private publish(id: number, state: SessionState): void {
     this.c.store.set(publishedSession, { id, state });
   }
 
   /** Run by the container on first read and after every invalidation. */
   async build(): Promise<Built> {
-    const id = ++this._buildId;
-    this._cancelTimer();
-    const settings = this.c.store.get(sharedPrefsProvider);
+    const id = ++this.buildId;
+    this.cancelTimer();
+    const settings = this.c.store.get(settingsStoreProvider);
     const secrets = this.c.store.get(secretStoreProvider);
     const legacy = settings.getString(PLAYLISTS_CACHE);
     if (legacy !== null) {
@@ -143,14 +129,14 @@ export class SessionController {
       await settings.remove(PLAYLISTS_CACHE);
     }
     const cached = readPlaylistsCache(secrets.read(PLAYLISTS_CACHE));
-    const api = this._api;
+    const api = this.api;
     let credentials: Credentials;
     try {
       credentials = (await api.register()).credentials;
     } catch (err) {
       const saved = api.savedCredentials;
       if (saved && cached.length > 0) {
-        if (id === this._buildId) this._schedule(SYNC_READY_S);
+        if (id === this.buildId) this.schedule(SYNC_READY_S);
         const state = new SessionState({
           credentials: saved,
           playlists: cached,
@@ -160,7 +146,8 @@ export class SessionController {
         });
         return { id, state };
       }
-      throw forRetry(err);
+      // A reply of the wrong shape carries the code the container never retries.
+      throw err;
     }
     const state = new SessionState({
       credentials,
@@ -171,34 +158,34 @@ export class SessionController {
     });
     // Runs once this state has been published (the container settles it in microtasks).
     setTimeout(() => {
-      if (id === this._buildId && !this._disposed) void this.refresh(true);
+      if (id === this.buildId && !this.disposed) void this.refresh(true);
     }, 0);
     return { id, state };
   }
 
   /** One sync; `force` drops the ETag so the full list comes back. */
   async refresh(force = false): Promise<void> {
-    if (this._disposed) return;
+    if (this.disposed) return;
     const built = this.c.store.get(sessionBuild).value;
     const s = this.c.store.get(sessionProvider).value;
-    if (!built || !s || built.id !== this._buildId) return;
+    if (!built || !s || built.id !== this.buildId) return;
     const id = built.id;
-    const api = this._api;
+    const api = this.api;
     if (force) await api.clearEtag();
     const result: SyncResult = await api.sync(s.credentials, !force);
-    const stale = () => this._disposed || id !== this._buildId;
+    const stale = () => this.disposed || id !== this.buildId;
     if (stale()) return;
     let delay: number;
     switch (result.kind) {
       case 'failed':
-        this._publish(id, s.copyWith({ offline: true, message: result.reason }));
+        this.publish(id, s.copyWith({ offline: true, message: result.reason }));
         delay = SYNC_FAILED_S;
         break;
       case 'unauthorized':
         invalidate(this.c.store, sessionProvider);
         return;
       case 'notModified':
-        this._publish(id, s.copyWith({ offline: false }));
+        this.publish(id, s.copyWith({ offline: false }));
         delay = s.stage === 'ready' ? SYNC_READY_S : SYNC_EMPTY_S;
         break;
       case 'ok': {
@@ -207,7 +194,7 @@ export class SessionController {
           .get(secretStoreProvider)
           .write(PLAYLISTS_CACHE, writePlaylistsCache(playlists));
         if (stale()) return;
-        this._publish(id, s.copyWith({ playlists, stage: stageOf(playlists), offline: false }));
+        this.publish(id, s.copyWith({ playlists, stage: stageOf(playlists), offline: false }));
         const progress = this.c.store.get(importProgressProvider.controller);
         void this.c.store.get(importServiceProvider).reconcile(playlists, progress, force);
         delay = playlists.length > 0 ? SYNC_READY_S : SYNC_EMPTY_S;
@@ -216,7 +203,7 @@ export class SessionController {
       default:
         return;
     }
-    this._schedule(delay);
+    this.schedule(delay);
   }
 }
 
@@ -273,3 +260,18 @@ export const pairingCodeProvider = discardable(() =>
     { retry: false },
   ),
 );
+
+/** The stage an outcome carries, also while it is loading or failed with earlier data. */
+export interface StagedOutcome {
+  readonly value?: { readonly stage: string } | undefined;
+}
+
+/**
+ * Whether the screens above the root must be popped when the session moves from `prev` to
+ * `next`: only when the stage leaves `ready` for another stage that exists.
+ */
+export function leavesReady(prev: StagedOutcome | undefined, next: StagedOutcome): boolean {
+  const from = prev?.value?.stage;
+  const to = next.value?.stage;
+  return from === 'ready' && to !== undefined && to !== 'ready';
+}

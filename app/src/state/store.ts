@@ -10,8 +10,11 @@
  * - `entryFamily`: one entry per argument, discarded when no longer observed.
  * - `discardable`: a single entry discarded when no longer observed (re-created on the next read).
  */
+import { Provider, useAtomValue, useStore } from 'jotai/react';
 import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithLazy, selectAtom } from 'jotai/vanilla/utils';
+import { createElement, type ReactNode } from 'react';
+import { AppError, isAppError } from '../core/errors';
 import { valueEquals } from '../core/record';
 
 export type Store = ReturnType<typeof createStore>;
@@ -148,15 +151,16 @@ function errorOutcome<T>(error: unknown): AsyncValue<T> {
 }
 
 /** A failure caused by data of the wrong shape (a member missing or of the wrong type). Never retried. */
-export class WrongShapeError extends Error {
+export class WrongShapeError extends AppError {
   constructor(message: string) {
-    super(message);
+    super('wrongShape', message, message);
     this.name = 'WrongShapeError';
   }
 }
 
+/** Any failure with the `wrongShape` code: a reply of the wrong shape, a record that does not read. */
 export function isWrongShape(err: unknown): boolean {
-  return err instanceof WrongShapeError || (err instanceof Error && err.name === 'WrongShapeError');
+  return isAppError(err, 'wrongShape');
 }
 
 export interface RetryPolicy {
@@ -441,4 +445,28 @@ export function controllerEntry<T, C>(
     }),
   );
   return Object.assign(value, { controller });
+}
+
+// ---------------------------------------------------------------------------------------------
+// React
+
+/** Makes the container's store the one that `useEntry` and `useContainerStore` read below. */
+export function ContainerScope({
+  container,
+  children,
+}: {
+  container: Container;
+  children?: ReactNode;
+}) {
+  return createElement(Provider, { store: container.store }, children);
+}
+
+/** The entry's value; the component re-renders when it changes. */
+export function useEntry<T>(entry: Atom<T>): T {
+  return useAtomValue(entry);
+}
+
+/** The store of the surrounding container, for bindings that call controllers. */
+export function useContainerStore(): Store {
+  return useStore();
 }

@@ -11,7 +11,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { DeviceProfile } from '../core/form-factor';
 import { MemorySecretStore, type SecretStore } from '../core/secret-store';
 import { openMemoryDatabase } from '../data/db/memory-driver';
-import { MemorySettingsStore } from '../platform/settings-store';
+import { MemorySettingsStore } from '../core/settings-store';
 import {
   apiClientProvider,
   createAppContainer,

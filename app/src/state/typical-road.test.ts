@@ -1,8 +1,8 @@
 // A new box registers, waits for a playlist, imports it with its guide, and shows what is on air.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
-import { _contentVersionProvider } from './browse';
-import { _epgVersionProvider, nowNextProvider } from './guide';
+import { contentVersionProvider } from './browse';
+import { epgVersionProvider, nowNextProvider } from './guide';
 import { importProgressProvider, localPlaylistsProvider } from './providers';
 import { pairingCodeProvider, sessionProvider } from './session';
 import { startTestPortal, testContainer, pointAtPortal } from './test-support';
@@ -29,8 +29,8 @@ it('goes from a fresh device to the programme on air of an imported channel', as
     t.store.sub(entry, () => values.push(t.store.get(entry)));
     return values;
   };
-  const contentVersions = seen(_contentVersionProvider);
-  const guideVersions = seen(_epgVersionProvider);
+  const contentVersions = seen(contentVersionProvider);
+  const guideVersions = seen(epgVersionProvider);
   t.store.sub(localPlaylistsProvider, () => undefined);
   t.store.sub(importProgressProvider, () => undefined);
   t.store.sub(sessionProvider, () => undefined);

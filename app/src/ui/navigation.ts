@@ -81,9 +81,6 @@ export class ScreenStack {
   }
 }
 
-/** The one global handle on the screen stack, set by the app object. */
-export const navigatorKey: { current: ScreenStack | null } = { current: null };
-
 /** A History API port over the browser's `history`. */
 export function browserHistory(): HistoryPort {
   return {

@@ -10,7 +10,7 @@ import { qrTarget } from '../../core/qr-target';
 import { MemorySecretStore } from '../../core/secret-store';
 import { FetchHttpClient } from '../../platform/http-fetch';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
-import { MemorySettingsStore } from '../../platform/settings-store';
+import { MemorySettingsStore } from '../../core/settings-store';
 import { ApiClient, PORTAL_TIMEOUT_MS } from './api-client';
 import { ApiException, RemotePlaylist, SyncFailed, SyncOk } from './models';
 

@@ -2,9 +2,10 @@ import { Credentials, DeviceCredentialStore, KeyLostException } from '../../core
 import { Env } from '../../core/env';
 import { activationUrl } from '../../core/qr-target';
 import type { SecretStore } from '../../core/secret-store';
-import { FetchHttpClient } from '../../platform/http-fetch';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
-import type { SettingsStore } from '../../platform/settings-store';
+import { APP_VERSION } from '../../core/app-version';
+import { messageOf } from '../../core/errors';
+import type { SettingsStore } from '../../core/settings-store';
 import { isIsoDateTime, parseJsonObject } from './body';
 import {
   ApiException,
@@ -23,7 +24,6 @@ import {
   type SyncResult,
 } from './models';
 
-export const APP_VERSION = '1.0.2';
 /** Whole exchange, from sending the request until the last byte of the body. */
 export const PORTAL_TIMEOUT_MS = 20_000;
 
@@ -40,10 +40,6 @@ function deviceHeaders(c: Credentials): Record<string, string> {
   return { 'X-Device-Id': c.deviceId, 'X-Device-Key': c.deviceKey };
 }
 
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The program's only client of the portal's JSON API. Calls may overlap; there is no lock. */
 export class ApiClient {
   private readonly credentials: DeviceCredentialStore;
@@ -52,7 +48,7 @@ export class ApiClient {
     private readonly settings: SettingsStore,
     private readonly device: PortalDeviceInfo,
     secrets: SecretStore,
-    private readonly http: HttpClient = new FetchHttpClient(),
+    private readonly http: HttpClient,
     private readonly portalOrigin: string = Env.portalOrigin,
   ) {
     this.credentials = new DeviceCredentialStore(settings, secrets);
@@ -114,7 +110,11 @@ export class ApiClient {
     }
     if (res.status !== 200 && res.status !== 201) {
       res.cancel();
-      throw new ApiException(`Registration failed (${res.status})`);
+      throw new ApiException(
+        `Registration failed (${res.status})`,
+        'registrationFailed',
+        String(res.status),
+      );
     }
     const json = await readJson(res);
     const what = 'Registration';
@@ -166,7 +166,7 @@ export class ApiClient {
     } catch (err) {
       if (err instanceof HttpTimeoutError)
         return new SyncFailed({ reason: 'Connection timed out' });
-      return new SyncFailed({ reason: failureText(err) });
+      return new SyncFailed({ reason: messageOf(err) });
     }
   }
 
@@ -179,7 +179,11 @@ export class ApiClient {
     });
     if (res.status !== 200) {
       res.cancel();
-      throw new ApiException(`Pairing code unavailable (${res.status})`);
+      throw new ApiException(
+        `Pairing code unavailable (${res.status})`,
+        'pairingUnavailable',
+        String(res.status),
+      );
     }
     const json = await readJson(res);
     const what = 'Pairing code';

@@ -60,9 +60,8 @@ export function parseJsonObject(bytes: Uint8Array, contentType: string | null): 
   try {
     value = JSON.parse(text);
   } catch (err) {
-    throw new PortalFormatError(
-      `Reply is not JSON: ${err instanceof Error ? err.message : String(err)}`,
-    );
+    const why = err instanceof Error ? err.message : String(err);
+    throw new PortalFormatError(`Reply is not JSON: ${why}`, 'notJson', why);
   }
   if (!isJsonObject(value)) throw new PortalFormatError('Reply is not a JSON object');
   return value;

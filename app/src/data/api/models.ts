@@ -1,3 +1,4 @@
+import { AppError, type ErrorCode } from '../../core/errors';
 import { defineRecord } from '../../core/record';
 import type { Credentials } from '../../core/credential-store';
 
@@ -15,10 +16,13 @@ interface RemotePlaylistFields {
   updatedAt: string;
 }
 
-/** A reply that does not have the shape the portal promises. */
-export class PortalFormatError extends Error {
-  constructor(message: string) {
-    super(message);
+/**
+ * A reply that does not have the shape the portal promises (`wrongShape`, never retried), or that
+ * is not JSON at all (`notJson`: a proxy's error page, a cut-off body; retried).
+ */
+export class PortalFormatError extends AppError {
+  constructor(message: string, code: 'wrongShape' | 'notJson' = 'wrongShape', detail = message) {
+    super(code, detail, message);
     this.name = 'PortalFormatError';
   }
 }
@@ -111,13 +115,9 @@ export class SyncFailed extends defineRecord<{ reason: string }>() {
 export type SyncResult = SyncOk | SyncNotModified | SyncUnauthorized | SyncFailed;
 
 /** A portal call that failed; its text form is exactly the message. */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
+export class ApiException extends AppError {
+  constructor(message: string, code: ErrorCode = 'httpStatus', detail = '') {
+    super(code, detail, message);
     this.name = 'ApiException';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }

@@ -1,14 +1,9 @@
+import { messageOf } from '../../core/errors';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase, type AppDatabaseOptions } from './app-database';
 import { StatusBoard, StoreError, type CallResult, type StoreDriver } from './driver';
 import { StoreEngine, quiet, type StatementHook } from './engine';
-import {
-  errorMessage,
-  handleStoreRequest,
-  type OpArgs,
-  type OpResult,
-  type StoreOp,
-} from './protocol';
+import { handleStoreRequest, type OpArgs, type OpResult, type StoreOp } from './protocol';
 import { openSchema, type OpenReport } from './schema';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
@@ -73,7 +68,7 @@ export class MemoryStoreDriver implements StoreDriver {
     });
     this._ready.then(
       () => this._board.set('open'),
-      (err: unknown) => this._board.set('failed', errorMessage(err)),
+      (err: unknown) => this._board.set('failed', messageOf(err)),
     );
   }
 
@@ -82,7 +77,7 @@ export class MemoryStoreDriver implements StoreDriver {
     try {
       engine = await this._ready;
     } catch (err) {
-      throw new StoreError(errorMessage(err));
+      throw new StoreError(messageOf(err));
     }
     if (!engine.db.isOpen()) throw new StoreError('The store is closed');
     const reply = handleStoreRequest(engine, {

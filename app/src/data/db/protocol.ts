@@ -1,3 +1,4 @@
+import { messageOf } from '../../core/errors';
 import type { StoreEngine } from './engine';
 
 /** Engine operations a caller may ask for by name; nothing else crosses the boundary. */
@@ -71,10 +72,6 @@ export type ToStore = StoreRequest | CloseRequest;
 
 const allowed = new Set<string>(STORE_OPS);
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Runs one request on the engine; every failure becomes a reply carrying SQLite's message. */
 export function handleStoreRequest(engine: StoreEngine, req: StoreRequest): StoreReply {
   if (!allowed.has(req.op)) {
@@ -92,6 +89,6 @@ export function handleStoreRequest(engine: StoreEngine, req: StoreRequest): Stor
       playlistsTouched: engine.playlistsTouched,
     };
   } catch (err) {
-    return { kind: 'reply', id: req.id, ok: false, message: errorMessage(err) };
+    return { kind: 'reply', id: req.id, ok: false, message: messageOf(err) };
   }
 }

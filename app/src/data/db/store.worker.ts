@@ -1,15 +1,10 @@
 /// <reference lib="webworker" />
 // The store worker: owns the only connection to vantrel.sqlite (OPFS, pool VFS) and runs every
 // request in arrival order.
+import { messageOf } from '../../core/errors';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StoreEngine, quiet } from './engine';
-import {
-  errorMessage,
-  handleStoreRequest,
-  type FromStore,
-  type StoreStatus,
-  type ToStore,
-} from './protocol';
+import { handleStoreRequest, type FromStore, type StoreStatus, type ToStore } from './protocol';
 import { DATABASE_FILE, openSchema } from './schema';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -66,7 +61,7 @@ async function installPool(sqlite3: Sqlite3Static) {
       await sleep(200);
     }
   }
-  const why = errorMessage(last);
+  const why = messageOf(last);
   throw new Error(/NoModificationAllowed|access handle/i.test(why) ? OPEN_ELSEWHERE : why);
 }
 
@@ -91,7 +86,7 @@ async function open(): Promise<StoreEngine> {
 const ready = open();
 ready.then(
   () => status('open'),
-  (err: unknown) => status('failed', errorMessage(err)),
+  (err: unknown) => status('failed', messageOf(err)),
 );
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -103,7 +98,7 @@ self.onmessage = (event: MessageEvent<ToStore>) => {
     try {
       engine = await ready;
     } catch (err) {
-      post({ kind: 'reply', id: msg.id, ok: false, message: errorMessage(err) });
+      post({ kind: 'reply', id: msg.id, ok: false, message: messageOf(err) });
       return;
     }
     if (msg.kind === 'close') {

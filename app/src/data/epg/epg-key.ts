@@ -3,18 +3,17 @@
  * lower-cased, or "name:" and its normalised name when it has no id.
  */
 
-export const _bracketed = /\[[^\]]*\]|\([^)]*\)/g;
-export const _qualityTokens =
-  /\b(?:fhd|uhd|hd|sd|4k|8k|hevc|h\.?26[45]|1080p?|720p?|50fps|60fps)\b/g;
-export const _nonAlnum = /[^a-z0-9]+/g;
+const bracketed = /\[[^\]]*\]|\([^)]*\)/g;
+const qualityTokens = /\b(?:fhd|uhd|hd|sd|4k|8k|hevc|h\.?26[45]|1080p?|720p?|50fps|60fps)\b/g;
+const nonAlnum = /[^a-z0-9]+/g;
 
 /** Lower-cased, without bracketed parts, quality tokens or anything but ASCII letters and digits. */
 export function normalizeChannelName(name: string): string {
   return name
     .toLowerCase()
-    .replace(_bracketed, ' ')
-    .replace(_qualityTokens, ' ')
-    .replace(_nonAlnum, '');
+    .replace(bracketed, ' ')
+    .replace(qualityTokens, ' ')
+    .replace(nonAlnum, '');
 }
 
 export function epgKeyFor(epgId: string | null | undefined, name: string): string | undefined {
@@ -37,4 +36,24 @@ export interface KeyedChannel {
 /** Only live channels have guide keys. */
 export function epgKeyOf(channel: KeyedChannel): string | undefined {
   return channel.type === 'live' ? epgKeyFor(channel.epgId, channel.name) : undefined;
+}
+
+const marks = /\p{M}+/gu;
+const notLetterOrDigit = /[^\p{L}\p{N}]+/gu;
+
+/**
+ * What tells two channel names apart beyond their guide key: the steps of
+ * `normalizeChannelName`, but letters and digits of every script are kept (accents folded away).
+ * Names with one key and one identity differ only in what the key drops on purpose (case,
+ * brackets, quality tokens, spaces); names with one key and different identities, such as two
+ * names in Cyrillic letters, are different channels that the key cannot tell apart.
+ */
+export function channelNameIdentity(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(bracketed, ' ')
+    .replace(qualityTokens, ' ')
+    .normalize('NFD')
+    .replace(marks, '')
+    .replace(notLetterOrDigit, '');
 }

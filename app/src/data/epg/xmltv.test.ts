@@ -5,15 +5,12 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
-import {
-  _maybeGunzip,
-  decodeXmlText,
-  downloadAndParseEpg,
-  parseXmltvTime,
-  readAttributes,
-  XmltvStreamParser,
-  type EpgJob,
-} from './xmltv';
+import { FetchHttpClient } from '../../platform/http-fetch';
+import { gunzipIfCompressed } from '../../platform/gunzip';
+import { decodeText } from '../text-decode';
+import { downloadAndParseEpg, type EpgJob } from './xmltv';
+import { XmltvStreamParser } from './xmltv-parser';
+import { decodeXmlText, parseXmltvTime, readAttributes } from './xmltv-text';
 
 const H = 3600;
 const NOON = Date.UTC(2024, 2, 1, 12) / 1000;
@@ -118,6 +115,42 @@ describe('XmltvStreamParser', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a channel listed again under its own id',
+      [
+        '<channel id="a"><display-name>BS Один</display-name></channel>',
+        prog('a', NOON, NOON + H, 'A'),
+      ],
+      ['A'],
+    ],
+    [
+      'a second channel of the key in another script, listed late',
+      [
+        '<channel id="a"><display-name>BS Один</display-name></channel>',
+        prog('a', NOON, NOON + H, 'A'),
+        '<channel id="b"><display-name>BS Два</display-name></channel>',
+        prog('a', NOON + H, NOON + 2 * H, 'A later'),
+        prog('b', NOON, NOON + H, 'B'),
+      ],
+      [],
+    ],
+    [
+      'a second channel of the key in another quality',
+      [
+        '<channel id="b"><display-name>BS Один HD</display-name></channel>',
+        prog('a', NOON + H, NOON + 2 * H, 'A later'),
+        prog('b', NOON, NOON + H, 'B'),
+      ],
+      ['A later'],
+    ],
+  ])('name keys: %s', (_what, parts, titles) => {
+    const p = new XmltvStreamParser(job({ wantedKeys: new Set(['name:bs']) }));
+    p.add('<tv><channel id="a"><display-name>BS Один</display-name></channel>');
+    for (const part of parts) p.add(part);
+    expect(p.programmes.map((x) => x.title)).toEqual(titles);
+  });
+
   it('keeps archived programmes only for keys with an archive', () => {
     const j = job({ archiveFrom: new Map([['one.de', NOON - 3 * 24 * H]]) });
     const doc =
@@ -162,10 +195,13 @@ describe('XmltvStreamParser', () => {
       '<programme/><!-- note -->' +
       prog('alpha', NOON + H, NOON + 2 * H, 'Zwei') +
       prog('one.de', NOON + H, NOON + 2 * H, '<![CDATA[a & b]]>') +
+      '<programme start="20240301150000" channel="one.de"><title>No stop</title></programme>' +
+      prog('one.de', NOON + 4 * H, NOON + 5 * H, 'Ends it') +
+      '<programme channel="one.de"><title>Never closed</title></programm>' +
       '</tv>';
     const bytes = new TextEncoder().encode(doc);
     const whole = parse(doc);
-    expect(whole).toHaveLength(3);
+    expect(whole.map((p) => p[2])).toEqual(['Ünïcødé €', 'Zwei', 'a & b', 'No stop', 'Ends it']);
     fc.assert(
       fc.property(
         fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 25 }),
@@ -186,33 +222,6 @@ describe('XmltvStreamParser', () => {
 async function* chunks(...parts: Uint8Array[]) {
   for (const p of parts) yield p;
 }
-async function collect(it: AsyncIterable<Uint8Array>) {
-  let s = '';
-  const d = new TextDecoder();
-  for await (const c of it) s += d.decode(c, { stream: true });
-  return s;
-}
-
-describe('_maybeGunzip', () => {
-  const enc = new TextEncoder();
-  it('inflates only when the first chunk starts with the gzip magic', async () => {
-    const gz = gzipSync('hello world');
-    expect(await collect(_maybeGunzip(chunks(gz.subarray(0, 5), gz.subarray(5))))).toBe(
-      'hello world',
-    );
-    expect(await collect(_maybeGunzip(chunks(gz.subarray(0, 1), gz.subarray(1))))).not.toBe(
-      'hello world',
-    );
-    expect(await collect(_maybeGunzip(chunks(enc.encode('<tv>'), enc.encode('</tv>'))))).toBe(
-      '<tv></tv>',
-    );
-    expect(await collect(_maybeGunzip(chunks()))).toBe('');
-  });
-  it('fails on a gzip stream cut short', async () => {
-    const gz = gzipSync('x'.repeat(10000));
-    await expect(collect(_maybeGunzip(chunks(gz.subarray(0, gz.length - 20))))).rejects.toThrow();
-  });
-});
 
 describe('downloadAndParseEpg', () => {
   let server: LoopbackServer;
@@ -234,8 +243,10 @@ describe('downloadAndParseEpg', () => {
       if (path === '/packed.xml') return void res.end(gz);
       if (path === '/second.xml')
         return void res.end(
-          prog('one.de', NOON, NOON + H, 'Later duplicate') +
-            prog('one.de', NOON + 5 * H, NOON + 6 * H, 'Second'),
+          '<tv>' +
+            prog('one.de', NOON, NOON + H, 'Later duplicate') +
+            prog('one.de', NOON + 5 * H, NOON + 6 * H, 'Second') +
+            '</tv>',
         );
       if (path === '/cut.gz') {
         res.writeHead(200, { 'content-length': gz.length });
@@ -259,10 +270,10 @@ describe('downloadAndParseEpg', () => {
   });
 
   const run = (paths: string[], opts = {}) =>
-    downloadAndParseEpg(
-      job({ urls: paths.map((p) => (p.includes('://') ? p : server.url + p)) }),
-      opts,
-    );
+    downloadAndParseEpg(job({ urls: paths.map((p) => (p.includes('://') ? p : server.url + p)) }), {
+      client: new FetchHttpClient(),
+      ...opts,
+    });
   const titles = (r: { programmes: { title: string }[] }) => r.programmes.map((p) => p.title);
 
   it('reads gzip by its magic bytes and plain text whatever the URL says; the first URL wins', async () => {
@@ -297,7 +308,7 @@ describe('downloadAndParseEpg', () => {
       windowStart: now - 3 * H,
       windowEnd: now + 48 * H,
     });
-    const r = await downloadAndParseEpg(wanted);
+    const r = await downloadAndParseEpg(wanted, { client: new FetchHttpClient() });
     expect(r.errors).toEqual([]);
     const keys = new Set(r.programmes.map((p) => p.channelKey));
     expect(keys).toEqual(new Set(['demo1.tv', 'name:demo2']));
@@ -312,7 +323,10 @@ describe.skipIf(!existsSync(corpus))('real guides', () => {
   const files = existsSync(corpus) ? readdirSync(corpus).filter((f) => !f.endsWith('.dtd')) : [];
   it.each(files)('%s', async (file) => {
     const bytes = readFileSync(join(corpus, file));
-    const text = await collect(_maybeGunzip(chunks(bytes)));
+    const parts: Uint8Array[] = [];
+    for await (const b of gunzipIfCompressed(chunks(bytes))) parts.push(b);
+    // Through the reader's decoding: one of these files is ISO-8859-1.
+    const text = decodeText(Buffer.concat(parts));
     // Every channel of the document is wanted, over all of time.
     const ids = new Set(
       [...text.matchAll(/channel="([^"]+)"/g)].map((m) => m[1]!.trim().toLowerCase()),
@@ -324,11 +338,23 @@ describe.skipIf(!existsSync(corpus))('real guides', () => {
       archiveFrom: new Map(),
     });
     p.add(text);
+    expect(p.finish()).toBe(true);
+    // A programme without a stop ends at the next one of its channel, so any channel with two
+    // different starts gives some.
+    const starts = new Map<string, Set<string>>();
+    for (const m of text.matchAll(/<programme\b[^>]*>/g)) {
+      const ch = /channel="([^"]+)"/.exec(m[0])?.[1];
+      const start = /start="([^"]+)"/.exec(m[0])?.[1];
+      if (ch && start) starts.set(ch, (starts.get(ch) ?? new Set()).add(start));
+    }
     const withStop = [...text.matchAll(/<programme[^>]*\bstop=/g)].length;
-    if (withStop > 0) expect(p.programmes.length).toBeGreaterThan(0);
+    if (withStop > 0 || [...starts.values()].some((s) => s.size > 1)) {
+      expect(p.programmes.length).toBeGreaterThan(0);
+    }
     for (const x of p.programmes) {
       expect(x.stop).toBeGreaterThan(x.start);
       expect(x.title).not.toBe('');
+      expect(x.title + (x.description ?? '')).not.toContain('\ufffd');
       expect((x.description ?? '').length).toBeLessThanOrEqual(400);
     }
   });

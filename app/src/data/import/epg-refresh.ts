@@ -4,7 +4,8 @@ import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
 import type { EpgJob } from '../epg/xmltv';
 import type { ImportProgress } from './import-progress';
 import type { ImportService } from './import-service';
-import { messageOf, required } from './failure';
+import { messageOf } from '../../core/errors';
+import { required } from './failure';
 import { epgTask } from './jobs';
 import { XtreamSource, xtreamEpgUrl } from './xtream';
 
@@ -96,7 +97,13 @@ export async function refreshEpg(
         });
         return;
       }
-      progress.set(id, `progress.savingGuide:${result.programmes.length}`);
+      if (result.cutOff !== null && row.epgCount > result.programmes.length) {
+        // Part of a guide is worse than the fuller one stored: keep that and retry sooner. The
+        // count, not the stored error, says so: a second cut-off must not replace it either.
+        await store.updateEpgState(id, { epgUpdatedAt: updatedAt, epgError: result.cutOff });
+        return;
+      }
+      progress.set(id, 'progress.savingGuide', result.programmes.length);
       const rows: NewProgramme[] = [];
       const programmes = result.programmes;
       for (let i = 0; i < programmes.length; i += MAP_SLICE) {
@@ -117,7 +124,8 @@ export async function refreshEpg(
       await store.updateEpgState(id, {
         epgUpdatedAt: updatedAt,
         epgCount: rows.length,
-        epgError: null,
+        // A partial guide is better than none, but it is not a success.
+        epgError: result.cutOff,
       });
     } catch (err) {
       await store.updateEpgState(id, {

@@ -3,7 +3,7 @@ import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { openMemoryDatabase } from '../db/memory-driver';
 import { epochNow } from '../db/records';
-import { ImportProgress } from './import-progress';
+import { ImportProgress, type ProgressStep } from './import-progress';
 import { ImportService } from './import-service';
 import { RecordingRunner, m3uPlaylist } from './test-support';
 
@@ -29,7 +29,7 @@ function setup() {
   const db = openMemoryDatabase();
   const runner = new RecordingRunner();
   const service = new ImportService(db, runner);
-  const seen: string[][] = [];
+  const seen: ProgressStep[][] = [];
   const progress = new ImportProgress((m) => seen.push([...m.values()]));
   const row = async (id: string) => (await db.allLocalPlaylists()).find((p) => p.id === id);
   return { db, runner, service, progress, seen, row };
@@ -58,13 +58,13 @@ describe('reconcile', () => {
     const live = await db.channelsIn('a', 'live', 'Sport');
     expect(live[0]).toMatchObject({ name: 'Demo 1 HD', epgId: 'demo1.tv', catchupDays: 3 });
     expect(runner.jobs.map((j) => j.label)).toEqual(['import:List a', 'epg:List a']);
-    expect(seen.map((s) => s[0] ?? '')).toEqual([
-      'progress.downloading',
-      'progress.savingItems:9',
-      '',
-      'progress.loadingGuide',
-      `progress.savingGuide:${r!.epgCount}`,
-      '',
+    expect(seen.map((s) => s[0] ?? null)).toEqual([
+      { key: 'progress.downloading' },
+      { key: 'progress.savingItems', count: 9 },
+      null,
+      { key: 'progress.loadingGuide' },
+      { key: 'progress.savingGuide', count: r!.epgCount },
+      null,
     ]);
   });
 
@@ -179,7 +179,7 @@ describe('importPlaylist', () => {
     const p = m3uPlaylist('a', `${odd.url}/slow.m3u`);
     const running = service.importPlaylist(p, progress);
     expect(await service.importPlaylist(p, progress)).toBe(false);
-    expect(progress.value.get('a')).toBe('progress.downloading');
+    expect(progress.value.get('a')).toEqual({ key: 'progress.downloading' });
     expect(await running).toBe(true);
     expect(progress.value.size).toBe(0);
     expect(service.runningJobs.size).toBe(0);

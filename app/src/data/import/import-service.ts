@@ -3,20 +3,26 @@ import { defaultWorkerRunner, type WorkerRunner } from '../../platform/worker-ru
 import type { RemotePlaylist } from '../api/models';
 import {
   epochNow,
+  type Channel,
+  type ChannelType,
+  type GroupInfo,
   type LocalPlaylist,
   type LocalPlaylistPatch,
   type NewChannel,
   type NewProgramme,
 } from '../db/records';
 import { refreshEpg } from './epg-refresh';
-import { messageOf, required } from './failure';
+import { AppError, messageOf } from '../../core/errors';
+import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
-import type { ChannelDraftFields, ImportJob } from './m3u';
+import type { ChannelDraftFields, ImportJob, SkippedKind } from './drafts';
 
 /** The store operations the import and the guide refresh use. */
 export interface ImportStore {
   allLocalPlaylists(): Promise<readonly LocalPlaylist[]>;
+  groups(playlistId: string, type: string): Promise<readonly GroupInfo[]>;
+  channelsIn(playlistId: string, type: string, groupTitle: string): Promise<readonly Channel[]>;
   deletePlaylistContent(playlistId: string, keepMeta?: boolean): Promise<void>;
   insertChannels(rows: readonly NewChannel[]): Promise<void>;
   upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void>;
@@ -36,6 +42,15 @@ export const STALE_AFTER_S = 86_400;
 export const PRUNE_AFTER_S = 259_200;
 
 type Draft = Readonly<ChannelDraftFields>;
+
+export const EMPTY_LIST = 'The provider returned an empty list';
+
+const KINDS: readonly ChannelType[] = ['live', 'movie', 'series'];
+
+function storedCount(row: LocalPlaylist | undefined, type: ChannelType): number {
+  if (!row) return 0;
+  return type === 'live' ? row.liveCount : type === 'movie' ? row.movieCount : row.seriesCount;
+}
 
 /** One parsed entry as a new `channels` row; drafts arrive as plain copies from the worker. */
 export function channelRow(playlistId: string, d: Draft): NewChannel {
@@ -57,11 +72,28 @@ export function channelRow(playlistId: string, d: Draft): NewChannel {
 }
 
 /**
+ * New rows and kept ones by kind (live, movies, series), positions renumbered from 0: an Xtream
+ * catalogue is stored in that order.
+ */
+function inKindOrder(fresh: readonly NewChannel[], kept: readonly NewChannel[]): NewChannel[] {
+  const out: NewChannel[] = [];
+  for (const type of KINDS) {
+    for (const r of fresh) if (r.type === type) out.push({ ...r, sortIndex: out.length });
+    for (const r of kept) if (r.type === type) out.push({ ...r, sortIndex: out.length });
+  }
+  return out;
+}
+
+/**
  * Keeps the store in step with the portal's playlist list. One instance for the app's life;
  * `runningJobs` (touched only on this thread) keeps two jobs for one playlist from overlapping.
  */
 export class ImportService {
   readonly runningJobs = new Set<string>();
+  /** Running imports of playlists the portal stopped listing: their result is thrown away. */
+  readonly #withdrawn = new Set<string>();
+  /** The ids of the latest portal list. */
+  #listed: ReadonlySet<string> = new Set();
 
   constructor(
     readonly store: ImportStore,
@@ -88,8 +120,14 @@ export class ImportService {
     progress: ImportProgress,
     force: boolean,
   ): Promise<void> {
-    const local = new Map((await this.store.allLocalPlaylists()).map((p) => [p.id, p]));
     const remoteIds = new Set(remote.map((r) => r.id));
+    this.#listed = remoteIds;
+    // Before anything is awaited: an import that finishes from here on sees the withdrawal,
+    // and one that finished before has written its row, which the deletion below then finds.
+    for (const id of this.runningJobs) {
+      if (!id.startsWith('epg:') && !remoteIds.has(id)) this.#withdrawn.add(id);
+    }
+    const local = new Map((await this.store.allLocalPlaylists()).map((p) => [p.id, p]));
     for (const id of local.keys()) {
       if (!remoteIds.has(id)) await this.store.deletePlaylistContent(id, false);
     }
@@ -107,6 +145,8 @@ export class ImportService {
     }
     await this.store.pruneProgrammes(epochNow() - PRUNE_AFTER_S);
     for (const r of remote) {
+      // A later portal list may have dropped it meanwhile.
+      if (!this.#listed.has(r.id)) continue;
       await this.refreshEpg(r, progress, force || imported.has(r.id));
     }
   }
@@ -130,33 +170,53 @@ export class ImportService {
           : { m3uUrl: required(remote.m3uUrl, 'Playlist URL') };
       const parsed = await this.runner.run(importTask, job, `import:${remote.name}`);
       const drafts = parsed.channels as readonly Draft[];
-      progress.set(id, `progress.savingItems:${drafts.length}`);
-      await this.store.deletePlaylistContent(id, true);
+      const stored = (await this.store.allLocalPlaylists()).find((p) => p.id === id);
       const counts = { live: 0, movie: 0, series: 0 };
+      for (const d of drafts) counts[d.type]++;
+      // A provider in trouble answers with nothing; that must not wipe a working catalogue.
+      const emptied =
+        drafts.length === 0
+          ? KINDS.some((t) => storedCount(stored, t) > 0)
+          : job.xtream !== undefined && counts.live === 0 && storedCount(stored, 'live') > 0;
+      if (emptied) throw new AppError('emptyList', '', EMPTY_LIST);
+      if (this.#withdrawn.has(id)) return false;
+      // A kind the source could not give keeps its stored entries; only those worth keeping count.
+      const kept = parsed.skipped.filter((s) => storedCount(stored, s.type) > 0);
+      const keptRows = await this.#storedRows(id, kept);
+      progress.set(id, 'progress.savingItems', drafts.length + keptRows.length);
+      await this.store.deletePlaylistContent(id, true);
       const rows: NewChannel[] = [];
       for (let i = 0; i < drafts.length; i += INSERT_SLICE) {
         // A slice at a time, so that the main thread never works through the whole list at once.
         if (i > 0) await yieldToEventLoop();
-        for (const d of drafts.slice(i, i + INSERT_SLICE)) {
-          counts[d.type]++;
-          rows.push(channelRow(id, d));
-        }
+        for (const d of drafts.slice(i, i + INSERT_SLICE)) rows.push(channelRow(id, d));
       }
-      await this.store.insertChannels(rows);
+      for (const r of keptRows) counts[r.type as ChannelType]++;
+      await this.store.insertChannels(kept.length > 0 ? inKindOrder(rows, keptRows) : rows);
+      const error = kept.length > 0 ? kept.map((s) => s.message).join('; ') : null;
       await this.store.upsertLocalPlaylist({
         id,
         name: remote.name,
         importedAt: new Date(this.clock()),
-        sourceUpdatedAt: remote.updatedAt,
+        // A partial import is retried on the next reconcile, like a failed one.
+        sourceUpdatedAt: error === null ? remote.updatedAt : '',
         liveCount: counts.live,
         movieCount: counts.movie,
         seriesCount: counts.series,
         epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
         utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
-        error: null,
+        error,
       });
-      return true;
+      if (this.#withdrawn.has(id)) {
+        await this.store.deletePlaylistContent(id, false);
+        return false;
+      }
+      return error === null;
     } catch (err) {
+      if (this.#withdrawn.has(id)) {
+        await this.store.deletePlaylistContent(id, false);
+        return false;
+      }
       // An empty change stamp makes the next reconcile retry the import.
       await this.store.upsertLocalPlaylist({
         id,
@@ -168,8 +228,34 @@ export class ImportService {
       return false;
     } finally {
       this.runningJobs.delete(id);
+      this.#withdrawn.delete(id);
       progress.set(id);
     }
+  }
+
+  /** The stored rows of the given kinds, in their stored order. */
+  async #storedRows(id: string, kinds: readonly SkippedKind[]): Promise<NewChannel[]> {
+    const out: Channel[] = [];
+    for (const { type } of kinds) {
+      for (const g of await this.store.groups(id, type)) {
+        out.push(...(await this.store.channelsIn(id, type, g.name)));
+      }
+    }
+    out.sort((a, b) => a.sortIndex - b.sortIndex);
+    return out.map((c) => ({
+      playlistId: c.playlistId,
+      type: c.type,
+      name: c.name,
+      groupTitle: c.groupTitle,
+      logo: c.logo,
+      url: c.url,
+      seriesId: c.seriesId,
+      epgId: c.epgId,
+      sortIndex: c.sortIndex,
+      catchupDays: c.catchupDays,
+      catchupMode: c.catchupMode,
+      catchupSource: c.catchupSource,
+    }));
   }
 
   /** Brings one playlist's stored guide up to date when it is due (or forced). */

@@ -1,6 +1,6 @@
 import { sourceHttpClient, type RelayConfig } from '../../platform/http-relay';
 import { serveJobs } from '../../platform/worker-entry';
-import type { ImportJob, ParsedPlaylist } from './m3u';
+import type { ImportJob, ParsedPlaylist } from './drafts';
 import { downloadAndParse } from './m3u-download';
 
 /** One import: the job, and the relay when the app runs in a browser tab. */

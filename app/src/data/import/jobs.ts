@@ -1,6 +1,6 @@
 import type { WorkerTask } from '../../platform/worker-runner';
 import type { EpgJob, EpgResult } from '../epg/xmltv';
-import type { ImportJob, ParsedPlaylist } from './m3u';
+import type { ImportJob, ParsedPlaylist } from './drafts';
 
 // In-process runs call the worker modules' own bodies, without a relay (Node talks directly).
 

@@ -5,8 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { SOURCE_USER_AGENT } from '../../platform/http';
-import { _attrRe, Attributes, m3uHeaderEpgUrls, parseM3u } from './m3u';
+import { Attributes, m3uHeaderEpgUrls, parseM3u } from './m3u';
+import { FetchHttpClient } from '../../platform/http-fetch';
+import type { ImportJob } from './drafts';
 import { downloadAndParse } from './m3u-download';
+
+const download = (job: ImportJob) => downloadAndParse(job, { client: new FetchHttpClient() });
 
 const one = (text: string) => {
   const all = parseM3u(text);
@@ -169,6 +173,9 @@ describe('parseM3u', () => {
   });
 });
 
+/** The attribute pattern as written: a name, `="`, a run without quotes, the closing quote. */
+const ATTR = /([\w-]+)="([^"]*)"/g;
+
 describe('attribute reading', () => {
   it('finds exactly the matches of the attribute pattern', () => {
     const piece = fc.oneof(
@@ -178,7 +185,7 @@ describe('attribute reading', () => {
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
         const text = parts.join('');
-        const want = [...text.matchAll(_attrRe)].map((m) => [m[1]!.toLowerCase(), m[2]!]);
+        const want = [...text.matchAll(ATTR)].map((m) => [m[1]!.toLowerCase(), m[2]!]);
         expect(new Attributes(text).entries()).toEqual(want);
       }),
       { numRuns: 1000 },
@@ -198,10 +205,14 @@ describe('#EXTINF names', () => {
         break;
       }
     }
+    // An unbalanced quote: the name follows the last comma after the last quote.
+    if (cut < 0 && quoted && line.lastIndexOf(',') > line.lastIndexOf('"')) {
+      cut = line.lastIndexOf(',');
+    }
     const title = cut < 0 ? '' : line.slice(cut + 1).trim();
     if (title !== '') return title;
     let name: string | undefined;
-    for (const m of (cut < 0 ? line : line.slice(0, cut)).matchAll(_attrRe)) {
+    for (const m of (cut < 0 ? line : line.slice(0, cut)).matchAll(ATTR)) {
       if (m[1]!.toLowerCase() === 'tvg-name') name = m[2]!;
     }
     return name ?? 'Untitled';
@@ -232,7 +243,8 @@ describe('m3uHeaderEpgUrls', () => {
       ['http://c'],
     ],
     ['not a header line', '#EXTINF:-1 url-tvg="http://a"\n', []],
-    ['only the first line counts', '\n#EXTM3U url-tvg="http://a"', []],
+    ['blank lines before the header', '\uFEFF\r\n \n#EXTM3U url-tvg="http://a"', ['http://a']],
+    ['a first line that is not the header', 'x\n#EXTM3U url-tvg="http://a"', []],
     ['a later header declares nothing', '#EXTM3U\n#EXTM3U url-tvg="http://a"', []],
   ])('%s', (_n, text, want) => expect(m3uHeaderEpgUrls(text)).toEqual(want));
 });
@@ -247,7 +259,7 @@ describe('downloadAndParse (M3U)', () => {
       seen.push(String(req.headers['user-agent']));
       const status = Number(new URL(req.url!, 'http://x').searchParams.get('status') ?? 200);
       res.writeHead(status, { 'content-type': 'text/plain; charset=iso-8859-1' });
-      // Invalid UTF-8 in the name must become U+FFFD whatever the declared charset.
+      // Not UTF-8: the declared charset decides.
       res.end(
         Buffer.concat([
           Buffer.from('#EXTM3U x-tvg-url="http://g/a.xml"\n#EXTINF:-1,Caf'),
@@ -262,27 +274,27 @@ describe('downloadAndParse (M3U)', () => {
     await provider.close();
   });
 
-  it('downloads with the source User-Agent and decodes UTF-8 with replacement', async () => {
-    const p = await downloadAndParse({ m3uUrl: `${server.url}/list.m3u` });
-    expect(p.channels.map((c) => c.name)).toEqual(['Caf\uFFFD']);
+  it('downloads with the source User-Agent and decodes by the declared charset', async () => {
+    const p = await download({ m3uUrl: `${server.url}/list.m3u` });
+    expect(p.channels.map((c) => c.name)).toEqual(['Café']);
     expect(p.epgUrls).toEqual(['http://g/a.xml']);
     expect(p.utcOffsetMinutes).toBeUndefined();
     expect(seen.at(-1)).toBe(SOURCE_USER_AGENT);
   });
 
   it.each([204, 206, 404, 500])('fails on status %i', async (status) => {
-    await expect(downloadAndParse({ m3uUrl: `${server.url}/?status=${status}` })).rejects.toThrow(
+    await expect(download({ m3uUrl: `${server.url}/?status=${status}` })).rejects.toThrow(
       `Playlist download failed (HTTP ${status})`,
     );
   });
 
   it('fails on a URL that cannot be parsed or a missing one', async () => {
-    await expect(downloadAndParse({ m3uUrl: 'not a url' })).rejects.toThrow();
-    await expect(downloadAndParse({})).rejects.toThrow();
+    await expect(download({ m3uUrl: 'not a url' })).rejects.toThrow();
+    await expect(download({})).rejects.toThrow();
   });
 
   it('reads a generated playlist of the demo provider', async () => {
-    const p = await downloadAndParse({
+    const p = await download({
       m3uUrl: provider.playlistUrl({ channels: 30, movies: 5, series: 2, catchup: true }),
     });
     expect(p.channels.filter((c) => c.type === 'live')).toHaveLength(30);

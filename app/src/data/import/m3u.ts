@@ -1,92 +1,13 @@
 import { isSpace } from '../../core/whitespace';
-import { Catchup, m3uCatchup, type Attrs } from '../../core/catchup';
-import { valueEquals, type RecordMethods } from '../../core/record';
-import type { XtreamSource, XtreamSourceFields } from './xtream-source';
-
-export type ChannelType = 'live' | 'movie' | 'series';
-
-export interface ChannelDraftFields {
-  type: ChannelType;
-  /** Display name. */
-  name: string;
-  /** Category name; never empty ("Uncategorized" when the source gives none). */
-  groupTitle: string;
-  /** Stream URL as the source gives it, trimmed; "" for an Xtream series folder. */
-  url: string;
-  /** 0-based position in the parser's output, contiguous. */
-  sortIndex: number;
-  logo: string | undefined;
-  /** Guide channel id as written (not trimmed or lower-cased here). */
-  epgId: string | undefined;
-  /** Xtream series id; always absent for M3U. */
-  seriesId: number | undefined;
-  catchup: Catchup | undefined;
-}
-
-/**
- * One playlist entry, the neutral form the import service writes as a `channels` row.
- *
- * The same immutable value with `equals` and `copyWith` that `defineRecord` gives, but with the
- * fields assigned one by one: a parse creates 100,000 of these, and assigning a fixed shape is
- * several times cheaper than copying a field bag onto the instance.
- */
-export class ChannelDraft implements RecordMethods<ChannelDraftFields> {
-  readonly type: ChannelType;
-  readonly name: string;
-  readonly groupTitle: string;
-  readonly url: string;
-  readonly sortIndex: number;
-  readonly logo: string | undefined;
-  readonly epgId: string | undefined;
-  readonly seriesId: number | undefined;
-  readonly catchup: Catchup | undefined;
-
-  constructor(f: ChannelDraftFields) {
-    this.type = f.type;
-    this.name = f.name;
-    this.groupTitle = f.groupTitle;
-    this.url = f.url;
-    this.sortIndex = f.sortIndex;
-    this.logo = f.logo;
-    this.epgId = f.epgId;
-    this.seriesId = f.seriesId;
-    this.catchup = f.catchup;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return valueEquals(this, other);
-  }
-
-  copyWith(patch: Partial<ChannelDraftFields>): this {
-    return new ChannelDraft({ ...this.toFields(), ...patch }) as this;
-  }
-
-  toFields(): ChannelDraftFields {
-    return { ...this };
-  }
-}
-
-/** The result of one download. Plain data: it crosses the worker boundary by copy. */
-export interface ParsedPlaylist {
-  readonly channels: readonly ChannelDraft[];
-  /** Guide URLs of this playlist, in order, without duplicates. */
-  readonly epgUrls: readonly string[];
-  /** Xtream server's offset from UTC in minutes; absent for M3U. */
-  readonly utcOffsetMinutes: number | undefined;
-}
-
-/** What the import worker is given: an Xtream login wins over the URL. */
-export interface ImportJob {
-  readonly m3uUrl?: string | undefined;
-  readonly xtream?: XtreamSource | XtreamSourceFields | undefined;
-}
+import { m3uCatchup, type Attrs } from '../../core/catchup';
+import type { ChannelType } from '../db/records';
+import { ChannelDraft } from './drafts';
 
 /**
  * `name="value"`: a name of word characters or hyphens, then `="`, any run without a double
  * quote, and the closing quote. No spaces around "=", no single quotes, no bare values.
  */
-export const _attrRe = /([\w-]+)="([^"]*)"/g;
+const _attrRe = /([\w-]+)="([^"]*)"/g;
 
 function isNameChar(c: number): boolean {
   // [A-Za-z0-9_-]
@@ -188,28 +109,6 @@ export function typeOfUrl(url: string): ChannelType {
   if (MOVIE_I.test(url)) return 'movie';
   if (SERIES_I.test(url)) return 'series';
   return VIDEO_FILE_I.test(url) ? 'movie' : 'live';
-}
-
-/** Records again after a structured copy (a worker's reply holds plain objects). */
-export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
-  return {
-    channels: copy.channels.map(
-      (c) =>
-        new ChannelDraft({
-          type: c.type,
-          name: c.name,
-          groupTitle: c.groupTitle,
-          url: c.url,
-          sortIndex: c.sortIndex,
-          logo: c.logo,
-          epgId: c.epgId,
-          seriesId: c.seriesId,
-          catchup: c.catchup ? new Catchup(c.catchup) : undefined,
-        }),
-    ),
-    epgUrls: [...copy.epgUrls],
-    utcOffsetMinutes: copy.utcOffsetMinutes,
-  };
 }
 
 /** text[pos, pos + word.length) equals word (lower case) without regard to ASCII case, within end. */
@@ -375,8 +274,10 @@ class EntryAttributes implements Attrs {
       if (cut < open) break;
       const close = quote.next(open + 1);
       if (close >= end) {
-        // Every comma from here on is inside the unclosed quote.
-        cut = end;
+        // A stray quote: no comma after it is outside quotes, so the display name is taken
+        // after the line's last comma (there are no quotes past this one).
+        const last = text.lastIndexOf(',', end - 1);
+        cut = last > open ? last : end;
         break;
       }
       if (
@@ -612,15 +513,21 @@ export function parseM3u(text: string): ChannelDraft[] {
 
 const GUIDE_ATTRS = new Set(['url-tvg', 'x-tvg-url', 'tvg-url']);
 
-/** Guide URLs declared on the first line's `#EXTM3U` header, in order, without duplicates. */
+/**
+ * Guide URLs declared on the `#EXTM3U` header (the first line that is not blank), in order,
+ * without duplicates.
+ */
 export function m3uHeaderEpgUrls(text: string): string[] {
-  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const nl = body.indexOf('\n');
-  const first = (nl < 0 ? body : body.slice(0, nl)).trim();
-  if (!first.startsWith('#EXTM3U')) return [];
+  let start = 0;
+  // White space includes the byte-order mark and the ends of blank lines.
+  while (start < text.length && isSpace(text.charCodeAt(start))) start++;
+  if (!text.startsWith('#EXTM3U', start)) return [];
+  const nl = text.indexOf('\n', start);
+  const first = (nl < 0 ? text.slice(start) : text.slice(start, nl)).trim();
   const out: string[] = [];
-  for (const [name, value] of new Attributes(first).entries()) {
-    if (!GUIDE_ATTRS.has(name)) continue;
+  for (const m of first.matchAll(_attrRe)) {
+    if (!GUIDE_ATTRS.has(m[1]!.toLowerCase())) continue;
+    const value = m[2]!;
     for (const piece of value.split(',')) {
       const u = piece.trim();
       if ((u.startsWith('http://') || u.startsWith('https://')) && !out.includes(u)) out.push(u);

@@ -4,7 +4,7 @@ import { replyOf } from '../../platform/worker-entry';
 import { runEpg } from '../epg/epg.worker';
 import { reviveEpgResult } from '../epg/xmltv';
 import { runImport } from './import.worker';
-import { reviveParsedPlaylist } from './m3u';
+import { reviveParsedPlaylist } from './drafts';
 
 describe('worker bodies', () => {
   let provider: DemoProvider;

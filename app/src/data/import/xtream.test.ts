@@ -4,15 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { FetchHttpClient } from '../../platform/http-fetch';
+import type { ImportJob } from './drafts';
 import { downloadAndParse } from './m3u-download';
 import {
-  _xtream,
+  readXtreamCatalogue,
   fetchSeriesEpisodes,
   XTREAM_INVALID_DATA,
+  XTREAM_LOGIN_REFUSED,
   xtreamEpgUrl,
   XtreamSource,
   xtreamUtcOffsetMinutes,
 } from './xtream';
+
+const download = (job: ImportJob) => downloadAndParse(job, { client: new FetchHttpClient() });
 
 const src = (host: string, username = 'u', password = 'p') =>
   new XtreamSource({ host, username, password });
@@ -139,9 +143,10 @@ describe('catalogue read', () => {
     });
   });
   afterAll(() => server.close());
-  const read = (s: Script) => {
+  const read = async (s: Script) => {
     script = { ...catalogue, ...s };
-    return _xtream(new FetchHttpClient(), src(`${server.url}/`, 'u s', 'p&w'));
+    return (await readXtreamCatalogue(new FetchHttpClient(), src(`${server.url}/`, 'u s', 'p&w')))
+      .channels;
   };
 
   it('reads live, movies and series in order with groups, URLs, logos and archives', async () => {
@@ -199,6 +204,11 @@ describe('catalogue read', () => {
       { get_live_streams: [200, '<html>nope</html>'] },
       XTREAM_INVALID_DATA,
     ],
+    [
+      'an expired login answered with 200',
+      { get_live_streams: [200, '{"user_info":{"auth":0}}'] },
+      XTREAM_LOGIN_REFUSED,
+    ],
   ])('fails when live is unreadable: %s', async (_n, s, message) => {
     await expect(read(s)).rejects.toThrow(message);
   });
@@ -209,7 +219,7 @@ describe('catalogue read', () => {
     ['series categories 404', { get_series_categories: [404, ''] }, ['live', 'movie']],
     [
       'an object for live streams',
-      { get_live_streams: [200, '{"user_info":{"auth":0}}'] },
+      { get_live_streams: [200, '{"error":"no such list"}'] },
       ['movie', 'series'],
     ],
   ])('skips what cannot be read: %s', async (_n, s, kinds) => {
@@ -220,18 +230,18 @@ describe('catalogue read', () => {
 
   it('downloadAndParse adds the guide URL and the offset when there is an archive', async () => {
     script = catalogue;
-    const p = await downloadAndParse({
+    const p = await download({
       xtream: { host: server.url, username: 'u', password: 'p' },
     });
     expect(p.epgUrls).toEqual([`${server.url}/xmltv.php?username=u&password=p`]);
     expect(p.utcOffsetMinutes).toBe(60);
     script = { ...catalogue, get_live_streams: [200, '[{"name":"A","stream_id":1}]'] };
-    expect((await downloadAndParse({ xtream: src(server.url) })).utcOffsetMinutes).toBeUndefined();
+    expect((await download({ xtream: src(server.url) })).utcOffsetMinutes).toBeUndefined();
   });
 
   it('fetchSeriesEpisodes sorts by season and number and fills defaults', async () => {
     script = catalogue;
-    const eps = await fetchSeriesEpisodes(src(server.url), 31);
+    const eps = await fetchSeriesEpisodes(new FetchHttpClient(), src(server.url), 31);
     expect(
       eps.map((e) => [
         e.season,
@@ -246,7 +256,9 @@ describe('catalogue read', () => {
       [2, 1, 'Two-one', '/series/u/p/7.mkv', 'http://i/1.jpg'],
     ]);
     script = { ...catalogue, get_series_info: [403, ''] };
-    await expect(fetchSeriesEpisodes(src(server.url), 31)).rejects.toThrow('HTTP 403');
+    await expect(fetchSeriesEpisodes(new FetchHttpClient(), src(server.url), 31)).rejects.toThrow(
+      'HTTP 403',
+    );
   });
 });
 
@@ -258,12 +270,12 @@ describe('against the demo provider', () => {
   afterAll(() => provider.close());
 
   it('imports its catalogue and refuses wrong credentials', async () => {
-    const p = await downloadAndParse({
+    const p = await download({
       xtream: src(provider.url, provider.username, provider.password),
     });
     expect(p.channels.filter((c) => c.type === 'live')).toHaveLength(12);
     expect(p.utcOffsetMinutes).toBe(60);
-    await expect(downloadAndParse({ xtream: src(provider.url, 'x', 'y') })).rejects.toThrow(
+    await expect(download({ xtream: src(provider.url, 'x', 'y') })).rejects.toThrow(
       'Xtream login failed (HTTP 401)',
     );
   });
@@ -293,7 +305,7 @@ describe.skipIf(!existsSync(corpus))('real Xtream answers', () => {
   afterAll(() => server.close());
 
   it('turns them into drafts', async () => {
-    const p = await downloadAndParse({ xtream: src(server.url) });
+    const p = await download({ xtream: src(server.url) });
     expect(new Set(p.channels.map((c) => c.type))).toEqual(new Set(['live', 'movie', 'series']));
     for (const c of p.channels) {
       expect(c.groupTitle).not.toBe('');

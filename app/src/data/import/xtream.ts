@@ -1,10 +1,11 @@
-import { _days, Catchup } from '../../core/catchup';
+import { archiveDays, Catchup } from '../../core/catchup';
 import { defineRecord } from '../../core/record';
-import { FetchHttpClient } from '../../platform/http-fetch';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
-import { ChannelDraft, type ChannelType } from './m3u';
+import type { ChannelType } from '../db/records';
+import { AppError } from '../../core/errors';
+import { ChannelDraft, type SkippedKind } from './drafts';
 import type { XtreamSource } from './xtream-source';
-import { formQuery } from './xtream-source';
+import { formQuery, pathEncode } from './xtream-source';
 
 export { XtreamSource, type XtreamSourceFields } from './xtream-source';
 
@@ -23,6 +24,16 @@ export const XTREAM_INVALID_DATA = 'Xtream server returned invalid data. Check t
 
 export function xtreamLoginFailed(status: number): string {
   return `Xtream login failed (HTTP ${status})`;
+}
+
+/** Panels answer an expired or wrong login with status 200 and `user_info.auth` 0. */
+export const XTREAM_LOGIN_REFUSED =
+  'Xtream login refused: the account has expired or the user name or password is wrong.';
+
+const KIND_LABEL: Record<ChannelType, string> = { live: 'live', movie: 'movie', series: 'series' };
+
+export function xtreamListUnreadable(kind: ChannelType, why: string): string {
+  return `The ${KIND_LABEL[kind]} list could not be read (${why})`;
 }
 
 /** The text form of a JSON value as the API's loose typing needs it (7 and "7" alike). */
@@ -45,6 +56,17 @@ function decimalInt(v: string | undefined): number | undefined {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A stream or episode id as a path segment: decimal digits only, anything else is refused. */
+function idSegment(v: unknown): string | undefined {
+  const t = text(v);
+  return t !== undefined && /^\d+$/.test(t) ? t : undefined;
+}
+
+/** A file extension as a path segment, without a leading dot ("mp4" when missing). */
+function extensionSegment(v: unknown): string {
+  return pathEncode((text(v) ?? 'mp4').replace(/^\.+/, ''));
 }
 
 const decoder = () => new TextDecoder('utf-8', { fatal: false });
@@ -93,22 +115,51 @@ const KINDS: ReadonlyArray<[ChannelType, string, string]> = [
   ['series', 'get_series_categories', 'get_series'],
 ];
 
+/** A movie or series list that cannot be read: the kind is left out, with the reason. */
 class SkipKind extends Error {}
 
-function parseArray(body: string, kind: ChannelType): unknown[] {
+const INDEX_KEY = /^\d+$/;
+
+/**
+ * A categories or streams answer as a list. Some panels send lists as objects keyed by index
+ * ("0", "1", ...), which are read in index order; a refused login is a failure, not a list.
+ */
+function parseList(body: string, kind: ChannelType): unknown[] {
   let doc: unknown;
   try {
     doc = JSON.parse(body);
   } catch {
-    if (kind === 'live') throw new Error(XTREAM_INVALID_DATA);
-    throw new SkipKind();
+    if (kind === 'live') throw new AppError('notJson', '', XTREAM_INVALID_DATA);
+    throw new SkipKind(xtreamListUnreadable(kind, 'invalid data'));
   }
-  return Array.isArray(doc) ? doc : [];
+  if (Array.isArray(doc)) return doc;
+  if (!isObject(doc)) return [];
+  const info = doc.user_info;
+  if (isObject(info) && text(info.auth) === '0') {
+    if (kind === 'live') throw new AppError('unauthorized', '', XTREAM_LOGIN_REFUSED);
+    throw new SkipKind(xtreamListUnreadable(kind, 'login refused'));
+  }
+  const keys = Object.keys(doc);
+  // Integer-like keys enumerate in ascending numeric order.
+  return keys.length > 0 && keys.every((k) => INDEX_KEY.test(k)) ? Object.values(doc) : [];
 }
 
-/** The whole catalogue: live channels, then movies, then series. Only live is mandatory. */
-export async function _xtream(client: HttpClient, source: XtreamSource): Promise<ChannelDraft[]> {
+/** What the server gave: the drafts, and the kinds it could not give. */
+export interface XtreamCatalogue {
+  channels: ChannelDraft[];
+  skipped: SkippedKind[];
+}
+
+/**
+ * The whole catalogue: live channels, then movies, then series. Only live is mandatory; a movie
+ * or series list that cannot be read is reported in `skipped` so that its stored entries stay.
+ */
+export async function readXtreamCatalogue(
+  client: HttpClient,
+  source: XtreamSource,
+): Promise<XtreamCatalogue> {
   const out: ChannelDraft[] = [];
+  const skipped: SkippedKind[] = [];
   const base = source.base;
   const creds = source.pathCredentials;
   for (const [kind, categoriesAction, streamsAction] of KINDS) {
@@ -118,17 +169,23 @@ export async function _xtream(client: HttpClient, source: XtreamSource): Promise
       [source.api([['action', streamsAction]]), 120_000],
     );
     if (cats.status !== 200 || streams.status !== 200) {
-      if (kind === 'live')
-        throw new Error(xtreamLoginFailed(streams.status !== 200 ? streams.status : cats.status));
+      const status = streams.status !== 200 ? streams.status : cats.status;
+      if (kind === 'live') {
+        throw new AppError('httpStatus', String(status), xtreamLoginFailed(status));
+      }
+      skipped.push({ type: kind, message: xtreamListUnreadable(kind, `HTTP ${status}`) });
       continue;
     }
     let catList: unknown[];
     let streamList: unknown[];
     try {
-      catList = parseArray(cats.body ?? '', kind);
-      streamList = parseArray(streams.body ?? '', kind);
+      catList = parseList(cats.body ?? '', kind);
+      streamList = parseList(streams.body ?? '', kind);
     } catch (err) {
-      if (err instanceof SkipKind) continue;
+      if (err instanceof SkipKind) {
+        skipped.push({ type: kind, message: err.message });
+        continue;
+      }
       throw err;
     }
 
@@ -143,14 +200,19 @@ export async function _xtream(client: HttpClient, source: XtreamSource): Promise
       if (!isObject(s)) continue;
       const catId = text(s.category_id);
       const group = (catId !== undefined && categories.get(catId)) || 'Uncategorized';
-      const id = text(s.stream_id) ?? '';
       let url = '';
-      if (kind === 'live') url = `${base}/live${creds}/${id}.ts`;
-      else if (kind === 'movie')
-        url = `${base}/movie${creds}/${id}.${text(s.container_extension) ?? 'mp4'}`;
+      if (kind !== 'series') {
+        // The id goes into the stream's path: an entry without a plain integer id is dropped.
+        const id = idSegment(s.stream_id);
+        if (id === undefined) continue;
+        url =
+          kind === 'live'
+            ? `${base}/live${creds}/${id}.ts`
+            : `${base}/movie${creds}/${id}.${extensionSegment(s.container_extension)}`;
+      }
       let catchup: Catchup | undefined;
       if (kind === 'live' && text(s.tv_archive) === '1') {
-        const days = _days(s.tv_archive_duration);
+        const days = archiveDays(s.tv_archive_duration);
         if (days > 0) catchup = new Catchup({ days, mode: 'xtream', source: undefined });
       }
       out.push(
@@ -168,7 +230,7 @@ export async function _xtream(client: HttpClient, source: XtreamSource): Promise
       );
     }
   }
-  return out;
+  return { channels: out, skipped };
 }
 
 const WALL_CLOCK =
@@ -203,7 +265,7 @@ export function xtreamUtcOffsetMinutes(serverInfo: unknown): number | undefined 
 }
 
 /** Never fails: any problem leaves the offset absent. */
-export async function _xtreamOffset(
+export async function readXtreamUtcOffset(
   client: HttpClient,
   source: XtreamSource,
 ): Promise<number | undefined> {
@@ -227,9 +289,9 @@ export function xtreamEpgUrl(source: XtreamSource): string {
 
 /** Episodes of one series, by season and then episode number. */
 export async function fetchSeriesEpisodes(
+  client: HttpClient,
   source: XtreamSource,
   seriesId: number,
-  client: HttpClient = new FetchHttpClient(),
 ): Promise<Episode[]> {
   const ctl = new AbortController();
   const url = source.api([
@@ -237,7 +299,8 @@ export async function fetchSeriesEpisodes(
     ['series_id', String(seriesId)],
   ]);
   const ans = await getText(client, url, 30_000, ctl.signal, {});
-  if (ans.status !== 200) throw new Error(`HTTP ${ans.status}`);
+  if (ans.status !== 200)
+    throw new AppError('httpStatus', String(ans.status), `HTTP ${ans.status}`);
   const doc: unknown = JSON.parse(ans.body ?? '');
   const episodes = isObject(doc) ? doc.episodes : undefined;
   const out: Episode[] = [];
@@ -248,13 +311,15 @@ export async function fetchSeriesEpisodes(
     const season = decimalInt(seasonKey) ?? 0;
     for (const e of list) {
       if (!isObject(e)) continue;
+      const id = idSegment(e.id);
+      if (id === undefined) continue;
       const info = e.info;
       out.push(
         new Episode({
           season,
           episodeNum: decimalInt(text(e.episode_num)) ?? 0,
           title: text(e.title) ?? `Episode ${text(e.episode_num) ?? ''}`,
-          url: `${prefix}${text(e.id) ?? ''}.${text(e.container_extension) ?? 'mp4'}`,
+          url: `${prefix}${id}.${extensionSegment(e.container_extension)}`,
           movieImage: isObject(info) ? nonEmptyText(info.movie_image) : undefined,
         }),
       );

@@ -1,4 +1,4 @@
-import type { SettingsStore } from '../settings-store';
+import type { SettingsStore } from '../../core/settings-store';
 
 const PREFIX = 'vantrel.';
 

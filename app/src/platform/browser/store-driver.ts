@@ -11,64 +11,64 @@ import type {
 
 /** The store in its dedicated worker; requests and replies are structured-cloned messages. */
 export class WorkerStoreDriver implements StoreDriver {
-  private readonly _worker: Worker;
-  private readonly _board = new StatusBoard();
-  private readonly _pending = new Map<number, (reply: StoreReply) => void>();
-  private _nextId = 1;
-  private _closed = false;
+  private readonly worker: Worker;
+  private readonly board = new StatusBoard();
+  private readonly pending = new Map<number, (reply: StoreReply) => void>();
+  private nextId = 1;
+  private closed = false;
   /** Set when the worker itself could not run; every later call fails with it at once. */
-  private _broken: string | undefined;
+  private broken: string | undefined;
 
   constructor() {
-    this._worker = new Worker(new URL('../../data/db/store.worker.ts', import.meta.url), {
+    this.worker = new Worker(new URL('../../data/db/store.worker.ts', import.meta.url), {
       type: 'module',
       name: 'vantrel-store',
     });
-    this._worker.onmessage = (e: MessageEvent<FromStore>) => {
+    this.worker.onmessage = (e: MessageEvent<FromStore>) => {
       const m = e.data;
       if (m.kind === 'status') {
-        this._board.set(m.status, m.message);
+        this.board.set(m.status, m.message);
         return;
       }
-      const done = this._pending.get(m.id);
-      this._pending.delete(m.id);
+      const done = this.pending.get(m.id);
+      this.pending.delete(m.id);
       done?.(m);
     };
-    this._worker.onerror = (e) => {
+    this.worker.onerror = (e) => {
       const message = e.message || 'The store worker failed to start';
-      this._broken = message;
-      this._board.set('failed', message);
-      for (const [id, done] of this._pending) done({ kind: 'reply', id, ok: false, message });
-      this._pending.clear();
+      this.broken = message;
+      this.board.set('failed', message);
+      for (const [id, done] of this.pending) done({ kind: 'reply', id, ok: false, message });
+      this.pending.clear();
     };
   }
 
-  private _send(msg: ToStore): Promise<StoreReply> {
+  private send(msg: ToStore): Promise<StoreReply> {
     return new Promise((resolve) => {
-      this._pending.set(msg.id, resolve);
-      this._worker.postMessage(msg);
+      this.pending.set(msg.id, resolve);
+      this.worker.postMessage(msg);
     });
   }
 
   async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
-    if (this._closed) throw new StoreError('The store is closed');
-    if (this._broken !== undefined) throw new StoreError(this._broken);
-    const reply = await this._send({ kind: 'call', id: this._nextId++, op, args });
+    if (this.closed) throw new StoreError('The store is closed');
+    if (this.broken !== undefined) throw new StoreError(this.broken);
+    const reply = await this.send({ kind: 'call', id: this.nextId++, op, args });
     if (!reply.ok) throw new StoreError(reply.message);
     return { value: reply.value as OpResult<K>, playlistsTouched: reply.playlistsTouched };
   }
 
   onStatus(listener: Parameters<StoreDriver['onStatus']>[0]): () => void {
-    return this._board.listen(listener);
+    return this.board.listen(listener);
   }
 
   /** Closes the connection, then ends the worker, which releases the file for other tabs. */
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    if (this._board.status === 'open') await this._send({ kind: 'close', id: this._nextId++ });
-    this._worker.terminate();
-    this._board.set('closed');
+    if (this.closed) return;
+    this.closed = true;
+    if (this.board.status === 'open') await this.send({ kind: 'close', id: this.nextId++ });
+    this.worker.terminate();
+    this.board.set('closed');
   }
 }
 

@@ -1,14 +1,14 @@
 import { supportedLanguages } from '../../l10n/strings';
 import { useT } from '../../l10n/scope';
-import { useServices } from './services';
+import { useShell } from '../shell/port';
 import { TvFocusableCard } from './tv-focusable-card';
 
 /** The row of language buttons; activating one switches every visible text at once. */
 export function LanguageSwitcher() {
   const t = useT();
-  const s = useServices();
-  const current = s.useLanguage();
-  const set = s.useSetLanguage();
+  const shell = useShell();
+  const current = shell.useLanguage();
+  const set = shell.useSetLanguage();
   return (
     <div className="vt-lang" role="group" aria-label={t('language.title')}>
       <span className="vt-muted">{t('language.title')}</span>

@@ -16,18 +16,18 @@ describe('chooseStatus', () => {
     ['nothing to say', {}, null],
     [
       'an import with a count',
-      { progress: new Map([['p1', 'progress.savingItems:1234']]) },
+      { progress: new Map([['p1', { key: 'progress.savingItems', count: 1234 }]]) },
       { kind: 'import', text: 'My list: Saving 1234 items…' },
     ],
     [
       'an import without a count',
-      { progress: new Map([['p1', 'progress.downloading']]) },
+      { progress: new Map([['p1', { key: 'progress.downloading' }]]) },
       { kind: 'import', text: 'My list: Downloading & parsing…' },
     ],
     [
       'an import hides the error and offline',
       {
-        progress: new Map([['p1', 'progress.loadingGuide']]),
+        progress: new Map([['p1', { key: 'progress.loadingGuide' }]]),
         localPlaylists: [{ id: 'p1', error: 'HTTP 404' }],
         session: { offline: true, message: 'HTTP 500' },
       },
@@ -35,12 +35,15 @@ describe('chooseStatus', () => {
     ],
     [
       'another playlist importing says nothing',
-      { progress: new Map([['p2', 'progress.downloading']]) },
+      { progress: new Map([['p2', { key: 'progress.downloading' }]]) },
       null,
     ],
     [
       'an error hides offline',
-      { localPlaylists: [{ id: 'p1', error: 'HTTP 404' }], session: { offline: true } },
+      {
+        localPlaylists: [{ id: 'p1', error: 'HTTP 404' }],
+        session: { offline: true, message: null },
+      },
       { kind: 'error', text: 'Playlist error: HTTP 404' },
     ],
     [

@@ -1,4 +1,6 @@
 import type { Strings } from '../../l10n/strings';
+import type { LocalPlaylist, ProgressStep } from '../../state/providers';
+import type { RemotePlaylist, SessionState } from '../../state/session';
 
 export type StatusKind = 'import' | 'error' | 'offline';
 
@@ -8,10 +10,10 @@ export interface StatusMessage {
 }
 
 export interface StatusInputs {
-  current: { readonly id: string; readonly name: string } | null;
-  progress: ReadonlyMap<string, string>;
-  localPlaylists: readonly { readonly id: string; readonly error: string | null }[];
-  session: { readonly offline: boolean; readonly message?: string | null } | undefined;
+  current: Pick<RemotePlaylist, 'id' | 'name'> | null;
+  progress: ReadonlyMap<string, ProgressStep>;
+  localPlaylists: readonly Pick<LocalPlaylist, 'id' | 'error'>[];
+  session: Pick<SessionState, 'offline' | 'message'> | undefined;
 }
 
 /** "Offline", or "Offline: {reason}" unless the reason is absent or the plain word "offline". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leavesReady } from './leave-ready';
+import { leavesReady } from './session';
 
 const s = (stage?: string) => (stage ? { value: { stage } } : {});
 

@@ -1,20 +1,19 @@
 import type { ReactNode } from 'react';
-import { Strings } from '../../l10n/strings';
-import { useT } from '../../l10n/scope';
-import { AppBar } from '../widgets/app-bar';
-import { FocusGroup } from '../widgets/focus';
-import { LanguageSwitcher } from '../widgets/language-switcher';
-import { showMessage } from '../widgets/messages';
-import { ParentalTiles, type TileProps } from '../widgets/parental-ui';
-import {
-  useIsTv,
-  useServices,
-  type LocalPlaylistView,
-  type PlaylistView,
-} from '../widgets/services';
-import { Icon, Spinner } from '../widgets/symbols';
-import { TvFocusableCard } from '../widgets/tv-focusable-card';
-import { ActivationScreen } from './activation-screen';
+import type { Strings } from '../../../l10n/strings';
+import { useStrings, useT } from '../../../l10n/scope';
+import type { ProgressStep } from '../../../state/providers';
+import type { RemotePlaylist } from '../../../state/session';
+import { useScreenStack } from '../../screen-stack';
+import { useIsTv, usePortalHost, useShell } from '../../shell/port';
+import { AppBar } from '../../widgets/app-bar';
+import { FocusGroup } from '../../widgets/focus';
+import { LanguageSwitcher } from '../../widgets/language-switcher';
+import { showMessage } from '../../widgets/messages';
+import { Icon, Spinner } from '../../widgets/symbols';
+import { TvFocusableCard } from '../../widgets/tv-focusable-card';
+import { ActivationScreen } from '../activation/activation-screen';
+import { ParentalTiles, type TileProps } from '../parental/settings-tiles';
+import { useSettings, type PlaylistCounts } from './port';
 
 function Tile({ props, tv, first }: { props: TileProps; tv: boolean; first: boolean }) {
   return (
@@ -43,9 +42,9 @@ function PlaylistLine({
   progress,
   strings,
 }: {
-  playlist: PlaylistView;
-  row: LocalPlaylistView | undefined;
-  progress: string | undefined;
+  playlist: RemotePlaylist;
+  row: PlaylistCounts | undefined;
+  progress: ProgressStep | undefined;
   strings: Strings;
 }) {
   const subtitle =
@@ -75,17 +74,19 @@ function PlaylistLine({
 /** Device details, reload, parental control, history, language, the playlists and the about lines. */
 export function SettingsScreen() {
   const t = useT();
-  const s = useServices();
+  const strings = useStrings();
   const tv = useIsTv();
-  const profile = s.useDeviceProfile();
-  const outcome = s.useSession();
-  const rows = s.useLocalPlaylists();
-  const progress = s.useImportProgress();
-  const previousId = s.usePreviousDeviceId();
-  const clearHistory = s.useClearHistory();
-  const { refresh } = s.useSessionActions();
-  const nav = s.useNavigator();
-  const strings = Strings.of(s.useLanguage());
+  const shell = useShell();
+  const host = usePortalHost();
+  const profile = shell.useDeviceProfile();
+  const port = useSettings();
+  const outcome = port.useSession();
+  const rows = port.useLocalPlaylists();
+  const progress = port.useImportProgress();
+  const previousId = port.usePreviousDeviceId();
+  const clearHistory = port.useClearHistory();
+  const reload = port.useReload();
+  const nav = useScreenStack();
   const session = outcome.value;
 
   if (!outcome.hasValue || !session) {
@@ -124,7 +125,7 @@ export function SettingsScreen() {
           icon: 'sync',
           testId: 'tile-reload',
           onActivate: () => {
-            void refresh(true);
+            void reload();
             showMessage(t('settings.reloading'));
           },
         })}
@@ -162,12 +163,12 @@ export function SettingsScreen() {
         )}
         <p className="vt-small vt-muted" style={{ marginTop: 24 }}>
           {t('settings.about', {
-            version: s.appVersion,
+            version: shell.appVersion,
             platform: profile.platform,
             model: profile.model,
           })}
           <br />
-          {t('settings.disclaimer', { host: s.portalHost })}
+          {t('settings.disclaimer', { host })}
         </p>
       </div>
     </FocusGroup>

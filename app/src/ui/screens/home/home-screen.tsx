@@ -1,16 +1,17 @@
-import { useT } from '../../l10n/scope';
-import { FocusButton } from '../widgets/focus-button';
-import { FocusGroup } from '../widgets/focus';
-import { useIsTv, useServices } from '../widgets/services';
-import { ImportBanner, StatusStrip } from '../widgets/status-strip';
-import { Icon } from '../widgets/symbols';
-import { SettingsScreen } from './settings-screen';
+import { useT } from '../../../l10n/scope';
+import { useScreenStack } from '../../screen-stack';
+import { useIsTv } from '../../shell/port';
+import { FocusButton } from '../../widgets/focus-button';
+import { FocusGroup } from '../../widgets/focus';
+import { Icon } from '../../widgets/symbols';
+import { SettingsScreen } from '../settings/settings-screen';
+import { ImportBanner, StatusStrip } from './status-strip';
 
 /** The home slot: the status line and the way to settings, until the catalogue screens exist. */
 export function HomeScreen() {
   const t = useT();
   const tv = useIsTv();
-  const nav = useServices().useNavigator();
+  const nav = useScreenStack();
   return (
     <FocusGroup boundary className="vt-page" focusKey="home">
       <div className="vt-home" data-testid="home">

@@ -1,14 +1,17 @@
-import { useT } from '../../l10n/scope';
-import { AppBar } from '../widgets/app-bar';
-import { FocusButton } from '../widgets/focus-button';
-import { FocusGroup } from '../widgets/focus';
-import { LanguageSwitcher } from '../widgets/language-switcher';
-import { QrCode } from '../widgets/qr-code';
-import { useIsTv, useServices, type SessionView } from '../widgets/services';
-import { offlineText } from '../widgets/status-message';
-import { Icon } from '../widgets/symbols';
-import { TvFocusableCard } from '../widgets/tv-focusable-card';
-import { Strings } from '../../l10n/strings';
+import { qrTarget } from '../../../core/qr-target';
+import { useStrings, useT } from '../../../l10n/scope';
+import type { SessionState } from '../../../state/session';
+import { useScreenStack } from '../../screen-stack';
+import { useIsTv, usePortalHost, useShell } from '../../shell/port';
+import { AppBar } from '../../widgets/app-bar';
+import { FocusButton } from '../../widgets/focus-button';
+import { FocusGroup } from '../../widgets/focus';
+import { LanguageSwitcher } from '../../widgets/language-switcher';
+import { QrCode } from '../../widgets/qr-code';
+import { offlineText } from '../../widgets/status-message';
+import { Icon } from '../../widgets/symbols';
+import { TvFocusableCard } from '../../widgets/tv-focusable-card';
+import { useActivation } from './port';
 
 function DetailRow({
   label,
@@ -48,19 +51,20 @@ export function ActivationScreen({
   session,
   fromSettings,
 }: {
-  session: SessionView;
+  session: SessionState;
   fromSettings: boolean;
 }) {
   const t = useT();
-  const s = useServices();
+  const strings = useStrings();
   const tv = useIsTv();
-  const strings = Strings.of(s.useLanguage());
-  const pairing = s.usePairingCode();
-  const { refresh } = s.useSessionActions();
-  const nav = s.useNavigator();
-  const host = s.portalHost;
+  const host = usePortalHost();
+  const { portalOrigin } = useShell();
+  const port = useActivation();
+  const pairing = port.usePairingCode();
+  const refresh = port.useCheckAgain();
+  const nav = useScreenStack();
   const { deviceId, deviceKey } = session.credentials;
-  const checkAgain = () => void refresh(true);
+  const checkAgain = () => void refresh();
 
   return (
     <FocusGroup
@@ -72,7 +76,7 @@ export function ActivationScreen({
       <div className={`vt-activation ${tv ? 'is-tv' : 'is-touch'}`} data-testid="activation">
         <div className="vt-activation-layout">
           <div className="vt-qr-panel" data-testid="qr-panel">
-            <QrCode text={s.qrTarget(deviceId, pairing)} size={tv ? 300 : 220} />
+            <QrCode text={qrTarget(deviceId, pairing, portalOrigin)} size={tv ? 300 : 220} />
           </div>
           <div className="vt-activation-text">
             <h1 className="vt-headline">

@@ -1,17 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Strings } from '../../l10n/strings';
-import { useT } from '../../l10n/scope';
-import { useServices } from './services';
-import { chooseStatus, type StatusMessage } from './status-message';
-import { Icon, Spinner } from './symbols';
+import { useStrings, useT } from '../../../l10n/scope';
+import { chooseStatus, type StatusMessage } from '../../widgets/status-message';
+import { Icon, Spinner } from '../../widgets/symbols';
+import { useHome } from './port';
 
 function useStatus(): { message: StatusMessage | null; anyImport: boolean } {
-  const s = useServices();
-  const strings = Strings.of(s.useLanguage());
-  const progress = s.useImportProgress();
-  const current = s.useCurrentPlaylist();
-  const localPlaylists = s.useLocalPlaylists();
-  const session = s.useSession().value;
+  const strings = useStrings();
+  const port = useHome();
+  const progress = port.useImportProgress();
+  const current = port.useCurrentPlaylist();
+  const localPlaylists = port.useLocalPlaylists();
+  const session = port.useSession().value;
   return {
     message: chooseStatus(strings, { current, progress, localPlaylists, session }),
     anyImport: progress.size > 0,
@@ -21,7 +20,7 @@ function useStatus(): { message: StatusMessage | null; anyImport: boolean } {
 /** The touch home's thin strip: import progress, a playlist error or offline, with retry and dismiss. */
 export function StatusStrip() {
   const t = useT();
-  const { refresh } = useServices().useSessionActions();
+  const refresh = useHome().useRetry();
   const { message } = useStatus();
   const [dismissed, setDismissed] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
@@ -40,7 +39,7 @@ export function StatusStrip() {
   const retry = async () => {
     setRetrying(true);
     try {
-      await refresh(true);
+      await refresh();
     } catch {
       // The strip's text follows from the state the refresh leaves.
     }

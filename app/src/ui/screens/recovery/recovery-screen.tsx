@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { useT } from '../../l10n/scope';
-import { FocusButton } from '../widgets/focus-button';
-import { FocusGroup } from '../widgets/focus';
-import { useIsTv, useServices } from '../widgets/services';
-import { Icon } from '../widgets/symbols';
+import { displayIdOf } from '../../../core/credential-store';
+import { useT } from '../../../l10n/scope';
+import { useIsTv } from '../../shell/port';
+import { FocusButton } from '../../widgets/focus-button';
+import { FocusGroup } from '../../widgets/focus';
+import { Icon } from '../../widgets/symbols';
+import { useRecovery } from './port';
 
 /**
  * Shown when the Device ID is stored but its key cannot be read: read the secure storage
@@ -11,10 +13,8 @@ import { Icon } from '../widgets/symbols';
  */
 export function RecoveryScreen({ deviceId }: { deviceId: string }) {
   const t = useT();
-  const s = useServices();
   const tv = useIsTv();
-  const recovery = s.useRecoveryActions();
-  const { invalidate } = s.useSessionActions();
+  const recovery = useRecovery();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const shown = useRef(true);
@@ -31,7 +31,7 @@ export function RecoveryScreen({ deviceId }: { deviceId: string }) {
     if (!shown.current) return;
     if (answered && recovery.hasSavedCredentials()) {
       // Stays busy until the root replaces this screen.
-      invalidate();
+      recovery.retrySession();
       return;
     }
     setBusy(false);
@@ -41,7 +41,7 @@ export function RecoveryScreen({ deviceId }: { deviceId: string }) {
   const setUpAgain = async () => {
     setBusy(true);
     await recovery.startOver();
-    invalidate();
+    recovery.retrySession();
   };
 
   return (
@@ -52,7 +52,7 @@ export function RecoveryScreen({ deviceId }: { deviceId: string }) {
           {t('recovery.title')}
         </h1>
         <p className="vt-muted" style={{ marginTop: 12 }}>
-          {t('recovery.body', { id: s.displayIdOf(deviceId) })}
+          {t('recovery.body', { id: displayIdOf(deviceId) })}
         </p>
         {failed && (
           <p className="vt-error-text" style={{ marginTop: 12 }} data-testid="recovery-error">

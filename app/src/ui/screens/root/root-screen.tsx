@@ -1,16 +1,21 @@
 import { useEffect, useRef } from 'react';
-import { useT } from '../../l10n/scope';
-import { leavesReady } from '../../leave-ready';
-import { closeAllDialogs, DialogHost } from '../widgets/dialogs';
-import { FocusButton } from '../widgets/focus-button';
-import { FocusGroup, startSpatialFocus } from '../widgets/focus';
-import { MessageHost } from '../widgets/messages';
-import { useServices, type OutcomeView, type SessionView } from '../widgets/services';
-import { Icon, Spinner } from '../widgets/symbols';
-import { ActivationScreen } from './activation-screen';
-import { HomeScreen } from './home-screen';
-import { RecoveryScreen } from './recovery-screen';
-import '../widgets/ui.css';
+import { lostKeyDeviceId } from '../../../core/credential-store';
+import { errorText } from '../../../l10n/error-text';
+import { useT } from '../../../l10n/scope';
+import { leavesReady, type SessionState } from '../../../state/session';
+import type { AsyncValue } from '../../../state/store';
+import { useScreenStack } from '../../screen-stack';
+import { usePortalHost } from '../../shell/port';
+import { closeAllDialogs, DialogHost } from '../../widgets/dialogs';
+import { FocusButton } from '../../widgets/focus-button';
+import { FocusGroup, startSpatialFocus } from '../../widgets/focus';
+import { MessageHost } from '../../widgets/messages';
+import { Icon, Spinner } from '../../widgets/symbols';
+import { ActivationScreen } from '../activation/activation-screen';
+import { HomeScreen } from '../home/home-screen';
+import { RecoveryScreen } from '../recovery/recovery-screen';
+import { useRoot } from './port';
+import '../../widgets/ui.css';
 
 export function Splash() {
   return (
@@ -22,22 +27,17 @@ export function Splash() {
   );
 }
 
-/** The failure's own text: an error's message, anything else as text. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function ErrorScreen({ error }: { error: unknown }) {
   const t = useT();
-  const s = useServices();
-  const { invalidate } = s.useSessionActions();
+  const host = usePortalHost();
+  const retry = useRoot().useRetry();
   return (
     <FocusGroup boundary className="vt-page vt-centered" focusKey="root-error">
       <div className="vt-error-screen" data-testid="root-error">
         <Icon name="noConnection" size={56} color="var(--vt-muted)" />
-        <h1 className="vt-title">{t('root.cannotReach', { host: s.portalHost })}</h1>
-        <p className="vt-muted">{failureText(error)}</p>
-        <FocusButton autoFocus onClick={invalidate} testId="root-retry">
+        <h1 className="vt-title">{t('root.cannotReach', { host })}</h1>
+        <p className="vt-muted">{errorText(error, t)}</p>
+        <FocusButton autoFocus onClick={retry} testId="root-retry">
           {t('root.retry')}
         </FocusButton>
       </div>
@@ -45,8 +45,7 @@ function ErrorScreen({ error }: { error: unknown }) {
   );
 }
 
-function RootView({ outcome }: { outcome: OutcomeView<SessionView> }) {
-  const s = useServices();
+function RootView({ outcome }: { outcome: AsyncValue<SessionState> }) {
   // An outcome keeps its last value or error while a rebuild runs, so the screen stays put.
   if (outcome.hasValue && outcome.value) {
     return outcome.value.stage === 'ready' ? (
@@ -56,7 +55,7 @@ function RootView({ outcome }: { outcome: OutcomeView<SessionView> }) {
     );
   }
   if (outcome.hasError) {
-    const lostId = s.keyLostDeviceId(outcome.error);
+    const lostId = lostKeyDeviceId(outcome.error);
     return lostId !== null ? (
       <RecoveryScreen deviceId={lostId} />
     ) : (
@@ -71,10 +70,9 @@ function RootView({ outcome }: { outcome: OutcomeView<SessionView> }) {
  * message host, and pops every pushed screen when the session stops being ready.
  */
 export function SessionRoot() {
-  const s = useServices();
-  const outcome = s.useSession();
-  const nav = s.useNavigator();
-  const previous = useRef<OutcomeView<SessionView> | undefined>(undefined);
+  const outcome = useRoot().useSession();
+  const nav = useScreenStack();
+  const previous = useRef<AsyncValue<SessionState> | undefined>(undefined);
   startSpatialFocus();
 
   useEffect(() => {

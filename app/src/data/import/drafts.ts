@@ -1,0 +1,114 @@
+// The neutral form of a parsed playlist, shared by the M3U and Xtream readers, the import
+// worker and the import service.
+import { Catchup } from '../../core/catchup';
+import { valueEquals, type RecordMethods } from '../../core/record';
+import type { ChannelType } from '../db/records';
+import type { XtreamSource, XtreamSourceFields } from './xtream-source';
+
+export interface ChannelDraftFields {
+  type: ChannelType;
+  /** Display name. */
+  name: string;
+  /** Category name; never empty ("Uncategorized" when the source gives none). */
+  groupTitle: string;
+  /** Stream URL as the source gives it, trimmed; "" for an Xtream series folder. */
+  url: string;
+  /** 0-based position in the parser's output, contiguous. */
+  sortIndex: number;
+  logo: string | undefined;
+  /** Guide channel id as written (not trimmed or lower-cased here). */
+  epgId: string | undefined;
+  /** Xtream series id; always absent for M3U. */
+  seriesId: number | undefined;
+  catchup: Catchup | undefined;
+}
+
+/**
+ * One playlist entry, the neutral form the import service writes as a `channels` row.
+ *
+ * The same immutable value with `equals` and `copyWith` that `defineRecord` gives, but with the
+ * fields assigned one by one: a parse creates 100,000 of these, and assigning a fixed shape is
+ * several times cheaper than copying a field bag onto the instance.
+ */
+export class ChannelDraft implements RecordMethods<ChannelDraftFields> {
+  readonly type: ChannelType;
+  readonly name: string;
+  readonly groupTitle: string;
+  readonly url: string;
+  readonly sortIndex: number;
+  readonly logo: string | undefined;
+  readonly epgId: string | undefined;
+  readonly seriesId: number | undefined;
+  readonly catchup: Catchup | undefined;
+
+  constructor(f: ChannelDraftFields) {
+    this.type = f.type;
+    this.name = f.name;
+    this.groupTitle = f.groupTitle;
+    this.url = f.url;
+    this.sortIndex = f.sortIndex;
+    this.logo = f.logo;
+    this.epgId = f.epgId;
+    this.seriesId = f.seriesId;
+    this.catchup = f.catchup;
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return valueEquals(this, other);
+  }
+
+  copyWith(patch: Partial<ChannelDraftFields>): this {
+    return new ChannelDraft({ ...this.toFields(), ...patch }) as this;
+  }
+
+  toFields(): ChannelDraftFields {
+    return { ...this };
+  }
+}
+
+/** The result of one download. Plain data: it crosses the worker boundary by copy. */
+export interface ParsedPlaylist {
+  readonly channels: readonly ChannelDraft[];
+  /** Guide URLs of this playlist, in order, without duplicates. */
+  readonly epgUrls: readonly string[];
+  /** Xtream server's offset from UTC in minutes; absent for M3U. */
+  readonly utcOffsetMinutes: number | undefined;
+  /** Kinds the source could not give this time (an Xtream movie or series list). */
+  readonly skipped: readonly SkippedKind[];
+}
+
+/** A kind of entries left out of a result, and why. */
+export interface SkippedKind {
+  readonly type: ChannelType;
+  readonly message: string;
+}
+
+/** What the import worker is given: an Xtream login wins over the URL. */
+export interface ImportJob {
+  readonly m3uUrl?: string | undefined;
+  readonly xtream?: XtreamSource | XtreamSourceFields | undefined;
+}
+
+/** Records again after a structured copy (a worker's reply holds plain objects). */
+export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
+  return {
+    channels: copy.channels.map(
+      (c) =>
+        new ChannelDraft({
+          type: c.type,
+          name: c.name,
+          groupTitle: c.groupTitle,
+          url: c.url,
+          sortIndex: c.sortIndex,
+          logo: c.logo,
+          epgId: c.epgId,
+          seriesId: c.seriesId,
+          catchup: c.catchup ? new Catchup(c.catchup) : undefined,
+        }),
+    ),
+    epgUrls: [...copy.epgUrls],
+    utcOffsetMinutes: copy.utcOffsetMinutes,
+    skipped: copy.skipped.map((s) => ({ type: s.type, message: s.message })),
+  };
+}

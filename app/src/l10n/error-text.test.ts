@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, PortalFormatError } from '../data/api/models';
+import { AppError } from '../core/errors';
+import { WrongShapeError } from '../state/store';
+import { errorText } from './error-text';
+import { Strings, type LanguageCode } from './strings';
+
+const text = (err: unknown, language: LanguageCode = 'en') => {
+  const strings = Strings.of(language);
+  return errorText(err, (key, params) => strings.t(key, params));
+};
+
+describe('errorText', () => {
+  const registration = new ApiException('Registration failed (503)', 'registrationFailed', '503');
+  const notJson = new PortalFormatError(
+    'Reply is not JSON: Unexpected token',
+    'notJson',
+    'Unexpected token',
+  );
+
+  it.each<[string, unknown]>([
+    ['Registration failed (503)', registration],
+    [
+      'Pairing code unavailable (403)',
+      new ApiException('Pairing code unavailable (403)', 'pairingUnavailable', '403'),
+    ],
+    ['Sync: "playlists" is not a list', new PortalFormatError('Sync: "playlists" is not a list')],
+    ['Reply is not JSON: Unexpected token', notJson],
+    ['member "id" missing', new WrongShapeError('member "id" missing')],
+  ])('gives the recorded English text %j', (want, err) => {
+    expect(text(err)).toBe(want);
+    expect(text(err)).toBe((err as Error).message);
+  });
+
+  it('gives the program texts in the reader language', () => {
+    expect(text(registration, 'mk')).toBe('Регистрацијата не успеа (503)');
+    expect(text(registration, 'sq')).toBe('Regjistrimi dështoi (503)');
+    expect(text(notJson, 'sq')).toBe('Përgjigjja nuk është JSON: Unexpected token');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a platform failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [
+      'a code without a text of its own',
+      new AppError('tooLarge', '', 'Body over 50 MB'),
+      'Body over 50 MB',
+    ],
+    ['anything thrown', 'boom', 'boom'],
+  ])('passes %s through unchanged', (_what, err, want) => {
+    expect(text(err, 'mk')).toBe(want);
+  });
+});

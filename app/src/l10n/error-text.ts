@@ -1,0 +1,22 @@
+import { AppError, messageOf, type ErrorCode } from '../core/errors';
+import type { TextKey, TextParams } from './strings';
+
+/** The codes whose text the program writes itself; every other failure shows its own message. */
+const TEXTS: Partial<Record<ErrorCode, TextKey>> = {
+  registrationFailed: 'error.registrationFailed',
+  pairingUnavailable: 'error.pairingUnavailable',
+  wrongShape: 'error.wrongShape',
+  notJson: 'error.notJson',
+};
+
+/**
+ * A failure as the screens show it: a failure the program raised, in the reader's language
+ * (English gives its recorded text); a platform failure (network, storage) with its own message.
+ */
+export function errorText(err: unknown, t: (key: TextKey, params?: TextParams) => string): string {
+  if (err instanceof AppError) {
+    const key = TEXTS[err.code];
+    if (key !== undefined) return t(key, { detail: err.detail });
+  }
+  return messageOf(err);
+}

@@ -1,0 +1,490 @@
+/**
+ * The media player of a browser tab: one `<video>` element fed by one of three engines, each
+ * loaded with `import()` only when a stream needs it (hls.js, mpegts.js, the element itself).
+ * The engine comes from `selectEngine`; when the address does not name the format, the first
+ * bytes are read (a small ranged GET through the relay) and `sniffMedia` decides. An engine that
+ * fails before the first frame hands over to the next one of the choice; a failure after that is
+ * the stream's, reported as an error event.
+ */
+import {
+  selectEngine,
+  sniffMedia,
+  type EngineKind,
+  type MediaFormat,
+} from '../../../core/playback/engine';
+import { MEDIA_USER_AGENT } from '../../http';
+import { mediaAddress, RELAY_ERROR_HEADER, type RelayConfig } from '../../http-relay';
+import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
+import {
+  AUTO_TRACK,
+  NO_TRACK,
+  type MediaEventName,
+  type MediaEvents,
+  type MediaPlayer,
+  type MediaPlayerConfig,
+  type MediaState,
+  type MediaTrack,
+  type MediaTrackLists,
+} from '../../media/media-player';
+import type { EngineHost, EngineSession, StartEngine } from './engine-session';
+
+export interface BrowserMediaPlayerOptions {
+  /** The host's relay; null where the page may read providers directly (wrappers, TV). */
+  readonly relay: RelayConfig | null;
+  /** Read from the element and the page when not given. */
+  readonly capabilities?: MediaCapabilities;
+  readonly fetch?: typeof fetch;
+  /** Bytes read to tell the format of an address that does not name it. */
+  readonly probeBytes?: number;
+  readonly probeTimeoutMs?: number;
+  /** Told each engine as it starts (diagnostics, tests). */
+  readonly onEngine?: (engine: EngineKind) => void;
+}
+
+const ENGINES: Readonly<Record<EngineKind, () => Promise<StartEngine>>> = {
+  hls: () => import('./hls-engine').then((m) => m.startHls),
+  mpegts: () => import('./mpegts-engine').then((m) => m.startMpegts),
+  native: () => import('./native-engine').then((m) => m.startNative),
+};
+
+let liveSessions = 0;
+/** Engine sessions started and not yet destroyed, over every player of the page. */
+export function activeEngineSessions(): number {
+  return liveSessions;
+}
+
+export function browserMediaCapabilities(video: HTMLVideoElement): MediaCapabilities {
+  const g = globalThis as {
+    MediaSource?: { isTypeSupported(t: string): boolean };
+    ManagedMediaSource?: { isTypeSupported(t: string): boolean };
+  };
+  return mediaCapabilities({
+    canPlayType: (t) => video.canPlayType(t),
+    mediaSource: g.MediaSource ?? g.ManagedMediaSource ?? null,
+    pictureInPictureEnabled: document.pictureInPictureEnabled,
+    fullscreenEnabled: document.fullscreenEnabled,
+    wakeLock: navigator.wakeLock,
+  });
+}
+
+const BROWSER_SCHEMES = new Set(['http', 'https', 'data', 'blob']);
+const EMPTY_STATE: MediaState = {
+  playing: false,
+  buffering: false,
+  position: 0,
+  duration: 0,
+  width: 0,
+  height: 0,
+};
+const AUTO: MediaTrack = { id: AUTO_TRACK, title: null, language: null };
+const NONE: MediaTrack = { id: NO_TRACK, title: null, language: null };
+
+interface Probe {
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+  /** Set when the stream cannot be read at all (the relay's text or the HTTP status). */
+  readonly error?: string;
+  /** The error is the relay's own text (upstream unreachable, timed out, refused). */
+  readonly fromRelay?: boolean;
+}
+
+async function probe(
+  fetchImpl: typeof fetch,
+  url: string,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<Probe | null> {
+  let res: Response;
+  try {
+    res = await fetchImpl(url, {
+      headers: { range: `bytes=0-${maxBytes - 1}` },
+      credentials: 'omit',
+      cache: 'no-store',
+      signal,
+    });
+  } catch {
+    // Unreadable from here (no relay and no CORS): the engines will try in the usual order.
+    return null;
+  }
+  if (res.headers.get(RELAY_ERROR_HEADER) !== null) {
+    const error = (await res.text()) || `HTTP ${res.status}`;
+    return { contentType: null, bytes: new Uint8Array(0), error, fromRelay: true };
+  }
+  if (res.status >= 400 && res.status !== 416) {
+    await res.body?.cancel().catch(() => {});
+    return { contentType: null, bytes: new Uint8Array(0), error: `HTTP ${res.status}` };
+  }
+  const contentType = res.headers.get('content-type');
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body?.getReader();
+  try {
+    while (reader && size < maxBytes) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      size += value.length;
+    }
+  } catch {
+    // What arrived so far is enough to guess from.
+  } finally {
+    // A live stream ignores Range and would stream forever.
+    await reader?.cancel().catch(() => {});
+  }
+  const bytes = new Uint8Array(Math.min(size, maxBytes));
+  let at = 0;
+  for (const p of parts) {
+    const take = p.subarray(0, bytes.length - at);
+    bytes.set(take, at);
+    at += take.length;
+    if (at >= bytes.length) break;
+  }
+  return { contentType, bytes };
+}
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol.replace(/:$/, '').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+class BrowserMediaPlayer implements MediaPlayer {
+  private readonly listeners = new Map<MediaEventName, Set<(v: never) => void>>();
+  private readonly elementListeners: [string, EventListener][] = [];
+  private readonly caps: MediaCapabilities;
+  private current: MediaState = EMPTY_STATE;
+  private session: EngineSession | null = null;
+  /** Bumped by every open and by dispose; work of an older open checks it and stops. */
+  private generation = 0;
+  private probeAbort: AbortController | null = null;
+  private presented = false;
+  private userMuted: boolean;
+  private selectedAudio = AUTO_TRACK;
+  private selectedSubtitle = AUTO_TRACK;
+  private disposed = false;
+
+  constructor(
+    private readonly config: MediaPlayerConfig,
+    private readonly video: HTMLVideoElement,
+    private readonly opts: BrowserMediaPlayerOptions,
+  ) {
+    this.caps = opts.capabilities ?? browserMediaCapabilities(video);
+    this.userMuted = config.muted;
+    video.muted = config.muted;
+    video.playsInline = true;
+    video.controls = false;
+    video.preload = 'auto';
+    this.listen();
+  }
+
+  get state(): MediaState {
+    return this.current;
+  }
+
+  on<K extends MediaEventName>(event: K, listener: (value: MediaEvents[K]) => void): () => void {
+    if (this.disposed) return () => {};
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as (v: never) => void);
+    return () => set.delete(listener as (v: never) => void);
+  }
+
+  private emit<K extends MediaEventName>(event: K, value: MediaEvents[K]): void {
+    if (this.disposed) return;
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      (l as (v: MediaEvents[K]) => void)(value);
+    }
+  }
+
+  private patch(next: Partial<MediaState>): void {
+    this.current = { ...this.current, ...next };
+  }
+
+  async open(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    if (this.disposed) return;
+    const gen = ++this.generation;
+    this.teardown();
+    this.current = { ...EMPTY_STATE, buffering: true };
+    this.selectedAudio = AUTO_TRACK;
+    this.selectedSubtitle = AUTO_TRACK;
+    this.applyMuted();
+    this.emit('buffering', true);
+    this.emit('tracks', this.tracks());
+
+    const scheme = schemeOf(url);
+    if (scheme === null) return this.fatal(`Invalid stream address: ${url}`);
+    if (!this.config.allowedProtocols.includes(scheme)) {
+      return this.fatal(`Protocol not allowed: ${scheme}`);
+    }
+    if (!BROWSER_SCHEMES.has(scheme)) {
+      return this.fatal(`This device cannot open ${scheme} streams`);
+    }
+    const ua =
+      Object.entries(headers).find(([k]) => k.toLowerCase() === 'user-agent')?.[1] ??
+      MEDIA_USER_AGENT;
+    const address = mediaAddress(this.opts.relay, ua);
+
+    let choice = selectEngine({ url, capabilities: this.caps });
+    if (choice.decidedBy === null && (scheme === 'http' || scheme === 'https')) {
+      const abort = new AbortController();
+      this.probeAbort = abort;
+      const timer = setTimeout(() => abort.abort(), this.opts.probeTimeoutMs ?? 8000);
+      const seen = await probe(
+        this.fetchImpl(),
+        address(url),
+        this.opts.probeBytes ?? 4096,
+        abort.signal,
+      ).finally(() => clearTimeout(timer));
+      if (gen !== this.generation) return;
+      this.probeAbort = null;
+      if (seen?.error) return this.fatal(seen.error);
+      if (seen) {
+        choice = selectEngine({
+          url,
+          contentType: seen.contentType,
+          sniffed: sniffMedia(seen.bytes, seen.contentType),
+          capabilities: this.caps,
+        });
+      }
+    }
+    await this.start([choice.engine, ...choice.fallbacks], 0, gen, url, choice.format, address);
+  }
+
+  /** Starts engine `order[i]`; a failure before the first frame moves on to `order[i + 1]`. */
+  private async start(
+    order: readonly EngineKind[],
+    i: number,
+    gen: number,
+    url: string,
+    format: MediaFormat | null,
+    address: (target: string) => string,
+  ): Promise<void> {
+    const next = (message: string, httpStatus?: number) => {
+      if (gen !== this.generation) return;
+      const refused = httpStatus !== undefined && httpStatus >= 400;
+      if (!this.presented && !refused && i + 1 < order.length) {
+        this.teardown();
+        void this.start(order, i + 1, gen, url, format, address);
+      } else if (refused && this.opts.relay) {
+        // The engines see only the status; the relay's text says why (unreachable, timed out).
+        this.teardown();
+        void this.relayText(address(url)).then((text) => {
+          if (gen === this.generation) this.fatal(text ?? message);
+        });
+      } else {
+        this.fatal(message);
+      }
+    };
+    let startEngine: StartEngine;
+    try {
+      startEngine = await ENGINES[order[i]!]();
+    } catch (err) {
+      return next(`Could not load the ${order[i]} engine: ${String(err)}`);
+    }
+    if (gen !== this.generation) return;
+    let session: EngineSession | null = null;
+    const host: EngineHost = {
+      video: this.video,
+      config: this.config,
+      mediaUrl: address,
+      // Reports from a session that was already replaced are stale.
+      fail: (message, httpStatus) => {
+        if (session !== null && session === this.session) next(message, httpStatus);
+      },
+      tracksChanged: () => {
+        if (session !== null && session === this.session) this.emit('tracks', this.tracks());
+      },
+    };
+    try {
+      session = startEngine(host, url, format);
+    } catch (err) {
+      return next(err instanceof Error ? err.message : String(err));
+    }
+    liveSessions++;
+    this.session = session;
+    this.opts.onEngine?.(session.kind);
+    this.presented = false;
+    this.video.play().catch(() => {
+      // Refused autoplay or a source that failed: the element's events and the engine say so.
+    });
+  }
+
+  private async relayText(relayed: string): Promise<string | null> {
+    const abort = new AbortController();
+    this.probeAbort = abort;
+    const timer = setTimeout(() => abort.abort(), this.opts.probeTimeoutMs ?? 8000);
+    const seen = await probe(this.fetchImpl(), relayed, 1, abort.signal).finally(() =>
+      clearTimeout(timer),
+    );
+    return seen?.fromRelay ? seen.error! : null;
+  }
+
+  private fetchImpl(): typeof fetch {
+    return this.opts.fetch ?? fetch.bind(globalThis);
+  }
+
+  private fatal(message: string): void {
+    this.teardown();
+    this.patch({ buffering: false, playing: false });
+    this.emit('buffering', false);
+    this.emit('error', message);
+  }
+
+  /** Ends the current engine and empties the element, without reporting the element's noise. */
+  private teardown(): void {
+    this.probeAbort?.abort();
+    this.probeAbort = null;
+    const s = this.session;
+    this.session = null;
+    this.presented = false;
+    if (s) {
+      liveSessions--;
+      try {
+        s.destroy();
+      } catch {
+        // The engine is being dropped anyway.
+      }
+    }
+    const v = this.video;
+    if (v.getAttribute('src') !== null || v.currentSrc !== '') {
+      v.pause();
+      v.removeAttribute('src');
+      v.load();
+    }
+  }
+
+  private listen(): void {
+    const v = this.video;
+    const on = (name: string, fn: () => void) => {
+      // Events of an emptied element (no engine) are the teardown's, not the stream's.
+      const guarded = () => {
+        if (this.session) fn();
+      };
+      v.addEventListener(name, guarded);
+      this.elementListeners.push([name, guarded]);
+    };
+    on('playing', () => {
+      this.presented = true;
+      if (this.current.buffering) this.emit('buffering', false);
+      this.patch({ playing: true, buffering: false });
+      this.emit('playing', true);
+    });
+    on('pause', () => {
+      this.patch({ playing: false });
+      this.emit('playing', false);
+    });
+    on('waiting', () => {
+      if (this.current.buffering) return;
+      this.patch({ buffering: true });
+      this.emit('buffering', true);
+    });
+    on('canplay', () => {
+      if (!this.current.buffering || !v.paused) return;
+      this.patch({ buffering: false });
+      this.emit('buffering', false);
+    });
+    on('durationchange', () => {
+      // Live streams report Infinity (or NaN): "no duration".
+      const d = Number.isFinite(v.duration) ? v.duration : 0;
+      if (d === this.current.duration) return;
+      this.patch({ duration: d });
+      this.emit('duration', d);
+    });
+    on('timeupdate', () => {
+      this.patch({ position: v.currentTime });
+      this.emit('position', v.currentTime);
+    });
+    on('ended', () => {
+      this.patch({ playing: false });
+      this.emit('playing', false);
+      this.emit('completed', true);
+    });
+    const size = () => {
+      const width = v.videoWidth;
+      const height = v.videoHeight;
+      if (width === this.current.width && height === this.current.height) return;
+      this.patch({ width, height });
+      this.emit('videoSize', { width, height });
+    };
+    on('loadedmetadata', size);
+    on('resize', size);
+  }
+
+  async playOrPause(): Promise<void> {
+    if (!this.session) return;
+    if (this.video.paused) {
+      await this.video.play().catch((err: unknown) => {
+        if (err instanceof DOMException && err.name === 'AbortError') return;
+        this.emit('error', err instanceof Error ? err.message : String(err));
+      });
+    } else {
+      this.video.pause();
+    }
+  }
+
+  pause(): void {
+    if (this.session && !this.video.paused) this.video.pause();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    if (!this.session || !Number.isFinite(seconds)) return;
+    this.video.currentTime = Math.max(0, seconds);
+  }
+
+  setMuted(muted: boolean): void {
+    this.userMuted = muted;
+    this.applyMuted();
+  }
+
+  private applyMuted(): void {
+    // "No audio track" is a silent element: the engines cannot drop audio altogether.
+    this.video.muted = this.userMuted || this.selectedAudio === NO_TRACK;
+  }
+
+  tracks(): MediaTrackLists {
+    const s = this.session;
+    return {
+      audio: [AUTO, NONE, ...(s?.audioTracks() ?? [])],
+      subtitles: [AUTO, NONE, ...(s?.subtitleTracks() ?? [])],
+      selectedAudio: this.selectedAudio,
+      selectedSubtitle: this.selectedSubtitle,
+    };
+  }
+
+  selectAudioTrack(id: string): void {
+    this.selectedAudio = id;
+    this.applyMuted();
+    if (id !== NO_TRACK) this.session?.selectAudio(id);
+    this.emit('tracks', this.tracks());
+  }
+
+  selectSubtitleTrack(id: string): void {
+    this.selectedSubtitle = id;
+    this.session?.selectSubtitle(id);
+    this.emit('tracks', this.tracks());
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.generation++;
+    this.teardown();
+    for (const [name, fn] of this.elementListeners) this.video.removeEventListener(name, fn);
+    this.elementListeners.length = 0;
+    this.listeners.clear();
+    this.disposed = true;
+  }
+}
+
+/**
+ * The player over `video`, which it owns until `dispose` (it sets the element's source, muting
+ * and inline playback; the page places and sizes the element).
+ */
+export function createBrowserMediaPlayer(
+  config: MediaPlayerConfig,
+  video: HTMLVideoElement,
+  opts: BrowserMediaPlayerOptions,
+): MediaPlayer {
+  return new BrowserMediaPlayer(config, video, opts);
+}

@@ -1,0 +1,151 @@
+/**
+ * HLS through hls.js (Media Source Extensions). Every request hls.js makes — manifests, level
+ * and rendition playlists, segments, keys, subtitles — goes through one loader that rewrites
+ * the provider's address into the host's relay form. The loader reports the provider's final
+ * address as the response URL, so relative URIs in a manifest resolve against the provider,
+ * not against the relay.
+ */
+import Hls, {
+  ErrorTypes,
+  Events,
+  type ErrorData,
+  type HlsConfig,
+  type ILogger,
+  type Loader,
+  type LoaderCallbacks,
+  type LoaderConfiguration,
+  type LoaderContext,
+} from 'hls.js';
+import { RELAY_FINAL_URL_HEADER } from '../../http-relay';
+import { AUTO_TRACK, NO_TRACK, type MediaTrack } from '../../media/media-player';
+import { emptyToNull, trackId, trackIndex, type StartEngine } from './engine-session';
+
+const noop = () => {};
+/** Errors only, as the player's configuration asks. */
+const ERRORS_ONLY: ILogger = {
+  trace: noop,
+  debug: noop,
+  log: noop,
+  info: noop,
+  warn: noop,
+  error: (...args: unknown[]) => console.error('[hls]', ...args),
+};
+
+type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
+
+function relayLoader(rewrite: (url: string) => string): LoaderClass {
+  const Base = Hls.DefaultConfig.loader as LoaderClass;
+  return class RelayLoader extends Base {
+    override load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      const target = context.url;
+      const relayed = rewrite(target);
+      if (relayed === target) return super.load(context, config, callbacks);
+      context.url = relayed;
+      const restore = () => (context.url = target);
+      super.load(context, config, {
+        ...callbacks,
+        onSuccess: (response, stats, ctx, details) => {
+          restore();
+          response.url = this.getResponseHeader?.(RELAY_FINAL_URL_HEADER) ?? target;
+          callbacks.onSuccess(response, stats, ctx, details);
+        },
+        onError: (error, ctx, details, stats) => {
+          restore();
+          callbacks.onError(error, ctx, details, stats);
+        },
+        onTimeout: (stats, ctx, details) => {
+          restore();
+          callbacks.onTimeout(stats, ctx, details);
+        },
+      });
+    }
+  };
+}
+
+function errorText(data: ErrorData): string {
+  // A parsing error comes with the 200 of the reply it could not read: not worth showing.
+  const code = data.response?.code;
+  return code && code >= 400 ? `${data.details} (HTTP ${code})` : data.details;
+}
+
+export const startHls: StartEngine = (host, url) => {
+  if (!Hls.isSupported()) {
+    throw new Error('HLS needs Media Source Extensions, which this browser lacks');
+  }
+  const hls = new Hls({
+    debug: ERRORS_ONLY,
+    maxBufferSize: host.config.bufferBytes,
+    loader: relayLoader((u) => host.mediaUrl(u)),
+    renderTextTracksNatively: true,
+  });
+  // Subtitles stay off until the stream or the user picks one.
+  hls.subtitleDisplay = false;
+  let mediaRecoveries = 0;
+  let subtitle = AUTO_TRACK;
+
+  const defaultSubtitle = () => hls.subtitleTracks.findIndex((t) => t.default || t.forced);
+  const applySubtitle = () => {
+    const index =
+      subtitle === NO_TRACK
+        ? -1
+        : subtitle === AUTO_TRACK
+          ? defaultSubtitle()
+          : trackIndex(subtitle);
+    hls.subtitleTrack = index;
+    hls.subtitleDisplay = index >= 0;
+  };
+
+  hls.on(Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    // One decoder hiccup is worth a recovery before the player gives up on this engine.
+    if (data.type === ErrorTypes.MEDIA_ERROR && mediaRecoveries++ < 1) {
+      hls.recoverMediaError();
+      return;
+    }
+    host.fail(errorText(data), data.response?.code);
+  });
+  const changed = () => host.tracksChanged();
+  hls.on(Events.MANIFEST_PARSED, changed);
+  hls.on(Events.AUDIO_TRACKS_UPDATED, changed);
+  hls.on(Events.AUDIO_TRACK_SWITCHED, changed);
+  hls.on(Events.SUBTITLE_TRACKS_UPDATED, () => {
+    applySubtitle();
+    changed();
+  });
+  hls.on(Events.SUBTITLE_TRACK_SWITCH, changed);
+
+  hls.attachMedia(host.video);
+  hls.loadSource(url);
+
+  const describe = (t: { name?: string; lang?: string }, i: number): MediaTrack => ({
+    id: trackId(i),
+    title: emptyToNull(t.name),
+    language: emptyToNull(t.lang),
+  });
+  return {
+    kind: 'hls',
+    audioTracks: () => hls.audioTracks.map(describe),
+    subtitleTracks: () => hls.subtitleTracks.map(describe),
+    selectAudio(id) {
+      const index =
+        id === AUTO_TRACK
+          ? Math.max(
+              0,
+              hls.audioTracks.findIndex((t) => t.default),
+            )
+          : trackIndex(id);
+      if (index >= 0 && index < hls.audioTracks.length) hls.audioTrack = index;
+    },
+    selectSubtitle(id) {
+      subtitle = id;
+      applySubtitle();
+    },
+    destroy() {
+      hls.destroy();
+    },
+  };
+};

@@ -1,0 +1,24 @@
+import type { LocalPlaylist, ProgressStep } from '../../../state/providers';
+import type { SessionState } from '../../../state/session';
+import type { AsyncValue } from '../../../state/store';
+import { definePort, usePort } from '../../port';
+
+/** The stored counts and error of a playlist, as its line in settings shows them. */
+export type PlaylistCounts = Pick<
+  LocalPlaylist,
+  'id' | 'error' | 'liveCount' | 'movieCount' | 'seriesCount'
+>;
+
+export interface SettingsPort {
+  useSession(): AsyncValue<SessionState>;
+  useLocalPlaylists(): readonly PlaylistCounts[];
+  /** Progress per playlist id while an import or guide refresh runs. */
+  useImportProgress(): ReadonlyMap<string, ProgressStep>;
+  usePreviousDeviceId(): string | null;
+  /** Asks the portal for the full list and imports every playlist again. */
+  useReload(): () => Promise<void>;
+  useClearHistory(): () => Promise<void>;
+}
+
+export const settingsPort = definePort<SettingsPort>('settings');
+export const useSettings = (): SettingsPort => usePort(settingsPort);
