@@ -18,6 +18,20 @@ export const PROGRAMME_BATCH = 5000;
 export const HISTORY_LIMIT = 300;
 const RECENT_LIMIT = 100;
 const SEARCH_LIMIT = 200;
+
+/**
+ * The playlist's id range and whether it holds only that playlist's rows: the distinct playlist
+ * ids are walked through `channels_playlist` (a handful of seeks), and each other one is looked
+ * for inside the range, so the check costs microseconds however large the catalogue.
+ */
+const SEARCH_RANGE = `WITH RECURSIVE
+  r(lo, hi) AS (SELECT (SELECT min(id) FROM channels WHERE playlist_id = ?1), (SELECT max(id) FROM channels WHERE playlist_id = ?1)),
+  p(pid) AS (SELECT (SELECT min(playlist_id) FROM channels) UNION ALL SELECT (SELECT min(playlist_id) FROM channels WHERE playlist_id > pid) FROM p WHERE pid IS NOT NULL)
+SELECT lo, hi, NOT EXISTS (SELECT 1 FROM p, r WHERE pid IS NOT NULL AND pid <> ?1 AND EXISTS (SELECT 1 FROM channels WHERE playlist_id = pid AND id BETWEEN lo AND hi)) AS alone FROM r`;
+const SEARCH_ALONE =
+  'SELECT c.* FROM (SELECT rowid AS id, bm25(channels_fts) AS r FROM channels_fts WHERE channels_fts MATCH ?1 AND rowid BETWEEN ?2 AND ?3 ORDER BY r, rowid LIMIT ?4) f CROSS JOIN channels c ON c.id = f.id ORDER BY f.r, f.id';
+const SEARCH_SHARED =
+  'SELECT c.* FROM channels_fts f CROSS JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ?1 AND f.rowid BETWEEN ?3 AND ?4 AND c.playlist_id = ?2 ORDER BY rank LIMIT ?5';
 const CATCHUP_LIMIT = 5000;
 
 type Row = Record<string, SqlValue>;
@@ -387,18 +401,25 @@ export class StoreEngine {
   /**
    * `expression` is a match expression built by `matchExpression`, never raw user text.
    *
-   * FTS5 scores every matching row before the join can drop those of other playlists, and
-   * scoring is nearly all of the cost (about 2 µs a row; a one-letter prefix matches a third of
-   * a catalogue). The playlist's id range (an import inserts its rows together) keeps other
-   * playlists' rows out of the scoring; it only narrows, the playlist filter still decides, and
-   * scores and the order of equal scores do not change. CROSS JOIN keeps the index outermost,
-   * where it sorts by rank itself.
+   * FTS5 scores every matching row before the LIMIT, and scoring is nearly all of the cost (about
+   * 1-2 µs a row; a two-letter prefix matches a sixth of a catalogue). The playlist's id range (an
+   * import inserts its rows together) keeps other playlists' rows out of the scoring; it only
+   * narrows, and scores do not change.
+   *
+   * When no other playlist has a row inside that range, the index alone answers: SQLite keeps the
+   * best rows as they are scored, where `ORDER BY rank` would sort every match in FTS5 (and score
+   * each twice), and only those rows are joined. `bm25()` is what `rank` computes, and the rowid
+   * makes explicit the order FTS5 gives equal scores (the index's own, ascending rowid). Otherwise
+   * the join drops the other playlists' rows, with CROSS JOIN keeping the index outermost, where
+   * it sorts by rank itself.
    */
   search(playlistId: string, expression: string): ChannelFields[] {
-    return this._channels(
-      'SELECT c.* FROM channels_fts f CROSS JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ?1 AND f.rowid BETWEEN (SELECT min(id) FROM channels WHERE playlist_id = ?2) AND (SELECT max(id) FROM channels WHERE playlist_id = ?2) AND c.playlist_id = ?2 ORDER BY rank LIMIT ?3',
-      [expression, playlistId, SEARCH_LIMIT],
-    );
+    const [range] = this._all(SEARCH_RANGE, [playlistId]);
+    if (!range || range.lo === null) return [];
+    const [lo, hi] = [num(range.lo!), num(range.hi!)];
+    return range.alone
+      ? this._channels(SEARCH_ALONE, [expression, lo, hi, SEARCH_LIMIT])
+      : this._channels(SEARCH_SHARED, [expression, playlistId, lo, hi, SEARCH_LIMIT]);
   }
 
   favoriteChannels(playlistId: string): ChannelFields[] {
