@@ -372,7 +372,8 @@ const stepsOf = (entries: [string, string][]): ReadonlyMap<string, ProgressStep>
     }),
   );
 
-const pairingOf = (p: { code: string; pairUrl: string } | null) => (p ? new PairingCode(p) : null);
+const pairingOf = (p: { code: string; pairUrl: string } | null) =>
+  p ? new PairingCode({ ...p, lifetimeMs: null }) : null;
 
 function App({ screen }: { screen: string }) {
   const lang = useCell(language);

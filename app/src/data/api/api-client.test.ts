@@ -376,10 +376,19 @@ describe('pairing code', () => {
     async (expires_at) => {
       odd.handler = json(200, { code: '42', pair_url: 'http://p/pair', expires_at });
       const code = await client(odd.origin).api.pairingCode(creds);
-      expect(code.toFields()).toEqual({ code: '42', pairUrl: 'http://p/pair' });
+      expect(code).toMatchObject({ code: '42', pairUrl: 'http://p/pair' });
       expect(odd.seen[0]).toMatchObject({ method: 'POST', body: '' });
     },
   );
+
+  it.each([
+    ["measured from the reply's Date", 'Tue, 03 Feb 2026 09:55:00 GMT', 300_000],
+    ["already past by the reply's Date", 'Tue, 03 Feb 2026 10:05:00 GMT', null],
+  ])('reads the lifetime %s', async (_what, date, lifetimeMs) => {
+    const reply = { code: '42', pair_url: 'u', expires_at: '2026-02-03T10:00:00Z' };
+    odd.handler = json(200, reply, { date });
+    expect((await client(odd.origin).api.pairingCode(creds)).lifetimeMs).toBe(lifetimeMs);
+  });
 
   it('fails with an ApiException carrying the status', async () => {
     odd.handler = json(403, {});

@@ -193,8 +193,20 @@ export class ApiClient {
     if (!isIsoDateTime(expiresAt)) {
       throw new PortalFormatError('Pairing code: "expires_at" is not an ISO 8601 date-time');
     }
-    return new PairingCode({ code, pairUrl });
+    return new PairingCode({
+      code,
+      pairUrl,
+      lifetimeMs: lifetimeOf(expiresAt, res.header('Date')),
+    });
   }
+}
+
+/** Measured from the reply's own Date header when it is readable, so a wrong device clock does not count. */
+function lifetimeOf(expiresAt: string, sentAt: string | null): number | null {
+  const expires = Date.parse(expiresAt);
+  const sent = sentAt === null ? NaN : Date.parse(sentAt);
+  const lifetime = expires - (Number.isNaN(sent) ? Date.now() : sent);
+  return Number.isFinite(lifetime) && lifetime > 0 ? lifetime : null;
 }
 
 async function readJson(res: HttpResponse): Promise<JsonObject> {

@@ -84,8 +84,18 @@ export class RemotePlaylist extends defineRecord<RemotePlaylistFields>() {
   }
 }
 
+interface PairingCodeFields {
+  code: string;
+  pairUrl: string;
+  /**
+   * How long the portal keeps the code, from its reply to its "expires_at"; null when that
+   * cannot be told (an expiry already past by the clocks at hand reads as a clock mismatch).
+   */
+  lifetimeMs: number | null;
+}
+
 /** A short-lived code the user types on the portal's pair page. */
-export class PairingCode extends defineRecord<{ code: string; pairUrl: string }>() {}
+export class PairingCode extends defineRecord<PairingCodeFields>() {}
 
 /** The result of registering: the device's credentials. */
 export class Registration extends defineRecord<{ credentials: Credentials }>() {}
