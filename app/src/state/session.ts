@@ -40,12 +40,14 @@ export interface SessionStateFields {
   offline: boolean;
   /** Why the device is offline. */
   message: string | null;
+  /** The failure behind `message`, for its text in the reader's language; null when none is known. */
+  failure: Error | null;
 }
 
 export class SessionState extends defineRecord<SessionStateFields>() {
-  /** Fields not given keep their value, except `message`, which is cleared unless given. */
+  /** Fields not given keep their value, except `message` and `failure`, cleared unless given. */
   override copyWith(patch: Partial<SessionStateFields>): this {
-    return super.copyWith({ message: null, ...patch });
+    return super.copyWith({ message: null, failure: null, ...patch });
   }
 }
 
@@ -145,6 +147,7 @@ export class SessionController {
           stage: 'ready',
           offline: true,
           message: 'offline',
+          failure: null,
         });
         return { id, state };
       }
@@ -157,6 +160,7 @@ export class SessionController {
       stage: stageOf(cached),
       offline: false,
       message: null,
+      failure: null,
     });
     // Runs once this state has been published (the container settles it in microtasks).
     setTimeout(() => {
@@ -180,7 +184,10 @@ export class SessionController {
     let delay: number;
     switch (result.kind) {
       case 'failed':
-        this.publish(id, s.copyWith({ offline: true, message: result.reason }));
+        this.publish(
+          id,
+          s.copyWith({ offline: true, message: result.reason, failure: result.failure }),
+        );
         delay = SYNC_FAILED_S;
         break;
       case 'unauthorized':

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PortalDb } from '../../../../portal/src/db';
 import { startPortal, type RunningPortal } from '../../../../portal/src/server';
 import { Credentials, KeyLostException } from '../../core/credential-store';
+import { isAppError } from '../../core/errors';
 import { qrTarget } from '../../core/qr-target';
 import { MemorySecretStore } from '../../core/secret-store';
 import { FetchHttpClient } from '../../platform/http-fetch';
@@ -307,7 +308,12 @@ describe('sync edge cases', () => {
     odd.handler = handler;
     const settings = new MemorySettingsStore({ sync_etag: '"old"' });
     const { api } = client(odd.origin, settings);
-    expect(await api.sync(creds, true)).toEqual(new SyncFailed({ reason }));
+    const result = await api.sync(creds, true);
+    expect(result).toBeInstanceOf(SyncFailed);
+    expect((result as SyncFailed).reason).toBe(reason);
+    // The texts the client writes itself carry a code, so screens can show them translated.
+    const code = { 'HTTP 500': 'syncStatus', 'Connection timed out': 'timedOut' }[reason];
+    if (code) expect((result as SyncFailed).failure).toMatchObject({ code });
     expect(settings.getString('sync_etag')).toBe('"old"');
   });
 
@@ -317,7 +323,9 @@ describe('sync edge cases', () => {
     const addr = closed.address();
     await new Promise((ok) => closed.close(ok));
     const { api } = client(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`);
-    expect(await api.sync(creds, true)).toEqual(new SyncFailed({ reason: 'fetch failed' }));
+    const result = await api.sync(creds, true);
+    expect((result as SyncFailed).reason).toBe('fetch failed');
+    expect(isAppError((result as SyncFailed).failure)).toBe(false);
   });
 
   it.each([

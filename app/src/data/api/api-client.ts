@@ -4,7 +4,7 @@ import { activationUrl } from '../../core/qr-target';
 import type { SecretStore } from '../../core/secret-store';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import { APP_VERSION } from '../../core/app-version';
-import { messageOf } from '../../core/errors';
+import { AppError, messageOf } from '../../core/errors';
 import type { SettingsStore } from '../../core/settings-store';
 import { isIsoDateTime, parseJsonObject } from './body';
 import {
@@ -149,7 +149,9 @@ export class ApiClient {
           return new SyncUnauthorized();
         default:
           res.cancel();
-          return new SyncFailed({ reason: `HTTP ${res.status}` });
+          return new SyncFailed({
+            failure: new AppError('syncStatus', String(res.status), `HTTP ${res.status}`),
+          });
       }
       const newEtag = res.header('ETag');
       const json = await readJson(res);
@@ -165,8 +167,10 @@ export class ApiClient {
       return new SyncOk({ playlists });
     } catch (err) {
       if (err instanceof HttpTimeoutError)
-        return new SyncFailed({ reason: 'Connection timed out' });
-      return new SyncFailed({ reason: messageOf(err) });
+        return new SyncFailed({
+          failure: new AppError('timedOut', '', 'Connection timed out', { cause: err }),
+        });
+      return new SyncFailed({ failure: err instanceof Error ? err : new Error(messageOf(err)) });
     }
   }
 

@@ -1,4 +1,4 @@
-import { AppError, type ErrorCode } from '../../core/errors';
+import { AppError, messageOf, type ErrorCode } from '../../core/errors';
 import { defineRecord } from '../../core/record';
 import type { Credentials } from '../../core/credential-store';
 
@@ -116,9 +116,19 @@ export class SyncUnauthorized {
   readonly kind = 'unauthorized';
 }
 
-export class SyncFailed extends defineRecord<{ reason: string }>() {
+/**
+ * The portal could not be reached or answered unusably. `failure` is what went wrong: one the
+ * program names itself carries a code (its text then follows the reader's language), a platform
+ * failure its own message.
+ */
+export class SyncFailed extends defineRecord<{ failure: Error }>() {
   get kind(): 'failed' {
     return 'failed';
+  }
+
+  /** The failure's recorded text (English for the program's own failures). */
+  get reason(): string {
+    return messageOf(this.failure);
   }
 }
 

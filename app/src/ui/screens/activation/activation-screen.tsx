@@ -147,7 +147,7 @@ export function ActivationScreen({
             </div>
             {session.offline && (
               <p className="vt-accent-text" style={{ marginTop: 16 }} data-testid="offline-line">
-                {offlineText(strings, session.message)}
+                {offlineText(strings, session)}
               </p>
             )}
             <div style={{ marginTop: 24 }}>
