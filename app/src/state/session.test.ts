@@ -211,10 +211,10 @@ describe('pairingCodeProvider', () => {
   }
 
   /** A waiting device (no playlist) with the linking screen open. */
-  async function waitingDevice(http = new GatedHttp()) {
+  async function waitingDevice(http = new GatedHttp(), Client = ApiClient) {
     const t = testContainer();
     const profile = t.store.get(deviceProfileProvider);
-    const api = new ApiClient(t.settings, profile, t.secrets, http, portal.portal.origin);
+    const api = new Client(t.settings, profile, t.secrets, http, portal.portal.origin);
     t.store.set(apiClientProvider, api);
     t.store.sub(sessionProvider, () => undefined);
     await vi.waitFor(() => expect(state(t).value).toBeDefined());
@@ -256,28 +256,41 @@ describe('pairingCodeProvider', () => {
     await d.t.c.dispose();
   });
 
+  // Timers advance a sync period at a time, so each sync's answer arrives before its time limit.
   it('renews sooner when the portal names a shorter life', async () => {
     class ShortLived extends ApiClient {
       override async pairingCode(c: Credentials) {
         return (await super.pairingCode(c)).copyWith({ lifetimeMs: 60_000 });
       }
     }
-    const http = new GatedHttp();
-    const t = testContainer();
-    const profile = t.store.get(deviceProfileProvider);
-    t.store.set(
-      apiClientProvider,
-      new ShortLived(t.settings, profile, t.secrets, http, portal.portal.origin),
+    const d = await waitingDevice(new GatedHttp(), ShortLived);
+    await vi.waitFor(() => expect(d.shown()).toBeTruthy());
+    await d.syncFor(56);
+    expect(d.http.count('/pairing-code')).toBe(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.waitFor(() => expect(d.http.count('/pairing-code')).toBe(2));
+    await d.t.c.dispose();
+  });
+
+  it('asks again 30 s after a request that failed', async () => {
+    class FailsOnce extends ApiClient {
+      private failed = false;
+      override async pairingCode(c: Credentials) {
+        if (this.failed) return super.pairingCode(c);
+        this.failed = true;
+        throw new Error('No pairing code free');
+      }
+    }
+    const d = await waitingDevice(new GatedHttp(), FailsOnce);
+    await vi.waitFor(() =>
+      expect(d.t.store.get(pairingCodeProvider)).toMatchObject({ value: null, isLoading: false }),
     );
-    t.store.sub(sessionProvider, () => undefined);
-    t.store.sub(pairingCodeProvider, () => undefined);
-    await vi.waitFor(() => expect(t.store.get(pairingCodeProvider).value).toBeTruthy());
-    expect(http.count('/pairing-code')).toBe(1);
-    await vi.advanceTimersByTimeAsync(59_000);
-    expect(http.count('/pairing-code')).toBe(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(http.count('/pairing-code')).toBe(2));
-    await t.c.dispose();
+    await d.syncFor(24);
+    expect(d.http.count('/pairing-code')).toBe(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    await vi.waitFor(() => expect(d.shown()).toMatch(/^\d{6}$/));
+    expect(d.http.count('/pairing-code')).toBe(1);
+    await d.t.c.dispose();
   });
 
   it('renews a used code once the list changes, and for a new device', async () => {

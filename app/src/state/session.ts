@@ -261,7 +261,7 @@ const pairingInput = derivedEntry((get): PairingInput | null => {
   return { credentials: state.credentials, playlists: state.playlists };
 });
 
-/** Shortest wait before renewing, however short a lifetime the portal names. */
+/** Shortest wait before renewing, however short a lifetime the portal names, and before asking again after a failure. */
 const PAIRING_MIN_RENEW_MS = 30_000;
 
 interface HeldCode {
@@ -305,6 +305,8 @@ class PairingCodeHolder {
     try {
       code = await request;
     } catch {
+      // No code to show (the portal may have none free): ask again a little later.
+      if (!signal.aborted) this.armRetry(signal, renew);
       return null;
     }
     const after = Math.max(
@@ -315,6 +317,11 @@ class PairingCodeHolder {
     this.held = fresh;
     if (!signal.aborted) this.armRenewal(fresh, signal, renew, after);
     return code;
+  }
+
+  private armRetry(signal: AbortSignal, renew: () => void): void {
+    const timer = setTimeout(renew, PAIRING_MIN_RENEW_MS);
+    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
   }
 
   /** One timer per computation, cleared when it is superseded or the screen goes. */
