@@ -261,7 +261,7 @@ const pairingInput = derivedEntry((get): PairingInput | null => {
   return { credentials: state.credentials, playlists: state.playlists };
 });
 
-/** Shortest wait before renewing, however short a lifetime the portal names, and before asking again after a failure. */
+/** Shortest wait before renewing (whatever lifetime the portal names) or asking again after a failure. */
 const PAIRING_MIN_RENEW_MS = 30_000;
 
 interface HeldCode {
