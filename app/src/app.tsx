@@ -8,7 +8,7 @@ import { ContainerScope, useEntry, type Container } from './state/store';
 import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
-import { homeBinding } from './ui/screens/home/bind';
+import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
 import { itemsBinding } from './ui/screens/items/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
@@ -28,6 +28,7 @@ const bindings = [
   activationBinding,
   recoveryBinding,
   homeBinding,
+  catalogueBinding,
   itemsBinding,
   settingsBinding,
   parentalBinding,
