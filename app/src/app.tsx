@@ -11,6 +11,7 @@ import { activationBinding } from './ui/screens/activation/bind';
 import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
 import { itemsBinding } from './ui/screens/items/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
+import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
 import { rootBinding } from './ui/screens/root/bind';
 import { SessionRoot } from './ui/screens/root/root-screen';
@@ -32,6 +33,7 @@ const bindings = [
   itemsBinding,
   settingsBinding,
   parentalBinding,
+  playerBinding,
 ];
 
 function isTextField(el: Element | null): boolean {
