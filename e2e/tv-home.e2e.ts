@@ -178,12 +178,12 @@ test.describe('TV home with a remote', () => {
     await expect(page.getByTestId('home-empty')).toHaveText('Nothing watched yet on this device.');
     // The screens below the sections open only on OK, never on focus.
     await r.press('ArrowDown');
-    await expectFocus(page, 'rail-guide');
+    await expectFocus(page, 'open-guide');
     await expect(page.getByTestId('pending-guide')).toHaveCount(0);
     await r.press('Enter');
     await expect(page.getByTestId('pending-guide')).toBeVisible();
     await r.press('Escape');
-    await expectFocus(page, 'rail-guide');
+    await expectFocus(page, 'open-guide');
     // One playlist: no switcher.
     await expect(page.getByTestId('rail-playlist')).toHaveCount(0);
   });

@@ -8,13 +8,14 @@ import { useScreenStack } from '../../screen-stack';
 import { CatalogueSymbol, type CatalogueSymbolName } from '../../widgets/catalogue-symbols';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
-import { programmeProgress } from '../../widgets/live-channel-tile';
+import { OnAirLine } from '../../widgets/guide';
 import { ResolutionBadge } from '../../widgets/resolution-badge';
 import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
 import { PendingScreen } from '../items/pending-screen';
+import { GuideScreen } from '../guide/guide-screen';
 import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -127,14 +128,14 @@ function Rail() {
         <RailItem
           label={t('home.tvGuide')}
           symbol={icon('guide')}
-          action={() => nav.push(() => <PendingScreen kind="guide" channel={undefined} />)}
-          testId="rail-guide"
+          action={() => nav.push(() => <GuideScreen />)}
+          testId="open-guide"
         />
         <RailItem
           label={t('home.search')}
           symbol={icon('search')}
           action={() => nav.push(() => <PendingScreen kind="search" channel={undefined} />)}
-          testId="rail-search"
+          testId="open-search"
         />
         <RailItem
           label={t('home.settings')}
@@ -275,7 +276,6 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
   const cat = useCatalogue();
   const favorites = cat.useFavoriteKeys();
   const onAirOf = cat.useOnAir(list);
-  const clock = cat.useGuideClock();
   const actions = useItemActions();
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -293,7 +293,6 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
   const rowHeight = gridRowHeight(width - 2 * 16 - GRID_GAP);
   const cardHeight = rowHeight - GRID_GAP;
   const logo = Math.max(28, Math.min(72, cardHeight - 84));
-  const now = clock ?? Math.floor(Date.now() / 1000);
   return (
     <div className="vt-chgrid" ref={box}>
       {width > 0 && (
@@ -340,14 +339,7 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
                   )}
                   <span>{c.name}</span>
                 </span>
-                {onAir && (
-                  <span className="vt-ch-onair" data-testid="on-air">
-                    <span className="vt-ch-onair-title">{onAir.title}</span>
-                    <span className="vt-epg-bar">
-                      <span style={{ width: `${programmeProgress(onAir, now) * 100}%` }} />
-                    </span>
-                  </span>
-                )}
+                {onAir && <OnAirLine programme={onAir} textSize={16} />}
               </TvFocusableCard>
             );
           }}
