@@ -10,6 +10,7 @@ import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
 import { homeBinding } from './ui/screens/home/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
+import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
 import { rootBinding } from './ui/screens/root/bind';
 import { SessionRoot } from './ui/screens/root/root-screen';
@@ -29,6 +30,7 @@ const bindings = [
   homeBinding,
   settingsBinding,
   parentalBinding,
+  playerBinding,
 ];
 
 function isTextField(el: Element | null): boolean {

@@ -9,6 +9,8 @@ import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import { resumeAt, type Channel } from '../data/db/records';
+
+export type { Channel };
 import type { TextKey, TextParams } from '../l10n/strings';
 import type { RemoteKey } from '../platform/keys';
 import {
@@ -19,7 +21,7 @@ import {
   type PlaybackDisplay,
 } from '../platform/media/media-player';
 import { databaseProvider, deviceProfileProvider } from './providers';
-import { atom, type Atom, type Container, type ControllerContext } from './store';
+import { atom, injectedEntry, type Atom, type Container, type ControllerContext } from './store';
 
 export const OVERLAY_MS = 4000;
 export const ZAP_DEBOUNCE_MS = 400;
@@ -94,6 +96,24 @@ export interface PlayerHost {
   openTracks(player: MediaPlayer): Promise<void>;
   showMessage(key: PlayerMessageKey, params?: TextParams): void;
 }
+
+/** Where a player screen draws: its video element and the element that goes full screen. */
+export interface MediaSurface {
+  readonly video: HTMLVideoElement;
+  readonly root: HTMLElement;
+}
+
+/** The device side of a player host, made for one screen's surface. */
+export type MediaDevices = Pick<PlayerHost, 'createPlayer' | 'pip' | 'display'>;
+
+/** Makes a screen's media player and device services; the entry point chooses the browser's. */
+export interface MediaFactory {
+  devicesFor(surface: MediaSurface): MediaDevices;
+}
+
+export const mediaFactoryProvider = injectedEntry<MediaFactory>(
+  'mediaFactoryProvider must be overridden in main()',
+);
 
 export type KeyKind = 'down' | 'repeat' | 'up';
 export type KeyOutcome = 'handled' | 'ignored';
@@ -399,6 +419,13 @@ export class PlayerController {
     if (this.view.isLive) return;
     const to = Math.max(0, this.player.state.position + deltaSeconds);
     void this.player.seek(to).catch(() => undefined);
+    this.showOverlay();
+  }
+
+  /** Seeks an on-demand item to a chosen position (the touch slider). */
+  seekTo(seconds: number): void {
+    if (this.view.isLive) return;
+    void this.player.seek(Math.max(0, seconds)).catch(() => undefined);
     this.showOverlay();
   }
 

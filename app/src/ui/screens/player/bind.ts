@@ -1,0 +1,29 @@
+import { useMemo } from 'react';
+import { historyVersionProvider } from '../../../state/browse';
+import { mediaFactoryProvider, PlayerController } from '../../../state/player';
+import { containerProvider, useContainerStore, useEntry } from '../../../state/store';
+import { bindPort } from '../../port';
+import { playerPort, type PlayerPort } from './port';
+
+const useCreatePlayer: PlayerPort['useCreatePlayer'] = () => {
+  const store = useContainerStore();
+  return useMemo(
+    () => (inputs, surface, sheets) => {
+      const devices = store.get(mediaFactoryProvider).devicesFor(surface);
+      return new PlayerController(store.get(containerProvider), inputs, {
+        ...devices,
+        ...sheets,
+      });
+    },
+    [store],
+  );
+};
+
+export const playerBinding = bindPort(playerPort, {
+  useCreatePlayer,
+  usePlayerView: (player) => useEntry(player.entry),
+  useHistoryChanged: () => {
+    const store = useContainerStore();
+    return useMemo(() => () => store.get(historyVersionProvider.controller).bump(), [store]);
+  },
+});
