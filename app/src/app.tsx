@@ -9,6 +9,7 @@ import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
 import { homeBinding } from './ui/screens/home/bind';
+import { itemsBinding } from './ui/screens/items/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
 import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
@@ -28,6 +29,7 @@ const bindings = [
   activationBinding,
   recoveryBinding,
   homeBinding,
+  itemsBinding,
   settingsBinding,
   parentalBinding,
   playerBinding,
