@@ -113,6 +113,7 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class MiniPreview {
   readonly entry: Atom<MiniPreviewView>;
+  private readonly value;
   private player: MediaPlayer | null = null;
   private readonly reconnector = new Reconnector();
   private reconnectTimer: Timer | null = null;
@@ -132,7 +133,7 @@ export class MiniPreview {
     private readonly container: Container,
     private readonly host: MiniPreviewHost,
   ) {
-    this.entry = atom(
+    this.value = atom(
       new MiniPreviewView({
         current: null,
         visible: true,
@@ -144,6 +145,7 @@ export class MiniPreview {
         fit: 'fit',
       }),
     );
+    this.entry = this.value;
   }
 
   get view(): MiniPreviewView {
@@ -151,7 +153,7 @@ export class MiniPreview {
   }
 
   private patch(patch: Partial<MiniPreviewFields>): void {
-    this.container.store.set(this.entry, this.view.copyWith(patch));
+    this.container.store.set(this.value, this.view.copyWith(patch));
   }
 
   private get selection(): MiniPlayerSelection | null {
