@@ -130,9 +130,11 @@ export function MiniPlayer() {
 
 function PreviewLayers({
   preview,
+  video,
   fullscreen,
 }: {
   preview: PreviewActions;
+  video: RefObject<HTMLVideoElement | null>;
   fullscreen: () => void;
 }) {
   const t = useT();
