@@ -8,6 +8,7 @@ import { ContainerScope, useEntry, type Container } from './state/store';
 import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
+import { guideBinding } from './ui/screens/guide/bind';
 import { homeBinding } from './ui/screens/home/bind';
 import { itemsBinding } from './ui/screens/items/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
@@ -15,6 +16,7 @@ import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
 import { rootBinding } from './ui/screens/root/bind';
 import { SessionRoot } from './ui/screens/root/root-screen';
+import { seriesBinding } from './ui/screens/series/bind';
 import { settingsBinding } from './ui/screens/settings/bind';
 import { shellBinding } from './ui/shell/bind';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
@@ -33,6 +35,8 @@ const bindings = [
   settingsBinding,
   parentalBinding,
   playerBinding,
+  guideBinding,
+  seriesBinding,
 ];
 
 function isTextField(el: Element | null): boolean {

@@ -4,6 +4,7 @@ import { useIsTv } from '../../shell/port';
 import { FocusButton } from '../../widgets/focus-button';
 import { FocusGroup } from '../../widgets/focus';
 import { Icon } from '../../widgets/symbols';
+import { GuideScreen } from '../guide/guide-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ImportBanner, StatusStrip } from './status-strip';
 
@@ -19,6 +20,14 @@ export function HomeScreen() {
         <div className="vt-home-head">
           <Icon name="play" size={32} color="var(--vt-accent)" />
           <span className="vt-home-name">Vantrel</span>
+          {/* Until the catalogue home has its rail entry. */}
+          <FocusButton
+            variant="text"
+            onClick={() => nav.push(() => <GuideScreen />)}
+            testId="open-guide"
+          >
+            {t('home.tvGuide')}
+          </FocusButton>
           <FocusButton
             variant="text"
             autoFocus={tv}
