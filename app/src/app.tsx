@@ -9,7 +9,7 @@ import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
 import { guideBinding } from './ui/screens/guide/bind';
-import { homeBinding } from './ui/screens/home/bind';
+import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
 import { itemsBinding } from './ui/screens/items/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
 import { playerBinding } from './ui/screens/player/bind';
@@ -31,6 +31,7 @@ const bindings = [
   activationBinding,
   recoveryBinding,
   homeBinding,
+  catalogueBinding,
   itemsBinding,
   settingsBinding,
   parentalBinding,

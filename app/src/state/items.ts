@@ -40,3 +40,7 @@ export class FavoritesController {
 export const favoritesProvider = serviceEntry(
   (_get, container) => new FavoritesController(container),
 );
+
+export { favoriteKeyOf } from '../data/db/records';
+/** The guide key a channel's programmes are stored under. */
+export { epgKeyOf } from '../data/epg/epg-key';
