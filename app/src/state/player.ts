@@ -21,7 +21,7 @@ import {
   type PlaybackDisplay,
 } from '../platform/media/media-player';
 import { databaseProvider, deviceProfileProvider } from './providers';
-import { atom, injectedEntry, type Atom, type Container, type ControllerContext } from './store';
+import { atom, type Atom, type Container, type ControllerContext } from './store';
 
 export const OVERLAY_MS = 4000;
 export const ZAP_DEBOUNCE_MS = 400;
@@ -96,24 +96,6 @@ export interface PlayerHost {
   openTracks(player: MediaPlayer): Promise<void>;
   showMessage(key: PlayerMessageKey, params?: TextParams): void;
 }
-
-/** Where a player screen draws: its video element and the element that goes full screen. */
-export interface MediaSurface {
-  readonly video: HTMLVideoElement;
-  readonly root: HTMLElement;
-}
-
-/** The device side of a player host, made for one screen's surface. */
-export type MediaDevices = Pick<PlayerHost, 'createPlayer' | 'pip' | 'display'>;
-
-/** Makes a screen's media player and device services; the entry point chooses the browser's. */
-export interface MediaFactory {
-  devicesFor(surface: MediaSurface): MediaDevices;
-}
-
-export const mediaFactoryProvider = injectedEntry<MediaFactory>(
-  'mediaFactoryProvider must be overridden in main()',
-);
 
 export type KeyKind = 'down' | 'repeat' | 'up';
 export type KeyOutcome = 'handled' | 'ignored';

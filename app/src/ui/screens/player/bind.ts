@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { historyVersionProvider } from '../../../state/browse';
-import { mediaFactoryProvider, PlayerController } from '../../../state/player';
+import { mediaFactoryProvider } from '../../../state/media-factory';
 import { containerProvider, useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
 import { playerPort, type PlayerPort } from './port';
@@ -8,8 +8,12 @@ import { playerPort, type PlayerPort } from './port';
 const useCreatePlayer: PlayerPort['useCreatePlayer'] = () => {
   const store = useContainerStore();
   return useMemo(
-    () => (inputs, surface, sheets) => {
-      const devices = store.get(mediaFactoryProvider).devicesFor(surface);
+    () => async (inputs, surface, sheets) => {
+      // The controller comes with the player screen's chunk, not with the first screen.
+      const [{ PlayerController }, devices] = await Promise.all([
+        import('../../../state/player'),
+        store.get(mediaFactoryProvider).devicesFor(surface),
+      ]);
       return new PlayerController(store.get(containerProvider), inputs, {
         ...devices,
         ...sheets,

@@ -37,16 +37,25 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
       openTracks: (p) => showTracksSheet(p),
       showMessage: (key, params) => showMessage(tRef.current(key, params)),
     };
-    const p = create({ list, index }, { video: videoRef.current!, root }, sheets);
     // The player answers the arrows itself: directional focus rests while it is shown.
     const release = holdSpatialFocus();
-    p.start();
-    setPlayer(p);
     root.focus({ preventScroll: true });
+    let gone = false;
+    let made: PlayerActions | null = null;
+    void create({ list, index }, { video: videoRef.current!, root }, sheets).then((p) => {
+      if (gone) {
+        void p.close();
+        return;
+      }
+      made = p;
+      p.start();
+      setPlayer(p);
+    });
     return () => {
+      gone = true;
       release();
       // The opening screen's lists show the item once its last position is written.
-      void p.close().then(historyChanged);
+      if (made) void made.close().then(historyChanged);
     };
     // One player per screen: the list and the position never change while it lives.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,10 +1,5 @@
-import type {
-  Channel,
-  MediaSurface,
-  PlayerController,
-  PlayerHost,
-  PlayerView,
-} from '../../../state/player';
+import type { MediaSurface } from '../../../state/media-factory';
+import type { Channel, PlayerController, PlayerHost, PlayerView } from '../../../state/player';
 import { definePort, usePort } from '../../port';
 
 export type { Channel, MediaSurface, PlayerView };
@@ -38,7 +33,7 @@ export interface PlayerPort {
     inputs: { list: readonly Channel[]; index: number },
     surface: MediaSurface,
     sheets: PlayerSheets,
-  ) => PlayerActions;
+  ) => Promise<PlayerActions>;
   /** The screen's view of its player, following every change. */
   usePlayerView(player: PlayerActions): PlayerView;
   /** Tells the screens listing recent items that the history changed (after a close). */
