@@ -13,11 +13,18 @@ import {
   type MediaPlayer,
   type MediaPlayerConfig,
 } from '../platform/media/media-player';
-import { HEALTH_TICK_MS, LIVE_WATCH_MS, MEDIA_HEADERS } from './player';
+import { MEDIA_USER_AGENT } from '../platform/http';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, controllerEntry, type Atom, type Container, type ControllerContext } from './store';
 
 export const MINI_CONTROLS_MS = 4000;
+// The full-screen player's timings, restated: its module loads with the first player, and the
+// preview belongs to the first screen.
+const LIVE_WATCH_MS = 5000;
+const HEALTH_TICK_MS = 5000;
+const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'User-Agent': MEDIA_USER_AGENT,
+});
 /** The preview buffers less than the full-screen player. */
 export const MINI_BUFFER_BYTES = 16 * 1024 * 1024;
 
@@ -100,8 +107,8 @@ export class MiniPreviewView extends defineRecord<MiniPreviewFields>() {}
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface MiniPreviewHost {
-  /** Creates the one media player of the widget, over its own video. */
-  createPlayer(config: MediaPlayerConfig): MediaPlayer;
+  /** Creates the one media player of the widget, over its own video (its engine may load first). */
+  createPlayer(config: MediaPlayerConfig): MediaPlayer | Promise<MediaPlayer>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -115,6 +122,7 @@ export class MiniPreview {
   readonly entry: Atom<MiniPreviewView>;
   private readonly value;
   private player: MediaPlayer | null = null;
+  private creating: Promise<MediaPlayer> | null = null;
   private readonly reconnector = new Reconnector();
   private reconnectTimer: Timer | null = null;
   private liveWatchTimer: Timer | null = null;
@@ -194,8 +202,10 @@ export class MiniPreview {
     }
     this.patch({ current: channel, failed: false, buffering: true });
     if (!reconnect) this.showControls();
-    const player = this.ensurePlayer();
+    let player: MediaPlayer;
     try {
+      player = await this.ensurePlayer();
+      if (seq !== this.openSeq || this.disposed) return;
       await player.open(channel.url, MEDIA_HEADERS);
     } catch (err) {
       if (seq === this.openSeq) this.onError(err instanceof Error ? err.message : String(err));
@@ -233,14 +243,23 @@ export class MiniPreview {
       });
   }
 
-  private ensurePlayer(): MediaPlayer {
-    if (this.player) return this.player;
+  private ensurePlayer(): Promise<MediaPlayer> {
+    if (this.player) return Promise.resolve(this.player);
+    this.creating ??= this.createPlayer();
+    return this.creating;
+  }
+
+  private async createPlayer(): Promise<MediaPlayer> {
     const profile = this.container.store.get(deviceProfileProvider);
     const config = {
       ...mediaPlayerConfig(profile.formFactor, this.view.muted),
       bufferBytes: MINI_BUFFER_BYTES,
     };
-    const p = this.host.createPlayer(config);
+    const p = await this.host.createPlayer(config);
+    if (this.disposed) {
+      p.dispose();
+      throw new Error('preview closed');
+    }
     this.player = p;
     this.unlisten.push(
       p.on('buffering', (buffering) => this.patch({ buffering })),

@@ -4,7 +4,7 @@ import {
   miniPlayerCollapsedProvider,
   miniPlayerProvider,
 } from '../../../state/mini-player';
-import { mediaFactoryProvider } from '../../../state/player';
+import { mediaFactoryProvider } from '../../../state/media-factory';
 import { containerProvider, useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
 import { useItemActions } from '../items/actions';
@@ -16,7 +16,7 @@ const useCreatePreview: MiniPlayerPort['useCreatePreview'] = () => {
     () => (surface) => {
       const devices = () => store.get(mediaFactoryProvider).devicesFor(surface);
       return new MiniPreview(store.get(containerProvider), {
-        createPlayer: (config) => devices().createPlayer(config),
+        createPlayer: async (config) => (await devices()).createPlayer(config),
       });
     },
     [store],

@@ -4,7 +4,8 @@ import type {
   MiniPreviewView,
   PictureFit,
 } from '../../../state/mini-player';
-import type { Channel, MediaSurface } from '../../../state/player';
+import type { Channel } from '../../../state/items';
+import type { MediaSurface } from '../../../state/media-factory';
 import { definePort, usePort } from '../../port';
 
 export type { Channel, MediaSurface, MiniPlayerSelection, MiniPreviewView, PictureFit };

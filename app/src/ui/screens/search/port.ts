@@ -1,4 +1,4 @@
-import type { Channel } from '../../../state/player';
+import type { Channel } from '../../../state/items';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
 
