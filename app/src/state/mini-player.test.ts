@@ -5,6 +5,7 @@ import { MemoryPlayer } from '../platform/media/memory-player';
 import {
   MiniPreview,
   isPreviewed,
+  touchTapAction,
   miniPlayerCollapsedProvider,
   miniPlayerProvider,
 } from './mini-player';
@@ -102,6 +103,33 @@ describe('MiniPreview: following the selection', () => {
     const row = await t.db.historyEntry('p1', list[1]!.url);
     expect(row).toMatchObject({ type: 'live', name: 'Live 1', epgId: 'ch1.test' });
     expect(await t.db.historyEntry('p1', list[0]!.url)).toBeFalsy();
+  });
+
+  it('decides what a tap on a touch row does', () => {
+    const t = setup();
+    const s = t.selection.play(list, 0);
+    const cases = [
+      ['live', list[0]!, s, 'fullscreen'],
+      ['live', list[1]!, s, 'preview'],
+      ['live', list[0]!, null, 'preview'],
+      ['favorites', list[1]!, s, 'preview'],
+      // The section decides first: catch-up rows open their schedule even when previewed.
+      ['catchup', list[0]!, s, 'open'],
+      ['movies', list[0]!.copyWith({ type: 'movie' }), s, 'open'],
+      ['live', list[1]!.copyWith({ url: '' }), s, 'open'],
+    ] as const;
+    for (const [section, c, sel, want] of cases) expect(touchTapAction(section, c, sel)).toBe(want);
+  });
+
+  it('a new preview expands a collapsed mini player; "Stop preview" leaves the flag', () => {
+    const t = setup();
+    const collapsed = t.store.get(miniPlayerCollapsedProvider.controller);
+    collapsed.toggle();
+    t.selection.startPreview(list, 1);
+    expect(t.store.get(miniPlayerCollapsedProvider)).toBe(false);
+    t.selection.startPreview(list, 2);
+    expect(t.store.get(miniPlayerCollapsedProvider)).toBe(false);
+    expect(t.store.get(miniPlayerProvider)?.channel).toEqual(list[2]);
   });
 
   it('toggles the shared collapsed flag', () => {

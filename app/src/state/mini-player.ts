@@ -49,6 +49,16 @@ export class MiniPlayerController {
   stop(): void {
     this.ctx.publish(null);
   }
+
+  /** A new preview from the list: also expands a collapsed mini player. */
+  startPreview(list: readonly Channel[], index: number): MiniPlayerSelection {
+    const next = this.play(list, index);
+    const store = this.ctx.container.store;
+    if (store.get(miniPlayerCollapsedProvider)) {
+      store.get(miniPlayerCollapsedProvider.controller).toggle();
+    }
+    return next;
+  }
 }
 
 /** The previewed selection, or none; lives as long as the app. */
@@ -80,6 +90,20 @@ export const pictureFitLabelKey: Record<PictureFit, TextKey> = {
   fill: 'mini.fill',
   stretch: 'mini.stretch',
 };
+
+/**
+ * What a tap on a row of the touch list does: a live channel is previewed first and opened full
+ * screen on the second tap; catch-up rows (the section decides first), movies, series folders and
+ * live rows without an address open as items.
+ */
+export function touchTapAction(
+  sectionName: string,
+  channel: Pick<Channel, 'type' | 'url'>,
+  selection: MiniPlayerSelection | null,
+): 'preview' | 'fullscreen' | 'open' {
+  if (sectionName === 'catchup' || channel.type !== 'live' || channel.url === '') return 'open';
+  return selection !== null && selection.channel.url === channel.url ? 'fullscreen' : 'preview';
+}
 
 /** Whether a row shows the previewed channel. */
 export function isPreviewed(selection: MiniPlayerSelection | null, channel: Channel): boolean {
