@@ -66,12 +66,14 @@ export function CatalogueSymbol({
   size = 24,
   color,
   filled = false,
+  testId,
 }: {
   name: CatalogueSymbolName;
   size?: number;
   color?: string;
   /** Fills the outline (a favourite's star). */
   filled?: boolean;
+  testId?: string;
 }) {
   return (
     <svg
@@ -86,6 +88,7 @@ export function CatalogueSymbol({
       strokeLinejoin="round"
       style={color ? { color } : undefined}
       aria-hidden="true"
+      data-testid={testId}
     >
       {paths[name]}
     </svg>

@@ -183,7 +183,8 @@ function GroupColumn({ section }: { section: Section }) {
           return (
             <TvFocusableCard
               focusKey={cell.focusKey}
-              onArrow={cell.onArrow}
+              // A one-column list answers only ▲▼; ◀▶ leave it for the rail or the grid.
+              onArrow={(d) => d === 'left' || d === 'right' || cell.onArrow(d)}
               onFocusChange={(f) => {
                 if (!f) return;
                 cell.onFocused();
@@ -204,7 +205,11 @@ function GroupColumn({ section }: { section: Section }) {
               testId={`group-${index}`}
               label={g.name}
             >
-              {locked && <Icon name="lock" size={18} color="var(--vt-muted)" />}
+              {locked && (
+                <span data-testid="group-lock">
+                  <Icon name="lock" size={18} color="var(--vt-muted)" />
+                </span>
+              )}
               <span className="vt-group-name">{g.name}</span>
               <span className="vt-group-count">{g.count}</span>
             </TvFocusableCard>
@@ -287,7 +292,7 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
   // The measured box less its padding (16 each side) and the half gaps outside the outer cards.
   const rowHeight = gridRowHeight(width - 2 * 16 - GRID_GAP);
   const cardHeight = rowHeight - GRID_GAP;
-  const logo = Math.max(28, Math.min(72, cardHeight - 96));
+  const logo = Math.max(28, Math.min(72, cardHeight - 84));
   const now = clock ?? Math.floor(Date.now() / 1000);
   return (
     <div className="vt-chgrid" ref={box}>
@@ -311,6 +316,7 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
                 onActivate={() => actions.openItem(section, list, index, true)}
                 {...(c.id >= 0 ? { onLongPress: () => void actions.toggleFavorite(c) } : {})}
                 focusScale={1.06}
+                padding="10px 12px"
                 className="vt-ch-card"
                 style={{ height: cardHeight }}
                 testId={`channel-${index}`}
@@ -325,6 +331,7 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
                 <span className="vt-ch-name">
                   {favorites.has(favoriteKeyOf(c)) && (
                     <CatalogueSymbol
+                      testId="fav-star"
                       name="star"
                       size={16}
                       filled
