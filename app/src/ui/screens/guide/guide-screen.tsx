@@ -162,7 +162,8 @@ function TvGuideBody({ live }: { live: readonly Channel[] }) {
             return (
               <TvFocusableCard
                 focusKey={cell.focusKey}
-                onArrow={cell.onArrow}
+                // The grid keeps ▶ on a one-column list; here it leads to the schedule.
+                onArrow={(d) => d === 'right' || cell.onArrow(d)}
                 onFocusChange={(f) => {
                   if (!f) return;
                   cell.onFocused();
