@@ -7,7 +7,6 @@ import {
 import { mediaFactoryProvider } from '../../../state/media-factory';
 import { containerProvider, useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
-import { useItemActions } from '../items/actions';
 import { miniPlayerPort, type MiniPlayerPort } from './port';
 
 const useCreatePreview: MiniPlayerPort['useCreatePreview'] = () => {
@@ -38,5 +37,4 @@ export const miniPlayerBinding = bindPort(miniPlayerPort, {
   },
   useCreatePreview,
   usePreviewView: (preview) => useEntry(preview.entry),
-  useOpenFullscreen: () => useItemActions().openChannel,
 });

@@ -5,6 +5,7 @@ import { useScreenStack } from '../../screen-stack';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { Spinner } from '../../widgets/symbols';
 import { TouchIcon, type TouchIconName } from '../../widgets/touch-symbols';
+import { useOpenPlayer } from './open-player';
 import { useMiniPlayerPort, type PreviewActions } from './port';
 import './mini-player.css';
 
@@ -72,7 +73,7 @@ export function MiniPlayer() {
   const collapsed = port.useCollapsed();
   const { stop, toggleCollapsed } = port.useSelectionActions();
   const createPreview = port.useCreatePreview();
-  const openFullscreen = port.useOpenFullscreen();
+  const openFullscreen = useOpenPlayer();
   const videoRef = useRef<HTMLVideoElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const [preview, setPreview] = useState<PreviewActions | null>(null);

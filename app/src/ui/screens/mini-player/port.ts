@@ -32,8 +32,6 @@ export interface MiniPlayerPort {
   /** Makes the preview logic over the widget's video; the widget starts and disposes it. */
   useCreatePreview(): (surface: MediaSurface) => PreviewActions;
   usePreviewView(preview: PreviewActions): MiniPreviewView;
-  /** The full-screen player at the previewed channel, zapping through its list. */
-  useOpenFullscreen(): (list: readonly Channel[], index: number) => void;
 }
 
 export const miniPlayerPort = definePort<MiniPlayerPort>('miniPlayer');
