@@ -194,6 +194,12 @@ test.describe('TV home with a remote', () => {
     await expect(page.getByTestId('guide')).toBeVisible();
     await r.press('Escape');
     await expectFocus(page, 'open-guide');
+    await r.press('ArrowDown');
+    await expectFocus(page, 'open-search');
+    await r.press('Enter');
+    await expect(page.getByTestId('search-field')).toBeVisible();
+    await r.press('Escape');
+    await expectFocus(page, 'open-search');
     // One playlist: no switcher.
     await expect(page.getByTestId('rail-playlist')).toHaveCount(0);
   });

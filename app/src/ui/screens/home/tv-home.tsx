@@ -14,10 +14,10 @@ import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
-import { PendingScreen } from '../items/pending-screen';
 import { GuideScreen } from '../guide/guide-screen';
 import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
+import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { useCatalogue } from './port';
 import { GRID_COLUMNS, GRID_GAP, gridRowHeight, nextPlaylistId } from './rail';
@@ -134,7 +134,7 @@ function Rail() {
         <RailItem
           label={t('home.search')}
           symbol={icon('search')}
-          action={() => nav.push(() => <PendingScreen kind="search" channel={undefined} />)}
+          action={() => nav.push(() => <SearchScreen />)}
           testId="open-search"
         />
         <RailItem
