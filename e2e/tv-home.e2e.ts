@@ -229,6 +229,23 @@ test.describe('TV home on screen', () => {
         .locator('.vt-ch-name > span')
         .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length);
       expect(cut).toBe(0);
+      // Nothing of a card spills over its edges.
+      const spills = await page.locator('.vt-ch-card').evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const box = card.getBoundingClientRect();
+          return [...card.querySelectorAll('*')]
+            .map((e) => e.getBoundingClientRect())
+            .filter(
+              (r) =>
+                r.width > 0 &&
+                (r.left < box.left - 1 ||
+                  r.right > box.right + 1 ||
+                  r.top < box.top - 1 ||
+                  r.bottom > box.bottom + 1),
+            );
+        }),
+      );
+      expect(spills).toHaveLength(0);
       await page.screenshot({ path: info.outputPath(`home-${h}.png`) });
     }
   });

@@ -293,6 +293,8 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
   const rowHeight = gridRowHeight(width - 2 * 16 - GRID_GAP);
   const cardHeight = rowHeight - GRID_GAP;
   const logo = Math.max(28, Math.min(72, cardHeight - 84));
+  // 13 units, scaled for television like every text; smaller cards keep it unscaled.
+  const onAirText = cardHeight >= 140 ? 16 : 13;
   return (
     <div className="vt-chgrid" ref={box}>
       {width > 0 && (
@@ -339,7 +341,7 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
                   )}
                   <span>{c.name}</span>
                 </span>
-                {onAir && <OnAirLine programme={onAir} textSize={16} />}
+                {onAir && <OnAirLine programme={onAir} textSize={onAirText} />}
               </TvFocusableCard>
             );
           }}
