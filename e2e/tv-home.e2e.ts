@@ -233,7 +233,7 @@ test.describe('TV home on screen', () => {
       const spills = await page.locator('.vt-ch-card').evaluateAll((cards) =>
         cards.flatMap((card) => {
           const box = card.getBoundingClientRect();
-          return [...card.querySelectorAll('*')]
+          return Array.from(card.querySelectorAll('*'))
             .map((e) => e.getBoundingClientRect())
             .filter(
               (r) =>
