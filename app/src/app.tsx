@@ -8,13 +8,20 @@ import { ContainerScope, useEntry, type Container } from './state/store';
 import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
-import { homeBinding } from './ui/screens/home/bind';
+import { guideBinding } from './ui/screens/guide/bind';
+import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
+import { itemsBinding } from './ui/screens/items/bind';
+import { miniPlayerBinding } from './ui/screens/mini-player/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
+import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
 import { rootBinding } from './ui/screens/root/bind';
 import { SessionRoot } from './ui/screens/root/root-screen';
+import { seriesBinding } from './ui/screens/series/bind';
+import { searchBinding } from './ui/screens/search/bind';
 import { settingsBinding } from './ui/screens/settings/bind';
 import { shellBinding } from './ui/shell/bind';
+import { touchHomeBinding } from './ui/screens/touch-home/bind';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
 import { buildTheme } from './ui/theme/theme';
 
@@ -27,8 +34,16 @@ const bindings = [
   activationBinding,
   recoveryBinding,
   homeBinding,
+  catalogueBinding,
+  itemsBinding,
   settingsBinding,
   parentalBinding,
+  playerBinding,
+  guideBinding,
+  seriesBinding,
+  searchBinding,
+  miniPlayerBinding,
+  touchHomeBinding,
 ];
 
 function isTextField(el: Element | null): boolean {

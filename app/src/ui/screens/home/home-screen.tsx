@@ -1,34 +1,26 @@
-import { useT } from '../../../l10n/scope';
-import { useScreenStack } from '../../screen-stack';
+import { lazy, Suspense } from 'react';
 import { useIsTv } from '../../shell/port';
-import { FocusButton } from '../../widgets/focus-button';
-import { FocusGroup } from '../../widgets/focus';
-import { Icon } from '../../widgets/symbols';
-import { SettingsScreen } from '../settings/settings-screen';
-import { ImportBanner, StatusStrip } from './status-strip';
+import { Spinner } from '../../widgets/symbols';
 
-/** The home slot: the status line and the way to settings, until the catalogue screens exist. */
+// The catalogue screens (and the guide, search and series screens they open) load once a
+// playlist is there, not with the first screen.
+const TvHome = lazy(() => import('./tv-home').then((m) => ({ default: m.TvHome })));
+const MobileHome = lazy(() =>
+  import('../touch-home/mobile-home').then((m) => ({ default: m.MobileHome })),
+);
+
+/** The catalogue: the remote layout on a television, the touch layout everywhere else. */
 export function HomeScreen() {
-  const t = useT();
   const tv = useIsTv();
-  const nav = useScreenStack();
   return (
-    <FocusGroup boundary className="vt-page" focusKey="home">
-      <div className="vt-home" data-testid="home">
-        {tv ? <ImportBanner /> : <StatusStrip />}
-        <div className="vt-home-head">
-          <Icon name="play" size={32} color="var(--vt-accent)" />
-          <span className="vt-home-name">Vantrel</span>
-          <FocusButton
-            variant="text"
-            autoFocus={tv}
-            onClick={() => nav.push(() => <SettingsScreen />)}
-            testId="open-settings"
-          >
-            {t('home.settings')}
-          </FocusButton>
+    <Suspense
+      fallback={
+        <div className="vt-page vt-centered" style={{ height: '100%' }}>
+          <Spinner size={40} />
         </div>
-      </div>
-    </FocusGroup>
+      }
+    >
+      {tv ? <TvHome /> : <MobileHome />}
+    </Suspense>
   );
 }
