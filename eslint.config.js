@@ -183,8 +183,6 @@ export default tseslint.config(
       'app/src/platform/*.ts',
       'app/src/platform/browser/*.ts',
     ],
-    // The player's modules (being built on their own branch) follow once merged.
-    ignores: ['app/src/core/playback/**', 'app/src/state/player.ts'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

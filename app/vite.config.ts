@@ -7,10 +7,11 @@ export const E2E_MODE = 'e2e';
 export default defineConfig(({ mode }) => {
   const e2e = mode === E2E_MODE;
   const input: Record<string, string> = { main: 'index.html' };
-  // Pages for the browser tests: one opens the store, one drives the media player.
+  // Pages for the browser tests: the store, the media player and the player screen.
   if (e2e) {
     input.store = 'e2e-store.html';
     input.media = 'test/media-lab.html';
+    input.player = 'test/player-lab.html';
   }
   return {
     plugins: [react()],

@@ -19,7 +19,9 @@ test.describe('the TV guide', () => {
       formFactor: 'tv',
       playlistUrl: s.provider.playlistUrl({ channels: 30, movies: 5, catchup: true }),
     });
-    await page.getByTestId('open-guide').click();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(decodeURIComponent(r.url())));
+    await page.getByTestId('rail-guide').click();
     const rows = page.getByTestId('guide-row');
     await expect(rows.first()).toBeFocused();
     // The guide arrives after the import: on-air lines and the schedule of the first channel.
@@ -56,11 +58,23 @@ test.describe('the TV guide', () => {
     await expect(focusedRow.getByTestId('replay-mark')).toHaveCount(1);
     const title = (await focusedRow.getAttribute('aria-label'))!.slice(6);
     await key.press('Enter');
-    const player = page.getByTestId('pending-player');
-    await expect(player).toBeVisible();
-    await expect(player).toHaveAttribute('data-url', /\/stream\/live\/\d+\.ts\?utc=\d+&lutc=\d+$/);
-    await expect(page.locator('.vt-app-bar-title')).toHaveText(`${channel} · ${title}`);
+    await expect(page.getByTestId('player-screen')).toBeVisible();
+    await expect(page.getByTestId('player-name')).toHaveText(`${channel} · ${title}`);
+    // The archive address is what the player asks for, and its picture plays.
+    await expect
+      .poll(() => asked.some((u) => /\/stream\/live\/\d+\.ts\?utc=\d+&lutc=\d+/.test(u)))
+      .toBe(true);
+    await expect
+      .poll(
+        () => page.getByTestId('player-video').evaluate((v: HTMLVideoElement) => v.currentTime),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(1);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/replay-tv-1920.png` });
     await key.press('Escape');
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
     await expect(schedule.locator('[data-testid="schedule-row"]:focus')).toHaveCount(1);
 
     // A long OK shows the details with the archive action; Close keeps the focus on the row.
@@ -78,8 +92,10 @@ test.describe('the TV guide', () => {
     await expect(rows.locator('xpath=.').first()).toBeVisible();
     await page.getByTestId('guide-group').focus();
     const group = await page.getByTestId('guide-group').getAttribute('aria-label');
+    const oldFirst = await rows.first().getAttribute('aria-label');
     await key.press('Enter');
     await expect(page.getByTestId('guide-group')).not.toHaveAttribute('aria-label', group!);
+    await expect(rows.first()).not.toHaveAttribute('aria-label', oldFirst!);
     await expect(page.getByTestId('guide-selected')).toHaveText(
       (await rows.first().getAttribute('aria-label'))!,
     );

@@ -1,9 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { test as base, expect, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { serveLab } from './lab-server';
 
 const entry = fileURLToPath(new URL('../app/test/ui-lab.tsx', import.meta.url));
 
@@ -12,46 +10,6 @@ const DOT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAFAgH/2b4j8wAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const r = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    outdir: 'out',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  const text = (ext: string) => r.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
-  return { js: text('.js'), css: text('.css') };
-}
-
-/** The lab page served from loopback, one server per test worker. */
-async function serveLab(): Promise<{ server: Server; url: string }> {
-  const { js, css } = await bundle();
-  const html =
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<link rel="stylesheet" href="/lab.css"></head><body><div id="root"></div>' +
-    '<script type="module" src="/lab.js"></script></body></html>';
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const [type, body] =
-      path === '/lab.js'
-        ? ['text/javascript', js]
-        : path === '/lab.css'
-          ? ['text/css', css]
-          : path === '/dot.png'
-            ? ['image/png', DOT_PNG]
-            : ['text/html; charset=utf-8', html];
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-    res.end(body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
-}
 
 export type MountOptions = Record<string, unknown> & { formFactor?: 'tv' | 'mobile' };
 
@@ -85,7 +43,7 @@ export const test = base.extend<{ lab: Lab }, { labServer: { url: string } }>({
   labServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { server, url } = await serveLab();
+      const { server, url } = await serveLab(entry, { '/dot.png': ['image/png', DOT_PNG] });
       await use({ url });
       await new Promise((r) => server.close(r));
     },

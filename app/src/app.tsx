@@ -9,8 +9,10 @@ import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
 import { guideBinding } from './ui/screens/guide/bind';
-import { homeBinding } from './ui/screens/home/bind';
+import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
+import { itemsBinding } from './ui/screens/items/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
+import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
 import { rootBinding } from './ui/screens/root/bind';
 import { SessionRoot } from './ui/screens/root/root-screen';
@@ -29,8 +31,11 @@ const bindings = [
   activationBinding,
   recoveryBinding,
   homeBinding,
+  catalogueBinding,
+  itemsBinding,
   settingsBinding,
   parentalBinding,
+  playerBinding,
   guideBinding,
   seriesBinding,
 ];

@@ -8,10 +8,12 @@ import {
   lockLandscape,
 } from './platform/browser/device-info';
 import { readPageConfig } from './platform/browser/page-config';
+import { relayConfigFromPage } from './platform/browser/relay-config';
 import { FetchHttpClient } from './platform/http-fetch';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { openBrowserDatabase } from './platform/browser/store-driver';
 import { LocalSettingsStore } from './platform/browser/settings-store';
+import { mediaFactoryProvider } from './state/media-factory';
 import { createAppContainer } from './state/providers';
 import './ui/theme/global.css';
 
@@ -32,6 +34,21 @@ async function start(el: HTMLElement): Promise<void> {
     secretStore,
     database: openBrowserDatabase(),
     http: new FetchHttpClient(),
+  });
+  // Streams go through the host's relay where the page has one (providers send no CORS headers).
+  const relay = relayConfigFromPage();
+  container.store.set(mediaFactoryProvider, {
+    devicesFor: async ({ video, root }) => {
+      const [media, display] = await Promise.all([
+        import('./platform/browser/media/browser-media-player'),
+        import('./platform/browser/media/playback-display'),
+      ]);
+      return {
+        createPlayer: (config) => media.createBrowserMediaPlayer(config, video, { relay }),
+        pip: display.createPictureInPictureHost(video),
+        display: display.createPlaybackDisplay(root),
+      };
+    },
   });
   createRoot(el).render(<VantrelApp container={container} />);
 }

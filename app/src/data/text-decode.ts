@@ -16,6 +16,8 @@
  * an unknown label is ignored and the next rule decides.
  */
 
+import { concatBytes } from '../platform/http';
+
 /** Bytes looked at before the encoding is chosen (a BOM and an XML declaration fit easily). */
 const SNIFF_BYTES = 1024;
 
@@ -118,7 +120,8 @@ export class BodyDecoder {
   }
 
   #choose(): string {
-    const head = this.#head.length === 1 ? this.#head[0]! : concat(this.#head, this.#headLength);
+    const head =
+      this.#head.length === 1 ? this.#head[0]! : concatBytes(this.#head, this.#headLength);
     this.#head = [];
     const bom = bomOf(head);
     let encoding = bom?.encoding ?? this.#named;
@@ -169,7 +172,7 @@ export class BodyDecoder {
       // Everything before this chunk was ASCII, so its first non-ASCII character decides:
       // UTF-8 with damage further on, or a legacy file.
       const held = this.#heldTail();
-      const all = held.length > 0 ? concat([held, bytes]) : bytes;
+      const all = held.length > 0 ? concatBytes([held, bytes]) : bytes;
       this.#use(startsUtf8(all) ? UTF8 : LEGACY, 'fixed');
       return this.#decoder!.decode(all, { stream: true });
     }
@@ -197,7 +200,9 @@ export class BodyDecoder {
 
   #keepTail(bytes: Uint8Array): void {
     this.#tail =
-      bytes.length >= 3 ? bytes.subarray(bytes.length - 3) : concat([this.#tail, bytes]).slice(-3);
+      bytes.length >= 3
+        ? bytes.subarray(bytes.length - 3)
+        : concatBytes([this.#tail, bytes]).slice(-3);
   }
 
   /** The bytes the strict decoder holds back: an unfinished sequence at the end of its input. */
@@ -234,16 +239,6 @@ function heldSequence(b: Uint8Array): Uint8Array {
     }
   }
   return new Uint8Array(0);
-}
-
-function concat(parts: Uint8Array[], total = parts.reduce((n, p) => n + p.length, 0)): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** A whole body as text. */

@@ -9,6 +9,8 @@ import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import { resumeAt, type Channel } from '../data/db/records';
+
+export type { Channel };
 import type { TextKey, TextParams } from '../l10n/strings';
 import type { RemoteKey } from '../platform/keys';
 import {
@@ -110,26 +112,26 @@ export class PlayerController {
   readonly entry: Atom<PlayerView>;
   readonly player: MediaPlayer;
   private readonly ctx: ControllerContext<PlayerView>;
-  private readonly _reconnector = new Reconnector();
-  private readonly _list: readonly Channel[];
+  private readonly reconnector = new Reconnector();
+  private readonly items: readonly Channel[];
 
-  private _closed = false;
+  private closed = false;
   /** Counts opens, so that the continuation of a superseded open stops. */
-  private _openSeq = 0;
+  private openSeq = 0;
   /** The item the media player was last asked to play; its position belongs to it alone. */
-  private _opened: Channel | null = null;
-  private _pendingSeek = 0;
-  private _okDownAt: number | null = null;
+  private opened: Channel | null = null;
+  private pendingSeek = 0;
+  private okDownAt: number | null = null;
   /** The OK press that retried from the error panel; its repeats and release do nothing. */
-  private _retryPress = false;
-  private _unlisten: (() => void)[] = [];
+  private retryPress = false;
+  private unlisten: (() => void)[] = [];
 
-  private _hideTimer: Timer | null = null;
-  private _zapTimer: Timer | null = null;
-  private _progressTimer: ReturnType<typeof setInterval> | null = null;
-  private _liveWatchTimer: Timer | null = null;
-  private _reconnectTimer: Timer | null = null;
-  private _stableTimer: ReturnType<typeof setInterval> | null = null;
+  private hideTimer: Timer | null = null;
+  private zapTimer: Timer | null = null;
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
+  private liveWatchTimer: Timer | null = null;
+  private reconnectTimer: Timer | null = null;
+  private stableTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     readonly container: Container,
@@ -137,7 +139,7 @@ export class PlayerController {
     private readonly host: PlayerHost,
   ) {
     if (inputs.list.length === 0) throw new Error('player needs at least one item');
-    this._list = inputs.list;
+    this.items = inputs.list;
     const index = wrapIndex(inputs.index, inputs.list.length);
     const current = inputs.list[index]!;
     const value = atom(
@@ -170,59 +172,59 @@ export class PlayerController {
   }
 
   get list(): readonly Channel[] {
-    return this._list;
+    return this.items;
   }
 
-  private _patch(patch: Partial<PlayerViewFields>): void {
+  private patch(patch: Partial<PlayerViewFields>): void {
     this.ctx.publish(this.view.copyWith(patch));
   }
 
-  private get _db() {
+  private get db() {
     return this.container.store.get(databaseProvider);
   }
 
   /** Listens to the player and the host, starts the health tick and opens the first item. */
   start(): void {
     const p = this.player;
-    this._unlisten.push(
-      p.on('buffering', (buffering) => this._patch({ buffering })),
+    this.unlisten.push(
+      p.on('buffering', (buffering) => this.patch({ buffering })),
       p.on('playing', (playing) => {
         this.host.display?.setKeepAwake(playing);
         // The banner stays while attempts continue and goes once the stream plays again.
-        this._patch(playing ? { playing, buffering: false, reconnectStep: null } : { playing });
+        this.patch(playing ? { playing, buffering: false, reconnectStep: null } : { playing });
       }),
-      p.on('error', (message) => this._onError(message)),
-      p.on('duration', (duration) => this._onDuration(duration)),
-      p.on('position', (position) => this._patch({ position })),
-      p.on('completed', () => this._onCompleted()),
-      this.host.pip.onChanged((inPip) => this._patch({ inPip })),
+      p.on('error', (message) => this.onError(message)),
+      p.on('duration', (duration) => this.onDuration(duration)),
+      p.on('position', (position) => this.patch({ position })),
+      p.on('completed', () => this.onCompleted()),
+      this.host.pip.onChanged((inPip) => this.patch({ inPip })),
     );
     const display = this.host.display;
     if (display) {
       display.setImmersive(true);
-      this._unlisten.push(display.onHidden(() => this.player.pause()));
+      this.unlisten.push(display.onHidden(() => this.player.pause()));
     }
-    this._stableTimer = setInterval(() => this._healthTick(), HEALTH_TICK_MS);
+    this.stableTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
     void this.open();
   }
 
-  private get _current(): Channel {
-    return this._list[this.view.index]!;
+  private get currentItem(): Channel {
+    return this.items[this.view.index]!;
   }
 
   /** Opens the current item; `reconnect` keeps the budget, the banner and the resume marker. */
   async open(startAt?: number, reconnect = false): Promise<void> {
-    if (this._closed) return;
-    const seq = ++this._openSeq;
+    if (this.closed) return;
+    const seq = ++this.openSeq;
     const index = this.view.index;
-    const item = this._current;
-    const stillCurrent = () => !this._closed && seq === this._openSeq && this.view.index === index;
+    const item = this.currentItem;
+    const stillCurrent = () => !this.closed && seq === this.openSeq && this.view.index === index;
 
     if (!reconnect) {
-      this._reconnector.reset();
-      this._clearReconnect();
+      this.reconnector.reset();
+      this.clearReconnect();
     }
-    this._patch(
+    this.patch(
       reconnect
         ? { error: null, buffering: true }
         : { error: null, buffering: true, reconnectStep: null, resumedAt: 0 },
@@ -231,42 +233,42 @@ export class PlayerController {
 
     let start = startAt ?? 0;
     if (startAt === undefined && !item.isLive) {
-      const resume = await this._resumePointOf(item);
+      const resume = await this.resumePointOf(item);
       if (!stillCurrent()) return;
       if (resume > 0) {
         start = resume;
-        this._patch({ resumedAt: resume });
+        this.patch({ resumedAt: resume });
         this.host.showMessage('player.resumed', { time: clockText(resume) });
       }
     }
 
-    this._pendingSeek = start;
-    this._opened = item;
-    this._patch({ position: 0, duration: 0, playing: false });
+    this.pendingSeek = start;
+    this.opened = item;
+    this.patch({ position: 0, duration: 0, playing: false });
     try {
       await this.player.open(item.url, MEDIA_HEADERS);
     } catch (err) {
-      if (stillCurrent()) this._onError(err instanceof Error ? err.message : String(err));
+      if (stillCurrent()) this.onError(err instanceof Error ? err.message : String(err));
       return;
     }
     if (!stillCurrent() || reconnect) return;
 
-    this._stopProgress();
+    this.stopProgress();
     if (item.isLive) {
-      this._liveWatchTimer = setTimeout(() => {
-        this._liveWatchTimer = null;
-        if (this._closed || this._current !== item) return;
-        this._record(item, {});
+      this.liveWatchTimer = setTimeout(() => {
+        this.liveWatchTimer = null;
+        if (this.closed || this.currentItem !== item) return;
+        this.record(item, {});
       }, LIVE_WATCH_MS);
     } else {
-      this._record(item, { position: start });
-      this._progressTimer = setInterval(() => void this.saveProgress(), PROGRESS_SAVE_MS);
+      this.record(item, { position: start });
+      this.progressTimer = setInterval(() => void this.saveProgress(), PROGRESS_SAVE_MS);
     }
   }
 
-  private async _resumePointOf(item: Channel): Promise<number> {
+  private async resumePointOf(item: Channel): Promise<number> {
     try {
-      const row = await this._db.historyEntry(item.playlistId, item.url);
+      const row = await this.db.historyEntry(item.playlistId, item.url);
       return row ? resumeAt(row) : 0;
     } catch (err) {
       console.debug('history lookup failed:', err instanceof Error ? err.message : String(err));
@@ -275,8 +277,8 @@ export class PlayerController {
   }
 
   /** Not awaited while playing: a failed recording loses that update only. */
-  private _record(item: Channel, extra: { position?: number; duration?: number }): Promise<void> {
-    return this._db
+  private record(item: Channel, extra: { position?: number; duration?: number }): Promise<void> {
+    return this.db
       .recordWatch({
         playlistId: item.playlistId,
         url: item.url,
@@ -297,74 +299,74 @@ export class PlayerController {
    * movie closed in its first second keeps its earlier resume point.
    */
   saveProgress(): Promise<void> {
-    const item = this._opened;
+    const item = this.opened;
     if (!item || item.isLive) return Promise.resolve();
     const { position, duration } = this.player.state;
     const whole = Math.trunc(position);
     if (whole <= 0) return Promise.resolve();
-    return this._record(item, { position: whole, duration: Math.trunc(duration) });
+    return this.record(item, { position: whole, duration: Math.trunc(duration) });
   }
 
-  private _onDuration(duration: number): void {
-    this._patch({ duration });
-    if (appliesPendingSeek(this._pendingSeek, duration)) {
-      const to = this._pendingSeek;
-      this._pendingSeek = 0;
+  private onDuration(duration: number): void {
+    this.patch({ duration });
+    if (appliesPendingSeek(this.pendingSeek, duration)) {
+      const to = this.pendingSeek;
+      this.pendingSeek = 0;
       void this.player.seek(to).catch(() => undefined);
     }
   }
 
-  private _onCompleted(): void {
-    if (this._closed || this.view.isLive) return;
-    if (this.view.index < this._list.length - 1) this.go(this.view.index + 1);
+  private onCompleted(): void {
+    if (this.closed || this.view.isLive) return;
+    if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
   }
 
   /**
    * Where an on-demand item stands: a resume or reconnect position the stream has not reached
    * yet counts, so that a stream failing again before its length is known keeps its place.
    */
-  private _standingPosition(): number {
+  private standingPosition(): number {
     if (this.view.isLive) return 0;
-    return this._pendingSeek > 0 ? this._pendingSeek : Math.trunc(this.player.state.position);
+    return this.pendingSeek > 0 ? this.pendingSeek : Math.trunc(this.player.state.position);
   }
 
-  private _onError(message: string): void {
-    if (this._closed || this._reconnectTimer !== null) return;
-    const step = this._reconnector.next();
+  private onError(message: string): void {
+    if (this.closed || this.reconnectTimer !== null) return;
+    const step = this.reconnector.next();
     if (!step) {
-      this._patch({ reconnectStep: null, error: message, buffering: false });
+      this.patch({ reconnectStep: null, error: message, buffering: false });
       return;
     }
-    const position = this._standingPosition();
+    const position = this.standingPosition();
     const index = this.view.index;
-    this._patch({ reconnectStep: step });
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      if (!this._closed && this.view.index === index) void this.open(position, true);
+    this.patch({ reconnectStep: step });
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.closed && this.view.index === index) void this.open(position, true);
     }, step.delay);
   }
 
   /** "Try again" on the error panel: a fresh open where the stream stood. */
   retry(): Promise<void> {
-    return this.open(this._standingPosition());
+    return this.open(this.standingPosition());
   }
 
-  private _healthTick(): void {
+  private healthTick(): void {
     const s = this.player.state;
     if (s.playing && !s.buffering && this.view.error === null) {
-      this._reconnector.playing(Date.now());
+      this.reconnector.playing(Date.now());
     }
   }
 
   /** Zaps to `target`, wrapped into the list; the item opens 400 ms after the last zap. */
   go(target: number): void {
-    if (this._closed) return;
+    if (this.closed) return;
     void this.saveProgress();
     // The player still plays the item being left; its position must not reach the next one.
-    this._stopProgress();
-    const index = wrapIndex(target, this._list.length);
-    const current = this._list[index]!;
-    this._patch({
+    this.stopProgress();
+    const index = wrapIndex(target, this.items.length);
+    const current = this.items[index]!;
+    this.patch({
       previousIndex: this.view.index,
       index,
       current,
@@ -372,9 +374,9 @@ export class PlayerController {
       resumedAt: 0,
     });
     this.showOverlay();
-    if (this._zapTimer !== null) clearTimeout(this._zapTimer);
-    this._zapTimer = setTimeout(() => {
-      this._zapTimer = null;
+    if (this.zapTimer !== null) clearTimeout(this.zapTimer);
+    this.zapTimer = setTimeout(() => {
+      this.zapTimer = null;
       void this.open();
     }, ZAP_DEBOUNCE_MS);
   }
@@ -382,15 +384,15 @@ export class PlayerController {
   previousChannel(): void {
     const v = this.view;
     if (!v.isLive) return;
-    if (v.previousIndex !== null && v.previousIndex < this._list.length) this.go(v.previousIndex);
+    if (v.previousIndex !== null && v.previousIndex < this.items.length) this.go(v.previousIndex);
     else this.host.showMessage('player.noPrevious');
   }
 
   startOver(): void {
     if (!this.view.canStartOver) return;
     // A resume still waiting for the stream's length must not jump back there afterwards.
-    this._pendingSeek = 0;
-    this._patch({ resumedAt: 0 });
+    this.pendingSeek = 0;
+    this.patch({ resumedAt: 0 });
     void this.player.seek(0).catch(() => undefined);
     this.showOverlay();
   }
@@ -402,29 +404,36 @@ export class PlayerController {
     this.showOverlay();
   }
 
+  /** Seeks an on-demand item to a chosen position (the touch slider). */
+  seekTo(seconds: number): void {
+    if (this.view.isLive) return;
+    void this.player.seek(Math.max(0, seconds)).catch(() => undefined);
+    this.showOverlay();
+  }
+
   togglePlay(): void {
     void this.player.playOrPause().catch(() => undefined);
   }
 
   /** Shows the overlay; it hides after 4 s, but only while the stream plays. */
   showOverlay(): void {
-    if (this._closed) return;
-    if (!this.view.overlayVisible) this._patch({ overlayVisible: true });
-    this._clearHide();
-    this._hideTimer = setTimeout(() => {
-      this._hideTimer = null;
-      if (!this._closed && this.player.state.playing) this._patch({ overlayVisible: false });
+    if (this.closed) return;
+    if (!this.view.overlayVisible) this.patch({ overlayVisible: true });
+    this.clearHide();
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (!this.closed && this.player.state.playing) this.patch({ overlayVisible: false });
     }, OVERLAY_MS);
   }
 
   async openGuide(): Promise<void> {
-    this._clearHide();
-    await this.host.openGuide(this._current);
+    this.clearHide();
+    await this.host.openGuide(this.currentItem);
     this.showOverlay();
   }
 
   async openTracks(): Promise<void> {
-    this._clearHide();
+    this.clearHide();
     await this.host.openTracks(this.player);
     this.showOverlay();
   }
@@ -445,8 +454,8 @@ export class PlayerController {
   /** A tap anywhere: hides a visible overlay, shows a hidden one. */
   tap(): void {
     if (this.view.overlayVisible) {
-      this._clearHide();
-      this._patch({ overlayVisible: false });
+      this.clearHide();
+      this.patch({ overlayVisible: false });
     } else {
       this.showOverlay();
     }
@@ -461,7 +470,7 @@ export class PlayerController {
 
   /** One key event while the player has the focus; "ignored" lets BACK close the screen. */
   onKey(key: RemoteKey, kind: KeyKind, at: number = Date.now()): KeyOutcome {
-    if (key === 'OK') return this._onOk(kind, at);
+    if (key === 'OK') return this.onOk(kind, at);
     if (kind === 'up') return 'ignored';
     const action = playerKeyAction(key, this.view.isLive);
     if (action === undefined) return 'ignored';
@@ -503,28 +512,28 @@ export class PlayerController {
     return 'handled';
   }
 
-  private _onOk(kind: KeyKind, at: number): KeyOutcome {
+  private onOk(kind: KeyKind, at: number): KeyOutcome {
     // A down always begins a new press.
-    if (kind === 'down') this._retryPress = false;
-    if (kind !== 'up' && this.view.error !== null && !this._retryPress) {
-      this._retryPress = true;
-      this._okDownAt = null;
+    if (kind === 'down') this.retryPress = false;
+    if (kind !== 'up' && this.view.error !== null && !this.retryPress) {
+      this.retryPress = true;
+      this.okDownAt = null;
       void this.retry();
       return 'handled';
     }
-    if (this._retryPress) {
-      if (kind === 'up') this._retryPress = false;
+    if (this.retryPress) {
+      if (kind === 'up') this.retryPress = false;
       return 'handled';
     }
     switch (kind) {
       case 'down':
-        this._okDownAt = at;
+        this.okDownAt = at;
         break;
       case 'repeat':
         break;
       case 'up': {
-        const held = this._okDownAt === null ? 0 : at - this._okDownAt;
-        this._okDownAt = null;
+        const held = this.okDownAt === null ? 0 : at - this.okDownAt;
+        this.okDownAt = null;
         if (held > LONG_OK_MS) {
           void this.openTracks();
         } else {
@@ -539,21 +548,21 @@ export class PlayerController {
 
   // ---- timers
 
-  private _clearHide(): void {
-    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
-    this._hideTimer = null;
+  private clearHide(): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
   }
 
-  private _clearReconnect(): void {
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
+  private clearReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
   }
 
-  private _stopProgress(): void {
-    if (this._progressTimer !== null) clearInterval(this._progressTimer);
-    if (this._liveWatchTimer !== null) clearTimeout(this._liveWatchTimer);
-    this._progressTimer = null;
-    this._liveWatchTimer = null;
+  private stopProgress(): void {
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    if (this.liveWatchTimer !== null) clearTimeout(this.liveWatchTimer);
+    this.progressTimer = null;
+    this.liveWatchTimer = null;
   }
 
   /**
@@ -561,17 +570,17 @@ export class PlayerController {
    * the last position is written, so that the opening screen can then bump the history version.
    */
   close(): Promise<void> {
-    if (this._closed) return Promise.resolve();
+    if (this.closed) return Promise.resolve();
     const saved = this.saveProgress();
-    this._closed = true;
-    this._clearHide();
-    this._clearReconnect();
-    this._stopProgress();
-    if (this._zapTimer !== null) clearTimeout(this._zapTimer);
-    if (this._stableTimer !== null) clearInterval(this._stableTimer);
-    this._zapTimer = null;
-    this._stableTimer = null;
-    for (const off of this._unlisten.splice(0)) off();
+    this.closed = true;
+    this.clearHide();
+    this.clearReconnect();
+    this.stopProgress();
+    if (this.zapTimer !== null) clearTimeout(this.zapTimer);
+    if (this.stableTimer !== null) clearInterval(this.stableTimer);
+    this.zapTimer = null;
+    this.stableTimer = null;
+    for (const off of this.unlisten.splice(0)) off();
     this.player.dispose();
     this.host.display?.setKeepAwake(false);
     this.host.display?.setImmersive(false);
@@ -579,6 +588,6 @@ export class PlayerController {
   }
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.closed;
   }
 }

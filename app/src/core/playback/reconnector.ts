@@ -19,36 +19,36 @@ export interface ReconnectStep {
  * after five attempts (30 s of waiting in all).
  */
 export class Reconnector {
-  private _attempts = 0;
-  private _stableSince: number | null = null;
+  #attempts = 0;
+  #stableSince: number | null = null;
 
   get attempts(): number {
-    return this._attempts;
+    return this.#attempts;
   }
 
   /** Consumes one attempt; undefined when the budget is spent. */
   next(): ReconnectStep | undefined {
     // A failure ends any stable period.
-    this._stableSince = null;
-    if (this._attempts >= MAX_RECONNECTS) return undefined;
+    this.#stableSince = null;
+    if (this.#attempts >= MAX_RECONNECTS) return undefined;
     const step = {
-      delay: RECONNECT_DELAYS_MS[this._attempts]!,
-      attempt: this._attempts + 1,
+      delay: RECONNECT_DELAYS_MS[this.#attempts]!,
+      attempt: this.#attempts + 1,
       max: MAX_RECONNECTS,
     };
-    this._attempts++;
+    this.#attempts++;
     return step;
   }
 
   /** Reported periodically while playback is healthy; `now` in milliseconds. */
   playing(now: number): void {
-    if (this._stableSince === null) this._stableSince = now;
+    if (this.#stableSince === null) this.#stableSince = now;
     // The start stays put, so later reports keep the budget full.
-    else if (now - this._stableSince >= STABLE_MS) this._attempts = 0;
+    else if (now - this.#stableSince >= STABLE_MS) this.#attempts = 0;
   }
 
   reset(): void {
-    this._attempts = 0;
-    this._stableSince = null;
+    this.#attempts = 0;
+    this.#stableSince = null;
   }
 }

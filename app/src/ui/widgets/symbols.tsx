@@ -100,6 +100,27 @@ const paths: Record<string, ReactNode> = {
     </>
   ),
   close: <path d="M6 6l12 12M18 6 6 18" />,
+  back: <path d="M20 12H4M10 6l-6 6 6 6" />,
+  pause: <path d="M7 5h3v14H7zM14 5h3v14h-3z" fill="currentColor" stroke="none" />,
+  previousChannel: <path d="M9 14 4 9l5-5M4 9h11a5 5 0 0 1 0 10h-3" />,
+  guide: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <path d="M3 9h18M8 4v16" />
+    </>
+  ),
+  subtitles: (
+    <>
+      <rect x="2" y="5" width="20" height="14" rx="2" />
+      <path d="M6 12h3M11 12h7M6 15h8M16 15h2" />
+    </>
+  ),
+  pip: (
+    <>
+      <rect x="2" y="4" width="20" height="16" rx="2" />
+      <rect x="12" y="12" width="7" height="5" rx="1" fill="currentColor" />
+    </>
+  ),
 };
 
 export type IconName = keyof typeof paths;

@@ -1,0 +1,24 @@
+/**
+ * How a player screen gets its media player and device services. The entry point injects the
+ * browser's (loaded with `import()` when a player first opens, so the first screen stays small);
+ * Node tests build a `PlayerHost` from the memory player instead.
+ */
+import type { PlayerHost } from './player';
+import { injectedEntry } from './store';
+
+/** Where a player screen draws: its video element and the element that goes full screen. */
+export interface MediaSurface {
+  readonly video: HTMLVideoElement;
+  readonly root: HTMLElement;
+}
+
+/** The device side of a player host, made for one screen's surface. */
+export type MediaDevices = Pick<PlayerHost, 'createPlayer' | 'pip' | 'display'>;
+
+export interface MediaFactory {
+  devicesFor(surface: MediaSurface): Promise<MediaDevices>;
+}
+
+export const mediaFactoryProvider = injectedEntry<MediaFactory>(
+  'mediaFactoryProvider must be overridden in main()',
+);
