@@ -179,9 +179,9 @@ test.describe('TV home with a remote', () => {
     // The screens below the sections open only on OK, never on focus.
     await r.press('ArrowDown');
     await expectFocus(page, 'rail-guide');
-    await expect(page.getByTestId('pending-guide')).toHaveCount(0);
+    await expect(page.getByTestId('guide')).toHaveCount(0);
     await r.press('Enter');
-    await expect(page.getByTestId('pending-guide')).toBeVisible();
+    await expect(page.getByTestId('guide')).toBeVisible();
     await r.press('Escape');
     await expectFocus(page, 'rail-guide');
     // One playlist: no switcher.

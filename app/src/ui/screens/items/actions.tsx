@@ -6,6 +6,7 @@ import { isSeriesFolder, type Channel } from '../../../state/items';
 import type { ScreenStack } from '../../navigation';
 import { useScreenStack } from '../../screen-stack';
 import { FAVORITE_MESSAGE_MS, showMessage } from '../../widgets/messages';
+import { SeriesScreen } from '../series/series-screen';
 import { PendingScreen } from './pending-screen';
 import { useItemsPort, type ItemServices } from './port';
 
@@ -63,7 +64,7 @@ export function openChannel(ctx: ItemContext, list: readonly Channel[], index: n
   if (isSeriesFolder(channel)) {
     ctx.stack.push(() => (
       <WhenClosed onClosed={bump}>
-        <PendingScreen kind="series" channel={channel} />
+        <SeriesScreen series={channel} />
       </WhenClosed>
     ));
     return;
