@@ -99,6 +99,14 @@ test.describe('the TV guide', () => {
     await expect(page.getByTestId('guide-selected')).toHaveText(
       (await rows.first().getAttribute('aria-label'))!,
     );
+    if (SHOTS) {
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.screenshot({ path: `${SHOTS}/guide-tv-1280.png` });
+      await key.press('ArrowRight');
+      await key.hold('Enter', 900);
+      await page.screenshot({ path: `${SHOTS}/details-tv-1280.png` });
+      await key.press('Escape');
+    }
   });
 
   test('on a phone the rows open a schedule sheet at the current programme', async ({ page }) => {
@@ -124,7 +132,17 @@ test.describe('the TV guide', () => {
       'true',
     );
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/sheet-touch-390.png` });
+    // A tap on a programme to come shows its details with Close only.
+    await sheet.locator('[data-testid="schedule-row"]:focus').press('ArrowDown');
+    await sheet.locator('[data-testid="schedule-row"]:focus').click();
+    const details = page.locator('dialog[open]').last();
+    await expect(details.getByTestId('details-close')).toBeFocused();
+    await expect(details.getByTestId('watch-catchup')).toHaveCount(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/details-touch-390.png` });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('guide-schedule-button').first()).toBeFocused();
   });
 });
