@@ -42,7 +42,7 @@ await page.getByTestId('channel-0').getByTestId('on-air').waitFor({ timeout: 60_
 
 const OPEN_GUIDE = `(async () => {
   const t0 = performance.now();
-  document.querySelector('[data-testid="rail-guide"]').click();
+  document.querySelector('[data-testid="open-guide"]').click();
   const seen = () => document.querySelector('[data-testid="schedule"] [data-testid="schedule-row"]');
   await new Promise((resolve) => {
     if (seen()) return resolve();
@@ -81,7 +81,7 @@ const opens: number[] = [];
 const longest: number[] = [];
 const frames: number[] = [];
 for (let run = 0; run <= RUNS; run++) {
-  await page.getByTestId('rail-guide').focus();
+  await page.getByTestId('open-guide').focus();
   // Scripts as text: the bundler's helpers (names for functions) do not exist in the page.
   const open = (await page.evaluate(OPEN_GUIDE)) as number;
   await page.evaluate(WATCH_TASKS);
@@ -94,7 +94,7 @@ for (let run = 0; run <= RUNS; run++) {
   if (focused !== `Demo ${PRESSES + 1} HD`)
     throw new Error(`the focus is on ${focused}, not on channel ${PRESSES + 1}`);
   await page.keyboard.press('Escape');
-  await page.getByTestId('rail-guide').waitFor();
+  await page.getByTestId('open-guide').waitFor();
   if (run === 0) continue; // warm-up
   opens.push(open);
   longest.push(walk.task);

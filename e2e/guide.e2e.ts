@@ -21,7 +21,7 @@ test.describe('the TV guide', () => {
     });
     const asked: string[] = [];
     page.on('request', (r) => asked.push(decodeURIComponent(r.url())));
-    await page.getByTestId('rail-guide').click();
+    await page.getByTestId('open-guide').click();
     const rows = page.getByTestId('guide-row');
     await expect(rows.first()).toBeFocused();
     // The guide arrives after the import: on-air lines and the schedule of the first channel.

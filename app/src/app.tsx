@@ -11,14 +11,17 @@ import { activationBinding } from './ui/screens/activation/bind';
 import { guideBinding } from './ui/screens/guide/bind';
 import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
 import { itemsBinding } from './ui/screens/items/bind';
+import { miniPlayerBinding } from './ui/screens/mini-player/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
 import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
 import { rootBinding } from './ui/screens/root/bind';
 import { SessionRoot } from './ui/screens/root/root-screen';
 import { seriesBinding } from './ui/screens/series/bind';
+import { searchBinding } from './ui/screens/search/bind';
 import { settingsBinding } from './ui/screens/settings/bind';
 import { shellBinding } from './ui/shell/bind';
+import { touchHomeBinding } from './ui/screens/touch-home/bind';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
 import { buildTheme } from './ui/theme/theme';
 
@@ -38,6 +41,9 @@ const bindings = [
   playerBinding,
   guideBinding,
   seriesBinding,
+  searchBinding,
+  miniPlayerBinding,
+  touchHomeBinding,
 ];
 
 function isTextField(el: Element | null): boolean {

@@ -5,9 +5,10 @@ import type { Section } from '../../../state/browse';
 import { isSeriesFolder, type Channel } from '../../../state/items';
 import type { ScreenStack } from '../../navigation';
 import { useScreenStack } from '../../screen-stack';
+import { showScheduleSheet } from '../../widgets/guide';
 import { FAVORITE_MESSAGE_MS, showMessage } from '../../widgets/messages';
+import { PlayerScreen } from '../player/player-screen';
 import { SeriesScreen } from '../series/series-screen';
-import { PendingScreen } from './pending-screen';
 import { useItemsPort, type ItemServices } from './port';
 
 /** What the item actions need of the screen that lists the items. */
@@ -45,9 +46,7 @@ export function openItem(
   const channel = list[index];
   if (!channel) return;
   if (section.name === 'catchup') {
-    // The archive schedule sheet; a stand-in until the guide's sheet is wired here.
-    void tv;
-    ctx.stack.push(() => <PendingScreen kind="schedule" channel={channel} />);
+    void showScheduleSheet(channel, tv);
     return;
   }
   openChannel(ctx, list, index);
@@ -55,25 +54,21 @@ export function openItem(
 
 /**
  * A series folder opens the series screen; everything else the player, with the whole list so
- * that it can zap within it. Closing either re-reads the history.
+ * that it can zap within it. Closing either re-reads the history: the player bumps it itself
+ * once its last position is written, the series screen here when it goes away.
  */
 export function openChannel(ctx: ItemContext, list: readonly Channel[], index: number): void {
   const channel = list[index];
   if (!channel) return;
-  const bump = () => ctx.items.bumpHistory();
   if (isSeriesFolder(channel)) {
     ctx.stack.push(() => (
-      <WhenClosed onClosed={bump}>
+      <WhenClosed onClosed={() => ctx.items.bumpHistory()}>
         <SeriesScreen series={channel} />
       </WhenClosed>
     ));
     return;
   }
-  ctx.stack.push(() => (
-    <WhenClosed onClosed={bump}>
-      <PendingScreen kind="player" channel={channel} />
-    </WhenClosed>
-  ));
+  ctx.stack.push(() => <PlayerScreen list={list} index={index} />);
 }
 
 /** Flips the favourite and confirms it for 2 s; items that cannot be favourites are left alone. */

@@ -1,0 +1,404 @@
+/**
+ * The touch home's live preview: the shared selection (which channel of which list), the
+ * collapsed flag, and `MiniPreview`, the logic of the one mini player widget: its media player,
+ * reconnects, the live-watch record, the controls' timer and when it may play at all (only while
+ * the home is the top screen and the page is in the foreground, so two streams never play).
+ */
+import { defineRecord } from '../core/record';
+import { Reconnector } from '../core/playback/reconnector';
+import type { Channel } from '../data/db/records';
+import type { TextKey } from '../l10n/strings';
+import {
+  mediaPlayerConfig,
+  type MediaPlayer,
+  type MediaPlayerConfig,
+} from '../platform/media/media-player';
+import { MEDIA_USER_AGENT } from '../platform/http';
+import { databaseProvider, deviceProfileProvider } from './providers';
+import { atom, controllerEntry, type Atom, type Container, type ControllerContext } from './store';
+
+export const MINI_CONTROLS_MS = 4000;
+// The full-screen player's timings, restated: its module loads with the first player, and the
+// preview belongs to the first screen.
+const LIVE_WATCH_MS = 5000;
+const HEALTH_TICK_MS = 5000;
+const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'User-Agent': MEDIA_USER_AGENT,
+});
+/** The preview buffers less than the full-screen player. */
+export const MINI_BUFFER_BYTES = 16 * 1024 * 1024;
+
+export class MiniPlayerSelection extends defineRecord<{
+  list: readonly Channel[];
+  index: number;
+}>() {
+  get channel(): Channel {
+    return this.list[this.index]!;
+  }
+}
+
+export class MiniPlayerController {
+  constructor(private readonly ctx: ControllerContext<MiniPlayerSelection | null>) {}
+
+  play(list: readonly Channel[], index: number): MiniPlayerSelection {
+    const next = new MiniPlayerSelection({ list, index });
+    this.ctx.publish(next);
+    return next;
+  }
+
+  stop(): void {
+    this.ctx.publish(null);
+  }
+
+  /** A new preview from the list: also expands a collapsed mini player. */
+  startPreview(list: readonly Channel[], index: number): MiniPlayerSelection {
+    const next = this.play(list, index);
+    const store = this.ctx.container.store;
+    if (store.get(miniPlayerCollapsedProvider)) {
+      store.get(miniPlayerCollapsedProvider.controller).toggle();
+    }
+    return next;
+  }
+}
+
+/** The previewed selection, or none; lives as long as the app. */
+export const miniPlayerProvider = controllerEntry<MiniPlayerSelection | null, MiniPlayerController>(
+  () => null,
+  (ctx) => new MiniPlayerController(ctx),
+);
+
+export class MiniPlayerCollapsed {
+  constructor(private readonly ctx: ControllerContext<boolean>) {}
+
+  toggle(): boolean {
+    const next = !this.ctx.read();
+    this.ctx.publish(next);
+    return next;
+  }
+}
+
+export const miniPlayerCollapsedProvider = controllerEntry<boolean, MiniPlayerCollapsed>(
+  () => false,
+  (ctx) => new MiniPlayerCollapsed(ctx),
+);
+
+/** Picture modes, in the order the aspect button cycles them. */
+export type PictureFit = 'fit' | 'fill' | 'stretch';
+export const pictureFits: readonly PictureFit[] = ['fit', 'fill', 'stretch'];
+export const pictureFitLabelKey: Record<PictureFit, TextKey> = {
+  fit: 'mini.fit',
+  fill: 'mini.fill',
+  stretch: 'mini.stretch',
+};
+
+/**
+ * What a tap on a row of the touch list does: a live channel is previewed first and opened full
+ * screen on the second tap; catch-up rows (the section decides first), movies, series folders and
+ * live rows without an address open as items.
+ */
+export function touchTapAction(
+  sectionName: string,
+  channel: Pick<Channel, 'type' | 'url'>,
+  selection: MiniPlayerSelection | null,
+): 'preview' | 'fullscreen' | 'open' {
+  if (sectionName === 'catchup' || channel.type !== 'live' || channel.url === '') return 'open';
+  return selection !== null && selection.channel.url === channel.url ? 'fullscreen' : 'preview';
+}
+
+/** Whether a row shows the previewed channel. */
+export function isPreviewed(selection: MiniPlayerSelection | null, channel: Channel): boolean {
+  return selection !== null && channel.type === 'live' && channel.url === selection.channel.url;
+}
+
+export interface MiniPreviewFields {
+  /** The channel being played; none while stopped or paused for another screen. */
+  current: Channel | null;
+  /** Allowed to play: the home is on top and the page is in the foreground. */
+  visible: boolean;
+  /** A media player exists (its video is drawn). */
+  hasPlayer: boolean;
+  buffering: boolean;
+  muted: boolean;
+  /** The reconnect budget is spent: the failure panel shows. */
+  failed: boolean;
+  controlsShown: boolean;
+  fit: PictureFit;
+}
+
+export class MiniPreviewView extends defineRecord<MiniPreviewFields>() {}
+
+/** App lifecycle states as the page reports them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface MiniPreviewHost {
+  /** Creates the one media player of the widget, over its own video (its engine may load first). */
+  createPlayer(config: MediaPlayerConfig): MediaPlayer | Promise<MediaPlayer>;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * One per mounted mini player, from `start()` to `dispose()`. The selection and the collapsed
+ * flag are shared state and survive it; the media player is created on first use and kept, so
+ * that mute holds across channels and a re-open after a covering screen is quick.
+ */
+export class MiniPreview {
+  readonly entry: Atom<MiniPreviewView>;
+  private readonly value;
+  private player: MediaPlayer | null = null;
+  private creating: Promise<MediaPlayer> | null = null;
+  private readonly reconnector = new Reconnector();
+  private reconnectTimer: Timer | null = null;
+  private liveWatchTimer: Timer | null = null;
+  private healthTimer: ReturnType<typeof setInterval> | null = null;
+  private controlsTimer: Timer | null = null;
+  private reopenTimer: Timer | null = null;
+  private routeCurrent = true;
+  private appPaused = false;
+  private disposed = false;
+  private openSeq = 0;
+  private unlisten: (() => void)[] = [];
+  /** The selection last seen, for "same channel: nothing". */
+  private seen: MiniPlayerSelection | null = null;
+
+  constructor(
+    private readonly container: Container,
+    private readonly host: MiniPreviewHost,
+  ) {
+    this.value = atom(
+      new MiniPreviewView({
+        current: null,
+        visible: true,
+        hasPlayer: false,
+        buffering: false,
+        muted: false,
+        failed: false,
+        controlsShown: true,
+        fit: 'fit',
+      }),
+    );
+    this.entry = this.value;
+  }
+
+  get view(): MiniPreviewView {
+    return this.container.store.get(this.entry);
+  }
+
+  private patch(patch: Partial<MiniPreviewFields>): void {
+    this.container.store.set(this.value, this.view.copyWith(patch));
+  }
+
+  private get selection(): MiniPlayerSelection | null {
+    return this.container.store.get(miniPlayerProvider);
+  }
+
+  /** The media player, once one was needed (for the page's video tests and the benchmark). */
+  get mediaPlayer(): MediaPlayer | null {
+    return this.player;
+  }
+
+  /** Follows the selection; a selection that is already there is opened at once. */
+  start(): void {
+    const store = this.container.store;
+    this.unlisten.push(store.sub(miniPlayerProvider, () => this.follow(this.selection)));
+    this.follow(this.selection);
+  }
+
+  private follow(next: MiniPlayerSelection | null): void {
+    if (this.disposed) return;
+    const prev = this.seen;
+    this.seen = next;
+    if (!next) {
+      this.stopPlayback();
+      return;
+    }
+    if (prev && this.view.current && prev.channel.url === next.channel.url) return;
+    void this.open(next.channel);
+  }
+
+  /** Starts `channel` afresh: full reconnect budget, no failure. */
+  async open(channel: Channel, reconnect = false): Promise<void> {
+    if (this.disposed || !this.view.visible) return;
+    const seq = ++this.openSeq;
+    if (!reconnect) {
+      this.clearReconnect();
+      this.reconnector.reset();
+    }
+    this.patch({ current: channel, failed: false, buffering: true });
+    if (!reconnect) this.showControls();
+    let player: MediaPlayer;
+    try {
+      player = await this.ensurePlayer();
+      if (seq !== this.openSeq || this.disposed) return;
+      await player.open(channel.url, MEDIA_HEADERS);
+    } catch (err) {
+      if (seq === this.openSeq) this.onError(err instanceof Error ? err.message : String(err));
+      return;
+    }
+    if (reconnect || seq !== this.openSeq || this.disposed) return;
+    if (this.liveWatchTimer !== null) clearTimeout(this.liveWatchTimer);
+    this.liveWatchTimer = setTimeout(() => {
+      this.liveWatchTimer = null;
+      if (this.disposed || !this.view.visible || this.view.current !== channel) return;
+      this.record(channel);
+    }, LIVE_WATCH_MS);
+  }
+
+  /** "Try again": the selection's channel with a full budget. */
+  retry(): void {
+    const s = this.selection;
+    if (s) void this.open(s.channel);
+  }
+
+  private record(c: Channel): void {
+    void this.container.store
+      .get(databaseProvider)
+      .recordWatch({
+        playlistId: c.playlistId,
+        url: c.url,
+        type: 'live',
+        name: c.name,
+        groupTitle: c.groupTitle,
+        logo: c.logo,
+        epgId: c.epgId,
+      })
+      .catch((err: unknown) => {
+        console.debug('recording failed:', err instanceof Error ? err.message : String(err));
+      });
+  }
+
+  private ensurePlayer(): Promise<MediaPlayer> {
+    if (this.player) return Promise.resolve(this.player);
+    this.creating ??= this.createPlayer();
+    return this.creating;
+  }
+
+  private async createPlayer(): Promise<MediaPlayer> {
+    const profile = this.container.store.get(deviceProfileProvider);
+    const config = {
+      ...mediaPlayerConfig(profile.formFactor, this.view.muted),
+      bufferBytes: MINI_BUFFER_BYTES,
+    };
+    const p = await this.host.createPlayer(config);
+    if (this.disposed) {
+      p.dispose();
+      throw new Error('preview closed');
+    }
+    this.player = p;
+    this.unlisten.push(
+      p.on('buffering', (buffering) => this.patch({ buffering })),
+      p.on('playing', (playing) => {
+        if (playing) this.patch({ buffering: false });
+      }),
+      p.on('error', (message) => this.onError(message)),
+    );
+    this.healthTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
+    if (this.view.muted) p.setMuted(true);
+    this.patch({ hasPlayer: true });
+    return p;
+  }
+
+  private healthTick(): void {
+    const s = this.player?.state;
+    if (s && s.playing && !s.buffering && !this.view.failed) this.reconnector.playing(Date.now());
+  }
+
+  private onError(message: string): void {
+    if (this.disposed || !this.view.current || this.reconnectTimer !== null) return;
+    const step = this.reconnector.next();
+    if (!step) {
+      console.debug('preview gave up:', message);
+      this.patch({ failed: true, buffering: false });
+      return;
+    }
+    const channel = this.view.current;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.disposed || !this.view.visible || this.view.current !== channel) return;
+      void this.open(channel, true);
+    }, step.delay);
+  }
+
+  private clearReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  /** The home screen became the top screen (true) or was covered (false). */
+  setRouteCurrent(current: boolean): void {
+    if (current === this.routeCurrent) return;
+    this.routeCurrent = current;
+    this.setVisible(current && !this.appPaused);
+  }
+
+  /** Page lifecycle: paused or detached stops the preview, resumed lets it play again. */
+  lifecycle(state: LifecycleState): void {
+    if (state === 'paused' || state === 'detached') {
+      this.appPaused = true;
+      this.setVisible(false);
+    } else if (state === 'resumed') {
+      this.appPaused = false;
+      this.setVisible(this.routeCurrent);
+    }
+  }
+
+  private setVisible(value: boolean): void {
+    if (this.disposed || value === this.view.visible) return;
+    this.patch({ visible: value });
+    if (value) {
+      // After the step that uncovered the home, so the covering screen has let go of its player.
+      if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+      this.reopenTimer = setTimeout(() => {
+        this.reopenTimer = null;
+        const s = this.selection;
+        if (s && this.view.visible && !this.disposed) void this.open(s.channel);
+      }, 0);
+    } else {
+      this.stopPlayback();
+    }
+  }
+
+  private stopPlayback(): void {
+    this.openSeq++;
+    this.clearReconnect();
+    if (this.liveWatchTimer !== null) clearTimeout(this.liveWatchTimer);
+    this.liveWatchTimer = null;
+    if (this.view.current) this.patch({ current: null, buffering: false });
+    this.player?.pause();
+  }
+
+  showControls(): void {
+    if (this.controlsTimer !== null) clearTimeout(this.controlsTimer);
+    if (!this.view.controlsShown) this.patch({ controlsShown: true });
+    this.controlsTimer = setTimeout(() => {
+      this.controlsTimer = null;
+      if (!this.disposed) this.patch({ controlsShown: false });
+    }, MINI_CONTROLS_MS);
+  }
+
+  toggleMute(): void {
+    const muted = !this.view.muted;
+    this.patch({ muted });
+    this.player?.setMuted(muted);
+    this.showControls();
+  }
+
+  cycleFit(): void {
+    const i = pictureFits.indexOf(this.view.fit);
+    this.patch({ fit: pictureFits[(i + 1) % pictureFits.length]! });
+    this.showControls();
+  }
+
+  /** Unregisters, cancels every timer and releases the media player; the selection stays. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.stopPlayback();
+    this.disposed = true;
+    for (const t of [this.controlsTimer, this.reopenTimer]) if (t !== null) clearTimeout(t);
+    if (this.healthTimer !== null) clearInterval(this.healthTimer);
+    for (const u of this.unlisten) u();
+    this.unlisten = [];
+    this.player?.dispose();
+    this.player = null;
+  }
+}

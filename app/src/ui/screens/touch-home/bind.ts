@@ -1,0 +1,25 @@
+import { useMemo } from 'react';
+import { miniPlayerProvider } from '../../../state/mini-player';
+import {
+  liveGroupsProvider,
+  mobileBrowseProvider,
+  mobileChannelsProvider,
+} from '../../../state/touch-home';
+import { useContainerStore, useEntry } from '../../../state/store';
+import { bindPort } from '../../port';
+import { touchHomePort } from './port';
+
+export const touchHomeBinding = bindPort(touchHomePort, {
+  useMobileBrowse: () => useEntry(mobileBrowseProvider),
+  useTouchBrowseActions: () => useContainerStore().get(mobileBrowseProvider.controller),
+  useLiveGroups: () => useEntry(liveGroupsProvider),
+  useMobileChannels: () => useEntry(mobileChannelsProvider),
+  useMiniSelection: () => useEntry(miniPlayerProvider),
+  usePreview: () => {
+    const store = useContainerStore();
+    return useMemo(() => {
+      const c = store.get(miniPlayerProvider.controller);
+      return (list, index) => void c.startPreview(list, index);
+    }, [store]);
+  },
+});

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+
+/** Symbols of the mini player and the touch headers that the catalogue symbols do not have. */
+const paths = {
+  back: <path d="M20 12H4M10 6l-6 6 6 6" />,
+  chevronDown: <path d="m6 9 6 6 6-6" />,
+  volume: (
+    <>
+      <path d="M4 9h4l5-4v14l-5-4H4z" />
+      <path d="M16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11" />
+    </>
+  ),
+  muted: (
+    <>
+      <path d="M4 9h4l5-4v14l-5-4H4z" />
+      <path d="m16 9 6 6M22 9l-6 6" />
+    </>
+  ),
+  aspect: (
+    <>
+      <rect x="2" y="5" width="20" height="14" rx="2" />
+      <path d="M6 9v-1h3M18 15v1h-3" />
+    </>
+  ),
+  fullscreen: <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />,
+  collapse: <path d="m6 15 6-6 6 6" />,
+  expand: <path d="m6 9 6 6 6-6" />,
+  close: <path d="M6 6l12 12M18 6 6 18" />,
+} satisfies Record<string, ReactNode>;
+
+export type TouchIconName = keyof typeof paths;
+
+export function TouchIcon({
+  name,
+  size = 24,
+  color,
+  filled = false,
+}: {
+  name: TouchIconName;
+  size?: number;
+  color?: string;
+  /** Filled shape (a selected tab, a favourite's star). */
+  filled?: boolean;
+}) {
+  return (
+    <svg
+      className="vt-symbol"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={filled ? 'currentColor' : 'none'}
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={color ? { color } : undefined}
+      aria-hidden="true"
+    >
+      {paths[name]}
+    </svg>
+  );
+}
