@@ -106,6 +106,14 @@ test.describe('the TV guide', () => {
       await key.hold('Enter', 900);
       await page.screenshot({ path: `${SHOTS}/details-tv-1280.png` });
       await key.press('Escape');
+      // The sheet on a TV, as the catch-up section opens it.
+      await key.press('Escape');
+      await page.getByTestId('rail-catchup').click();
+      await page.getByTestId('channel-0').click();
+      await expect(page.locator('dialog[open] [data-testid="schedule-row"]:focus')).toHaveCount(1);
+      await page.screenshot({ path: `${SHOTS}/sheet-tv-1280.png` });
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await page.screenshot({ path: `${SHOTS}/sheet-tv-1920.png` });
     }
   });
 
