@@ -18,7 +18,7 @@ import {
   createPictureInPictureHost,
   createPlaybackDisplay,
 } from '../src/platform/browser/media/playback-display';
-import { relayConfigFromPage } from '../src/platform/browser/relay-config';
+import type { RelayConfig } from '../src/platform/http-relay';
 import { LocalSettingsStore } from '../src/platform/browser/settings-store';
 import { openBrowserDatabase } from '../src/platform/browser/store-driver';
 import { remoteKeyOf } from '../src/platform/keys';
@@ -41,15 +41,32 @@ import '../src/ui/widgets/ui.css';
 
 const formFactor =
   new URLSearchParams(location.search).get('formFactor') === 'mobile' ? 'mobile' : 'tv';
-const relay = relayConfigFromPage();
+/** The host puts its relay token into the app's page only; read it from there. */
+async function pageRelay(): Promise<RelayConfig | null> {
+  const html = await (await fetch('/')).text();
+  const m = /<script id="vantrel-config"[^>]*>([^<]*)<\/script>/.exec(html);
+  const token = m ? (JSON.parse(m[1]!) as { relayToken?: string }).relayToken : undefined;
+  return token ? { origin: location.origin, token } : null;
+}
+const relay = await pageRelay();
 const container = createAppContainer({
   deviceProfile: new DeviceProfile({ formFactor, platform: 'web', model: 'Player lab' }),
   settings: await LocalSettingsStore.open(),
   database: openBrowserDatabase(),
 });
+/** Every address a player was asked to open, in order. */
+const opens: string[] = [];
 container.store.set(mediaFactoryProvider, {
   devicesFor: async ({ video, root }) => ({
-    createPlayer: (config) => createBrowserMediaPlayer(config, video, { relay }),
+    createPlayer: (config) => {
+      const player = createBrowserMediaPlayer(config, video, { relay });
+      const open = player.open.bind(player);
+      player.open = (url, headers) => {
+        opens.push(url);
+        return open(url, headers);
+      };
+      return player;
+    },
     pip: createPictureInPictureHost(video),
     display: createPlaybackDisplay(root),
   }),
@@ -119,6 +136,7 @@ const lab = {
     const list = items.map(itemOf);
     stack.push(() => <PlayerScreen list={list} index={index} />);
   },
+  opens,
   depth: () => stack.depth,
   historyVersion: () => container.store.get(historyVersionProvider),
   sessions: () => activeEngineSessions(),
