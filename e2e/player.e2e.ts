@@ -4,7 +4,7 @@ import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provi
 import { demoChannelLook } from '../demo-provider/src/streams';
 import { demoMedia } from '../demo-provider/src/media';
 // The page's `window.playerLab`.
-import type {} from '../app/test/player-lab';
+import type {} from '../app/test/player-lab-api';
 
 // The player screen on real streams (ffmpeg) from a provider on another origin that sends no CORS
 // headers, through the host's relay, with the real store of the tab.

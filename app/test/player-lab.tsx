@@ -7,7 +7,7 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceProfile } from '../src/core/form-factor';
-import { Channel, type ChannelFields } from '../src/data/db/records';
+import { Channel } from '../src/data/db/records';
 import { L10nScope } from '../src/l10n/scope';
 import { Strings } from '../src/l10n/strings';
 import {
@@ -36,6 +36,7 @@ import { buildTheme } from '../src/ui/theme/theme';
 import { DialogHost } from '../src/ui/widgets/dialogs';
 import { startSpatialFocus } from '../src/ui/widgets/focus';
 import { MessageHost } from '../src/ui/widgets/messages';
+import type { LabItem, PlayerLabApi } from './player-lab-api';
 import '../src/ui/theme/global.css';
 import '../src/ui/widgets/ui.css';
 
@@ -112,9 +113,7 @@ function Lab() {
   );
 }
 
-type ItemInput = Partial<ChannelFields> & Pick<ChannelFields, 'name' | 'url'>;
-
-const itemOf = (i: ItemInput, n: number) =>
+const itemOf = (i: LabItem, n: number) =>
   new Channel({
     id: n + 1,
     playlistId: 'p1',
@@ -130,9 +129,9 @@ const itemOf = (i: ItemInput, n: number) =>
     ...i,
   });
 
-const lab = {
+const lab: PlayerLabApi = {
   db: container.store.get(databaseProvider),
-  open(items: ItemInput[], index: number): void {
+  open(items, index) {
     const list = items.map(itemOf);
     stack.push(() => <PlayerScreen list={list} index={index} />);
   },
@@ -141,8 +140,7 @@ const lab = {
   historyVersion: () => container.store.get(historyVersionProvider),
   sessions: () => activeEngineSessions(),
   mediaElements: () => document.querySelectorAll('video, audio').length,
-  /** The colour of the picture at (x, y) of its own frame. */
-  pixel(x = 600, y = 340): [number, number, number] | null {
+  pixel(x = 600, y = 340) {
     const video = document.querySelector<HTMLVideoElement>('.vt-player-video');
     if (!video || video.videoWidth === 0) return null;
     const c = document.createElement('canvas');
@@ -155,11 +153,6 @@ const lab = {
   },
 };
 
-declare global {
-  interface Window {
-    playerLab: typeof lab;
-  }
-}
 window.playerLab = lab;
 startSpatialFocus();
 createRoot(document.getElementById('root')!).render(
