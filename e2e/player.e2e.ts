@@ -86,7 +86,11 @@ async function remote(page: Page, key: string): Promise<void> {
 const opens = (page: Page) => page.evaluate(() => [...window.playerLab.opens]);
 const currentTime = (page: Page) =>
   page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+async function shot(page: Page, name: string): Promise<void> {
+  // Past the cards' 120 ms focus transitions.
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 test.describe('live channels', () => {
   test('five quick ▼ open only the fifth; BLUE and 0 go back and forth', async ({ page }) => {

@@ -8,8 +8,12 @@ export interface PlayerLabApi {
   readonly db: AppDatabase;
   /** Every address a player was asked to open, in order. */
   readonly opens: string[];
+  /** `performance.now()` of each of those opens (the end of a zap's debounce). */
+  readonly openTimes: number[];
   /** Pushes the player screen on `items` (live, playlist "p1", unless they say otherwise). */
   open(items: LabItem[], index: number): void;
+  /** Pops the top screen, as BACK does. */
+  close(): void;
   depth(): number;
   historyVersion(): number;
   /** Engine sessions alive in the page. */
@@ -17,6 +21,8 @@ export interface PlayerLabApi {
   mediaElements(): number;
   /** The colour of the picture at (x, y) of its own frame; null before the first frame. */
   pixel(x?: number, y?: number): [number, number, number] | null;
+  /** Forces a full garbage collection where the page may (`--js-flags=--expose-gc`). */
+  gc(): void;
 }
 
 declare global {

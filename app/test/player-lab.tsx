@@ -57,6 +57,7 @@ const container = createAppContainer({
 });
 /** Every address a player was asked to open, in order. */
 const opens: string[] = [];
+const openTimes: number[] = [];
 container.store.set(mediaFactoryProvider, {
   devicesFor: async ({ video, root }) => ({
     createPlayer: (config) => {
@@ -64,6 +65,7 @@ container.store.set(mediaFactoryProvider, {
       const open = player.open.bind(player);
       player.open = (url, headers) => {
         opens.push(url);
+        openTimes.push(performance.now());
         return open(url, headers);
       };
       return player;
@@ -136,7 +138,10 @@ const lab: PlayerLabApi = {
     stack.push(() => <PlayerScreen list={list} index={index} />);
   },
   opens,
+  openTimes,
+  close: () => stack.pop(),
   depth: () => stack.depth,
+  gc: () => (globalThis as { gc?: () => void }).gc?.(),
   historyVersion: () => container.store.get(historyVersionProvider),
   sessions: () => activeEngineSessions(),
   mediaElements: () => document.querySelectorAll('video, audio').length,
