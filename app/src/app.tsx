@@ -8,12 +8,15 @@ import { ContainerScope, useEntry, type Container } from './state/store';
 import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
-import { homeBinding } from './ui/screens/home/bind';
+import { guideBinding } from './ui/screens/guide/bind';
+import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
+import { itemsBinding } from './ui/screens/items/bind';
 import { parentalBinding } from './ui/screens/parental/bind';
 import { playerBinding } from './ui/screens/player/bind';
 import { recoveryBinding } from './ui/screens/recovery/bind';
 import { rootBinding } from './ui/screens/root/bind';
 import { SessionRoot } from './ui/screens/root/root-screen';
+import { seriesBinding } from './ui/screens/series/bind';
 import { settingsBinding } from './ui/screens/settings/bind';
 import { shellBinding } from './ui/shell/bind';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
@@ -28,9 +31,13 @@ const bindings = [
   activationBinding,
   recoveryBinding,
   homeBinding,
+  catalogueBinding,
+  itemsBinding,
   settingsBinding,
   parentalBinding,
   playerBinding,
+  guideBinding,
+  seriesBinding,
 ];
 
 function isTextField(el: Element | null): boolean {

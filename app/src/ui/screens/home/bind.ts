@@ -1,12 +1,26 @@
-import { useMemo } from 'react';
-import { currentPlaylistProvider } from '../../../state/browse';
+import { useCallback, useMemo } from 'react';
+import {
+  browseProvider,
+  channelsProvider,
+  currentPlaylistProvider,
+  effectiveGroupProvider,
+  favoriteKeysProvider,
+  groupLockedProvider,
+  groupsProvider,
+  sessionPlaylistsProvider,
+  visibleSectionsProvider,
+} from '../../../state/browse';
+import { epgClockProvider, onAirProvider } from '../../../state/guide';
+import { epgKeyOf, type Channel } from '../../../state/items';
+import { parentalProvider } from '../../../state/parental';
 import { importProgressProvider, localPlaylistsProvider } from '../../../state/providers';
 import { sessionProvider } from '../../../state/session';
 import { useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
-import { homePort } from './port';
+import { cataloguePort, homePort } from './port';
 
 const NO_ROWS: readonly never[] = [];
+const NO_KEYS: ReadonlySet<string> = new Set();
 
 export const homeBinding = bindPort(homePort, {
   useSession: () => useEntry(sessionProvider),
@@ -17,4 +31,29 @@ export const homeBinding = bindPort(homePort, {
     const store = useContainerStore();
     return useMemo(() => () => store.get(sessionProvider.controller).refresh(true), [store]);
   },
+});
+
+export const catalogueBinding = bindPort(cataloguePort, {
+  useSessionPlaylists: () => useEntry(sessionPlaylistsProvider),
+  useCurrentPlaylist: () => useEntry(currentPlaylistProvider),
+  useBrowse: () => useEntry(browseProvider),
+  useVisibleSections: () => useEntry(visibleSectionsProvider),
+  useGroups: () => useEntry(groupsProvider),
+  useEffectiveGroup: () => useEntry(effectiveGroupProvider),
+  useGroupLocked: () => useEntry(groupLockedProvider),
+  useChannels: () => useEntry(channelsProvider),
+  useFavoriteKeys: () => useEntry(favoriteKeysProvider).value ?? NO_KEYS,
+  useOnAir: (list) => {
+    const onAir = useEntry(onAirProvider(list)).value;
+    return useCallback(
+      (channel: Channel) => {
+        const key = onAir && onAir.size > 0 ? epgKeyOf(channel) : undefined;
+        return key === undefined ? undefined : onAir!.get(key);
+      },
+      [onAir],
+    );
+  },
+  useGuideClock: () => useEntry(epgClockProvider),
+  useParental: () => useEntry(parentalProvider),
+  useBrowseActions: () => useContainerStore().get(browseProvider.controller),
 });

@@ -1,7 +1,15 @@
+import type { ParentalView } from '../../../core/parental';
+import type { BrowseController, BrowseSelection, Section } from '../../../state/browse';
+import type { Channel, GroupInfo, Programme } from '../../../state/items';
 import type { LocalPlaylist, ProgressStep } from '../../../state/providers';
 import type { RemotePlaylist, SessionState } from '../../../state/session';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
+
+export type BrowseActions = Pick<
+  BrowseController,
+  'selectPlaylist' | 'selectSection' | 'selectGroup'
+>;
 
 /** What the home's status line reads, and its retry. */
 export interface HomePort {
@@ -17,3 +25,27 @@ export interface HomePort {
 
 export const homePort = definePort<HomePort>('home');
 export const useHome = (): HomePort => usePort(homePort);
+
+/** What the catalogue of the home screens reads, and the choices it makes. */
+export interface CataloguePort {
+  /** The portal's playlists in its order; empty before the session has a state. */
+  useSessionPlaylists(): readonly Pick<RemotePlaylist, 'id' | 'name'>[];
+  useCurrentPlaylist(): Pick<RemotePlaylist, 'id' | 'name'> | null;
+  useBrowse(): BrowseSelection;
+  useVisibleSections(): readonly Section[];
+  useGroups(): AsyncValue<readonly GroupInfo[]>;
+  useEffectiveGroup(): string | null;
+  useGroupLocked(): boolean;
+  useChannels(): AsyncValue<readonly Channel[]>;
+  /** Favourite keys of the current playlist; empty while loading. */
+  useFavoriteKeys(): ReadonlySet<string>;
+  /** The programme on air for each channel of `list` (one guide query for the whole list). */
+  useOnAir(list: readonly Channel[]): (channel: Channel) => Programme | undefined;
+  /** The guide clock in Unix seconds, when it has ticked. */
+  useGuideClock(): number | null;
+  useParental(): ParentalView;
+  useBrowseActions(): BrowseActions;
+}
+
+export const cataloguePort = definePort<CataloguePort>('catalogue');
+export const useCatalogue = (): CataloguePort => usePort(cataloguePort);

@@ -2,8 +2,11 @@ import { Icon } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { unlockWithPin, useFlowContext } from './flows';
 
-/** Shown instead of a locked group's content. */
-export function LockedPlaceholder({ tv }: { tv: boolean }) {
+/**
+ * Shown instead of a locked group's content. On a television the button takes the focus, unless
+ * the screen keeps it elsewhere (the TV home's group column, where the focus selects the group).
+ */
+export function LockedPlaceholder({ tv, autoFocus = tv }: { tv: boolean; autoFocus?: boolean }) {
   const ctx = useFlowContext();
   return (
     <div className="vt-locked">
@@ -16,7 +19,7 @@ export function LockedPlaceholder({ tv }: { tv: boolean }) {
       </p>
       <TvFocusableCard
         className="vt-filled-button"
-        autoFocus={tv}
+        autoFocus={autoFocus}
         baseColor="var(--vt-accent)"
         focusedColor="var(--vt-accent)"
         focusScale={tv ? 1.06 : 1}

@@ -1,0 +1,86 @@
+/**
+ * What the guide screens work out from a schedule: where the list opens, which rows carry a day
+ * label, and the item a replay plays. Pure, so the rules are tested without a page.
+ */
+import { catchupUrl } from '../core/catchup';
+import { catchupOf, Channel, type Programme } from '../data/db/records';
+
+/** The first programme still running or to come; the last one when all have ended. */
+export function scheduleFocusRow(
+  programmes: readonly Pick<Programme, 'stopAt'>[],
+  now: number,
+): number {
+  const i = programmes.findIndex((p) => p.stopAt > now);
+  return i >= 0 ? i : Math.max(0, programmes.length - 1);
+}
+
+/** A row shows its day when it is the first or its local day of the month differs from the last. */
+export function startsNewDay(
+  programmes: readonly Pick<Programme, 'startAt'>[],
+  i: number,
+): boolean {
+  if (i === 0) return true;
+  const a = programmes[i - 1];
+  const b = programmes[i];
+  if (!a || !b) return false;
+  return new Date(a.startAt * 1000).getDate() !== new Date(b.startAt * 1000).getDate();
+}
+
+/** The archive address of a programme on this channel, or undefined when it cannot be replayed. */
+export function replayUrlOf(
+  channel: Channel,
+  programme: Pick<Programme, 'startAt' | 'stopAt'>,
+  now: number,
+  offsetMinutes: number,
+): string | undefined {
+  const catchup = catchupOf(channel);
+  if (!catchup) return undefined;
+  return catchupUrl(catchup, now, programme.startAt, programme.stopAt, channel.url, offsetMinutes);
+}
+
+/** The player's item for a replay: not a store row, named after channel and programme. */
+export function replayItem(
+  channel: Channel,
+  programme: Pick<Programme, 'title'>,
+  url: string,
+): Channel {
+  return new Channel({
+    id: -1,
+    playlistId: channel.playlistId,
+    type: 'catchup',
+    name: `${channel.name} · ${programme.title}`,
+    groupTitle: channel.groupTitle,
+    logo: channel.logo,
+    url,
+    seriesId: null,
+    epgId: null,
+    sortIndex: 0,
+    catchupDays: null,
+    catchupMode: null,
+    catchupSource: null,
+  });
+}
+
+/** The group after `shown` (wrapping), or null when there are no groups. */
+export function nextGroup(
+  groups: readonly { name: string }[],
+  shown: string | null,
+): string | null {
+  const n = groups.length;
+  if (n === 0) return null;
+  const i = groups.findIndex((g) => g.name === shown);
+  return groups[(i + 1 + n) % n]!.name;
+}
+
+/** The channel the right side shows: the stored one while it is still listed, else the first. */
+export function selectedChannel(
+  live: readonly Channel[],
+  stored: Channel | null,
+): Channel | undefined {
+  if (stored && live.some((c) => c.id === stored.id)) return stored;
+  return live[0];
+}
+
+export type { Channel, GroupInfo, Programme } from '../data/db/records';
+export { epgKeyOf } from '../data/epg/epg-key';
+export { epochNow, progressAt } from '../data/db/records';

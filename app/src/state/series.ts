@@ -1,0 +1,69 @@
+/**
+ * The episodes of an Xtream series folder, fetched afresh whenever a screen starts observing
+ * them (the entry is discarded when the last observer goes), and turned into playable items.
+ */
+import { Channel } from '../data/db/records';
+import { Episode, fetchSeriesEpisodes, XtreamSource } from '../data/import/xtream';
+import { sessionPlaylistsProvider } from './browse';
+import { httpClientProvider } from './providers';
+import { asyncEntry, entryFamily } from './store';
+
+export { Episode };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "S01E05 · Pilot". */
+export function episodeName(e: Pick<Episode, 'season' | 'episodeNum' | 'title'>): string {
+  return `S${two(e.season)}E${two(e.episodeNum)} · ${e.title}`;
+}
+
+/** One item per episode, in the order received; ids below 0 as they are not store rows. */
+export function episodeItems(series: Channel, episodes: readonly Episode[]): Channel[] {
+  return episodes.map(
+    (e, i) =>
+      new Channel({
+        id: -(i + 1),
+        playlistId: series.playlistId,
+        type: 'series',
+        name: episodeName(e),
+        groupTitle: series.name,
+        logo: e.movieImage ?? series.logo,
+        url: e.url,
+        seriesId: null,
+        epgId: null,
+        sortIndex: i,
+        catchupDays: null,
+        catchupMode: null,
+        catchupSource: null,
+      }),
+  );
+}
+
+/** The playable episodes of a series folder; empty unless it belongs to an Xtream playlist. */
+export const episodesProvider = entryFamily(
+  (series: Channel) =>
+    asyncEntry(
+      async (get): Promise<readonly Channel[]> => {
+        const playlist = get(sessionPlaylistsProvider).find((p) => p.id === series.playlistId);
+        const client = get(httpClientProvider);
+        if (
+          !playlist ||
+          !playlist.isXtream ||
+          series.seriesId === null ||
+          !playlist.xtreamHost ||
+          playlist.xtreamUsername === null ||
+          playlist.xtreamPassword === null
+        )
+          return [];
+        const source = new XtreamSource({
+          host: playlist.xtreamHost,
+          username: playlist.xtreamUsername,
+          password: playlist.xtreamPassword,
+        });
+        return episodeItems(series, await fetchSeriesEpisodes(client, source, series.seriesId));
+      },
+      // A failure is shown; opening the screen again fetches again.
+      { retry: false },
+    ),
+  (series) => `${series.playlistId}\u0000${series.seriesId ?? ''}`,
+);

@@ -1,0 +1,262 @@
+import { useEffect, useMemo, useState } from 'react';
+import { errorText } from '../../../l10n/error-text';
+import { useT } from '../../../l10n/scope';
+import {
+  epgKeyOf,
+  nextGroup,
+  selectedChannel,
+  type Channel,
+  type Programme,
+} from '../../../state/guide-view';
+import { useScreenStack } from '../../screen-stack';
+import { useIsTv } from '../../shell/port';
+import { AppBar } from '../../widgets/app-bar';
+import { ChannelLogo } from '../../widgets/channel-logo';
+import { FocusButton } from '../../widgets/focus-button';
+import { FocusGroup } from '../../widgets/focus';
+import { OnAirLine, ScheduleList, showScheduleSheet } from '../../widgets/guide';
+import { GuideIcon } from '../../widgets/guide/guide-icons';
+import { Spinner } from '../../widgets/symbols';
+import { TvFocusableCard } from '../../widgets/tv-focusable-card';
+import { VirtualGrid } from '../../widgets/virtual-grid';
+import { useItemActions } from '../items/actions';
+import { useGuide } from './port';
+import './guide-screen.css';
+
+export const GUIDE_ROW_TV = 92;
+export const GUIDE_ROW_TOUCH = 84;
+const NO_PROGRAMMES: ReadonlyMap<string, Programme> = new Map();
+
+/** The guide: the live channels of one group with what is on, and a channel's schedule. */
+export function GuideScreen() {
+  const guide = useGuide();
+  const tv = useIsTv();
+  const t = useT();
+  const section = guide.useSectionName();
+  const showLive = guide.useShowLive();
+  const channels = guide.useChannels();
+
+  // The guide shares the browse selection: after the first frame it shows the live section.
+  useEffect(() => {
+    if (section === 'live') return;
+    const f = requestAnimationFrame(() => showLive());
+    return () => cancelAnimationFrame(f);
+  }, [section, showLive]);
+
+  const all = channels.value;
+  const live = useMemo(() => all?.filter((c) => c.type === 'live') ?? [], [all]);
+
+  let body;
+  if (section !== 'live' || (channels.isLoading && !channels.hasValue && !channels.hasError))
+    body = (
+      <div className="vt-centered vt-guide-state">
+        <Spinner size={40} />
+      </div>
+    );
+  else if (channels.hasError)
+    body = <div className="vt-centered vt-guide-state">{errorText(channels.error, t)}</div>;
+  else if (live.length === 0)
+    body = <div className="vt-centered vt-guide-state vt-muted">{t('guide.noChannels')}</div>;
+  else body = tv ? <TvGuideBody live={live} /> : <TouchGuideBody live={live} />;
+
+  return (
+    <FocusGroup boundary className="vt-page vt-guide" focusKey="guide-screen">
+      {tv ? <TvGuideHeader /> : <TouchGuideHeader />}
+      <div className="vt-guide-body" data-testid="guide">
+        {body}
+      </div>
+    </FocusGroup>
+  );
+}
+
+function useCycleGroup(): () => void {
+  const guide = useGuide();
+  const groups = guide.useGroups().value ?? [];
+  const shown = guide.useShownGroup();
+  const select = guide.useSelectGroup();
+  return () => {
+    const next = nextGroup(groups, shown);
+    if (next !== null) select(next);
+  };
+}
+
+function TvGuideHeader() {
+  const t = useT();
+  const shown = useGuide().useShownGroup();
+  const cycle = useCycleGroup();
+  return (
+    <header className="vt-guide-head is-tv">
+      <GuideIcon name="guide" size={40} color="var(--vt-accent-light)" />
+      <h1 className="vt-guide-title">{t('guide.title')}</h1>
+      <TvFocusableCard
+        className="vt-guide-group-card"
+        focusScale={1.02}
+        padding="10px 18px"
+        onActivate={cycle}
+        testId="guide-group"
+        label={shown ?? ''}
+      >
+        <GuideIcon name="folder" size={28} color="var(--vt-accent-light)" />
+        <span className="vt-guide-group-name">{shown ?? ''}</span>
+        <span className="vt-muted vt-guide-okNext">{t('guide.okNext')}</span>
+      </TvFocusableCard>
+    </header>
+  );
+}
+
+function TouchGuideHeader() {
+  const t = useT();
+  const nav = useScreenStack();
+  const guide = useGuide();
+  const groups = guide.useGroups().value ?? [];
+  const shown = guide.useShownGroup();
+  const select = guide.useSelectGroup();
+  return (
+    <>
+      <AppBar title={t('guide.title')} onBack={() => nav.pop()} />
+      <div className="vt-guide-chips" role="tablist">
+        {groups.map((g) => (
+          <button
+            key={g.name}
+            type="button"
+            role="tab"
+            aria-selected={g.name === shown}
+            className={['vt-chip', g.name === shown && 'is-selected'].filter(Boolean).join(' ')}
+            onClick={() => select(g.name)}
+          >
+            {g.name}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function onAirOf(map: ReadonlyMap<string, Programme>, c: Channel): Programme | undefined {
+  const key = epgKeyOf(c);
+  return key === undefined ? undefined : map.get(key);
+}
+
+function TvGuideBody({ live }: { live: readonly Channel[] }) {
+  const guide = useGuide();
+  const t = useT();
+  const { openChannel } = useItemActions();
+  const onAir = guide.useOnAir(live).value ?? NO_PROGRAMMES;
+  const [stored, setStored] = useState<Channel | null>(null);
+  const shown = guide.useShownGroup();
+  // A new group starts at its first channel.
+  useEffect(() => setStored(null), [shown]);
+  const selected = selectedChannel(live, stored);
+  return (
+    <div className="vt-guide-tv">
+      <div className="vt-guide-list">
+        <VirtualGrid
+          items={live}
+          columns={1}
+          rowHeight={GUIDE_ROW_TV}
+          focusKey="guide-channels"
+          itemKey={(c) => c.id}
+          testId="guide-channels"
+          renderItem={(c, i, cell) => {
+            const p = onAirOf(onAir, c);
+            return (
+              <TvFocusableCard
+                focusKey={cell.focusKey}
+                // The grid keeps ▶ on a one-column list; here it leads to the schedule.
+                onArrow={(d) => d === 'right' || cell.onArrow(d)}
+                onFocusChange={(f) => {
+                  if (!f) return;
+                  cell.onFocused();
+                  setStored(c);
+                }}
+                autoFocus={i === 0}
+                focusScale={1.02}
+                padding="0 16px"
+                selected={selected?.id === c.id}
+                className="vt-guide-row is-tv"
+                testId="guide-row"
+                label={c.name}
+                onActivate={() => openChannel(live, i)}
+              >
+                <span className="vt-guide-pos vt-muted">{i + 1}</span>
+                <ChannelLogo logo={c.logo} name={c.name} size={56} />
+                <div className="vt-guide-row-text">
+                  <span className="vt-guide-name">{c.name}</span>
+                  {p ? (
+                    <OnAirLine programme={p} textSize={15} />
+                  ) : (
+                    <span className="vt-muted vt-guide-noinfo">{t('guide.noInfo')}</span>
+                  )}
+                </div>
+              </TvFocusableCard>
+            );
+          }}
+        />
+      </div>
+      <FocusGroup className="vt-guide-side" focusKey="guide-schedule">
+        {selected && (
+          <>
+            <h2 className="vt-guide-selected-name" data-testid="guide-selected">
+              {selected.name}
+            </h2>
+            <p className="vt-muted vt-guide-help">{t('guide.help')}</p>
+            <ScheduleList key={selected.id} channel={selected} tv />
+          </>
+        )}
+      </FocusGroup>
+    </div>
+  );
+}
+
+function TouchGuideBody({ live }: { live: readonly Channel[] }) {
+  const guide = useGuide();
+  const t = useT();
+  const { openChannel } = useItemActions();
+  const onAir = guide.useOnAir(live).value ?? NO_PROGRAMMES;
+  return (
+    <VirtualGrid
+      items={live}
+      columns={1}
+      rowHeight={GUIDE_ROW_TOUCH}
+      focusKey="guide-channels"
+      itemKey={(c) => c.id}
+      testId="guide-channels"
+      renderItem={(c, i, cell) => {
+        const p = onAirOf(onAir, c);
+        return (
+          <div className="vt-guide-touch-row">
+            <TvFocusableCard
+              focusKey={cell.focusKey}
+              onArrow={cell.onArrow}
+              onFocusChange={(f) => f && cell.onFocused()}
+              focusScale={1}
+              padding="0 12px"
+              className="vt-guide-row"
+              testId="guide-row"
+              label={c.name}
+              onActivate={() => openChannel(live, i)}
+            >
+              <ChannelLogo logo={c.logo} name={c.name} size={44} />
+              <div className="vt-guide-row-text">
+                <span className="vt-guide-name">{c.name}</span>
+                {p ? (
+                  <OnAirLine programme={p} textSize={13} />
+                ) : (
+                  <span className="vt-muted vt-guide-noinfo">{t('guide.noInfo')}</span>
+                )}
+              </div>
+            </TvFocusableCard>
+            <FocusButton
+              variant="icon"
+              title={t('guide.schedule')}
+              testId="guide-schedule-button"
+              onClick={() => void showScheduleSheet(c, false)}
+            >
+              <GuideIcon name="calendar" size={22} />
+            </FocusButton>
+          </div>
+        );
+      }}
+    />
+  );
+}

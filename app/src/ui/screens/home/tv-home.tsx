@@ -1,0 +1,359 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { resolutionBadge } from '../../../core/resolution-badge';
+import { errorText } from '../../../l10n/error-text';
+import { useT } from '../../../l10n/scope';
+import type { Section } from '../../../state/browse';
+import { favoriteKeyOf, type Channel, type GroupInfo } from '../../../state/items';
+import { useScreenStack } from '../../screen-stack';
+import { CatalogueSymbol, type CatalogueSymbolName } from '../../widgets/catalogue-symbols';
+import { ChannelLogo } from '../../widgets/channel-logo';
+import { FocusGroup } from '../../widgets/focus';
+import { programmeProgress } from '../../widgets/live-channel-tile';
+import { ResolutionBadge } from '../../widgets/resolution-badge';
+import { Icon, Spinner } from '../../widgets/symbols';
+import { TvFocusableCard } from '../../widgets/tv-focusable-card';
+import { VirtualGrid } from '../../widgets/virtual-grid';
+import { useItemActions } from '../items/actions';
+import { GuideScreen } from '../guide/guide-screen';
+import { PendingScreen } from '../items/pending-screen';
+import { toggleGroupLock, useFlowContext } from '../parental/flows';
+import { LockedPlaceholder } from '../parental/locked-placeholder';
+import { SettingsScreen } from '../settings/settings-screen';
+import { useCatalogue } from './port';
+import { GRID_COLUMNS, GRID_GAP, gridRowHeight, nextPlaylistId } from './rail';
+import { ImportBanner } from './status-strip';
+import './tv-home.css';
+
+const SECTION_SYMBOL: Record<Section['name'], CatalogueSymbolName> = {
+  live: 'tv',
+  movies: 'film',
+  series: 'videos',
+  catchup: 'replay',
+  favorites: 'star',
+  recent: 'history',
+};
+
+/** The remote-control catalogue: the rail, the group column and the channel grid. */
+export function TvHome() {
+  const section = useCatalogue().useBrowse().section;
+  return (
+    <FocusGroup boundary className="vt-page vt-tvhome" focusKey="home">
+      <div className="vt-tvhome-row" data-testid="home">
+        <Rail />
+        {section.hasGroups && <GroupColumn section={section} />}
+        <Content section={section} />
+      </div>
+    </FocusGroup>
+  );
+}
+
+function RailItem({
+  label,
+  symbol,
+  action,
+  selected = false,
+  autoFocus = false,
+  actOnFocus = false,
+  testId,
+}: {
+  label: string;
+  symbol: ReactNode;
+  action: () => void;
+  selected?: boolean;
+  autoFocus?: boolean;
+  /** Section entries switch the section as soon as the focus lands on them. */
+  actOnFocus?: boolean;
+  testId: string;
+}) {
+  return (
+    <TvFocusableCard
+      className="vt-rail-item"
+      focusScale={1.03}
+      padding="10px 14px"
+      baseColor="transparent"
+      selected={selected}
+      autoFocus={autoFocus}
+      onActivate={action}
+      onFocusChange={(f) => f && actOnFocus && !selected && action()}
+      testId={testId}
+    >
+      {symbol}
+      <span className="vt-rail-label">{label}</span>
+    </TvFocusableCard>
+  );
+}
+
+function Rail() {
+  const t = useT();
+  const cat = useCatalogue();
+  const nav = useScreenStack();
+  const selection = cat.useBrowse();
+  const sections = cat.useVisibleSections();
+  const playlists = cat.useSessionPlaylists();
+  const current = cat.useCurrentPlaylist();
+  const browse = cat.useBrowseActions();
+  const icon = (name: CatalogueSymbolName, selected = false) => (
+    <CatalogueSymbol
+      name={name}
+      size={26}
+      filled={name === 'star' && selected}
+      color={selected ? 'var(--vt-accent-light)' : undefined}
+    />
+  );
+  return (
+    <FocusGroup focusKey="home-rail" className="vt-rail">
+      <div className="vt-rail-head">
+        <span className="vt-rail-mark">
+          <Icon name="play" size={22} color="#fff" />
+        </span>
+        <span className="vt-rail-name">Vantrel</span>
+      </div>
+      <div className="vt-rail-items">
+        {sections.map((s) => {
+          const selected = s.name === selection.section.name;
+          return (
+            <RailItem
+              key={s.name}
+              label={t(s.labelKey as Parameters<typeof t>[0])}
+              symbol={icon(SECTION_SYMBOL[s.name], selected)}
+              action={() => browse.selectSection(s)}
+              selected={selected}
+              autoFocus={s.name === 'live'}
+              actOnFocus
+              testId={`rail-${s.name}`}
+            />
+          );
+        })}
+        <div className="vt-rail-gap" />
+        <RailItem
+          label={t('home.tvGuide')}
+          symbol={icon('guide')}
+          action={() => nav.push(() => <GuideScreen />)}
+          testId="rail-guide"
+        />
+        <RailItem
+          label={t('home.search')}
+          symbol={icon('search')}
+          action={() => nav.push(() => <PendingScreen kind="search" channel={undefined} />)}
+          testId="rail-search"
+        />
+        <RailItem
+          label={t('home.settings')}
+          symbol={icon('settings')}
+          action={() => nav.push(() => <SettingsScreen />)}
+          testId="open-settings"
+        />
+        {playlists.length > 1 && (
+          <RailItem
+            label={t('home.playlist', { name: current?.name ?? '' })}
+            symbol={icon('playlist')}
+            action={() => browse.selectPlaylist(nextPlaylistId(playlists, current?.id))}
+            testId="rail-playlist"
+          />
+        )}
+      </div>
+    </FocusGroup>
+  );
+}
+
+const GROUP_ROW = 64;
+const NO_GROUPS: readonly GroupInfo[] = [];
+
+function GroupColumn({ section }: { section: Section }) {
+  const cat = useCatalogue();
+  const groups = cat.useGroups().value ?? NO_GROUPS;
+  const selected = cat.useEffectiveGroup();
+  const playlist = cat.useCurrentPlaylist();
+  const parental = cat.useParental();
+  const browse = cat.useBrowseActions();
+  const flow = useFlowContext();
+  return (
+    <div className="vt-groups">
+      <VirtualGrid
+        items={groups}
+        columns={1}
+        rowHeight={GROUP_ROW}
+        focusKey="home-groups"
+        testId="groups"
+        className="vt-groups-list"
+        itemKey={(g) => g.name}
+        renderItem={(g, index, cell) => {
+          const isSelected = g.name === selected;
+          const locked =
+            playlist !== null && parental.state.isGroupLocked(playlist.id, section.type, g.name);
+          return (
+            <TvFocusableCard
+              focusKey={cell.focusKey}
+              // A one-column list answers only ▲▼; ◀▶ leave it for the rail or the grid.
+              onArrow={(d) => d === 'left' || d === 'right' || cell.onArrow(d)}
+              onFocusChange={(f) => {
+                if (!f) return;
+                cell.onFocused();
+                if (!isSelected) browse.selectGroup(g.name);
+              }}
+              onActivate={() => browse.selectGroup(g.name)}
+              {...(playlist
+                ? {
+                    onLongPress: () =>
+                      void toggleGroupLock(flow, playlist.id, section.type, g.name),
+                  }
+                : {})}
+              focusScale={1.02}
+              padding="0 16px"
+              baseColor="transparent"
+              selected={isSelected}
+              className="vt-group-row"
+              testId={`group-${index}`}
+              label={g.name}
+            >
+              {locked && (
+                <span data-testid="group-lock">
+                  <Icon name="lock" size={18} color="var(--vt-muted)" />
+                </span>
+              )}
+              <span className="vt-group-name">{g.name}</span>
+              <span className="vt-group-count">{g.count}</span>
+            </TvFocusableCard>
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+function emptyKey(section: Section) {
+  switch (section.name) {
+    case 'recent':
+      return 'home.recentEmpty';
+    case 'favorites':
+      return 'home.favHintTv';
+    case 'catchup':
+      return 'home.catchupEmpty';
+    default:
+      return 'home.empty';
+  }
+}
+
+function Content({ section }: { section: Section }) {
+  const t = useT();
+  const cat = useCatalogue();
+  const locked = cat.useGroupLocked();
+  const channels = cat.useChannels();
+  let body: ReactNode;
+  if (locked) {
+    body = <LockedPlaceholder tv autoFocus={false} />;
+  } else if (channels.hasError) {
+    body = (
+      <p className="vt-tvhome-note vt-error-text" data-testid="home-error">
+        {errorText(channels.error, t)}
+      </p>
+    );
+  } else if (!channels.hasValue) {
+    body = (
+      <div className="vt-tvhome-note">
+        <Spinner size={40} />
+      </div>
+    );
+  } else if (channels.value!.length === 0) {
+    body = (
+      <p className="vt-tvhome-note vt-muted" data-testid="home-empty">
+        {t(emptyKey(section))}
+      </p>
+    );
+  } else {
+    body = <ChannelGrid list={channels.value!} section={section} />;
+  }
+  return (
+    <FocusGroup focusKey="home-content" className="vt-tvhome-content">
+      <ImportBanner />
+      {body}
+    </FocusGroup>
+  );
+}
+
+/** The four-column grid; its row height follows the measured width, so rows stay exact. */
+export function ChannelGrid({ list, section }: { list: readonly Channel[]; section: Section }) {
+  const cat = useCatalogue();
+  const favorites = cat.useFavoriteKeys();
+  const onAirOf = cat.useOnAir(list);
+  const clock = cat.useGuideClock();
+  const actions = useItemActions();
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // A covered screen measures 0: keep the last width rather than collapse the rows.
+    const measure = () => el.clientWidth > 0 && setWidth(el.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  // The measured box less its padding (16 each side) and the half gaps outside the outer cards.
+  const rowHeight = gridRowHeight(width - 2 * 16 - GRID_GAP);
+  const cardHeight = rowHeight - GRID_GAP;
+  const logo = Math.max(28, Math.min(72, cardHeight - 84));
+  const now = clock ?? Math.floor(Date.now() / 1000);
+  return (
+    <div className="vt-chgrid" ref={box}>
+      {width > 0 && (
+        <VirtualGrid
+          items={list}
+          columns={GRID_COLUMNS}
+          rowHeight={rowHeight}
+          focusKey="home-channels"
+          testId="channels"
+          className="vt-chgrid-list"
+          itemKey={(c, i) => `${i}:${favoriteKeyOf(c)}`}
+          renderItem={(c, index, cell) => {
+            const badge = resolutionBadge(c.name, c.url);
+            const onAir = onAirOf(c);
+            return (
+              <TvFocusableCard
+                focusKey={cell.focusKey}
+                onArrow={cell.onArrow}
+                onFocusChange={(f) => f && cell.onFocused()}
+                onActivate={() => actions.openItem(section, list, index, true)}
+                {...(c.id >= 0 ? { onLongPress: () => void actions.toggleFavorite(c) } : {})}
+                focusScale={1.06}
+                padding="10px 12px"
+                className="vt-ch-card"
+                style={{ height: cardHeight }}
+                testId={`channel-${index}`}
+                label={c.name}
+              >
+                {badge && (
+                  <span className="vt-ch-badge">
+                    <ResolutionBadge label={badge} />
+                  </span>
+                )}
+                <ChannelLogo logo={c.logo} name={c.name} size={logo} />
+                <span className="vt-ch-name">
+                  {favorites.has(favoriteKeyOf(c)) && (
+                    <CatalogueSymbol
+                      testId="fav-star"
+                      name="star"
+                      size={16}
+                      filled
+                      color="var(--vt-amber, #f59e0b)"
+                    />
+                  )}
+                  <span>{c.name}</span>
+                </span>
+                {onAir && (
+                  <span className="vt-ch-onair" data-testid="on-air">
+                    <span className="vt-ch-onair-title">{onAir.title}</span>
+                    <span className="vt-epg-bar">
+                      <span style={{ width: `${programmeProgress(onAir, now) * 100}%` }} />
+                    </span>
+                  </span>
+                )}
+              </TvFocusableCard>
+            );
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+const paths = {
+  guide: (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="M3 10h18M8 5v14" />
+    </>
+  ),
+  folder: <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />,
+  calendar: (
+    <>
+      <rect x="3" y="5" width="18" height="16" rx="2" />
+      <path d="M3 10h18M8 3v4M16 3v4" />
+    </>
+  ),
+  replay: (
+    <>
+      <path d="M3 12a9 9 0 1 0 3-6.7L3 8" />
+      <path d="M3 3v5h5" />
+      <path d="M10 9l5 3-5 3z" />
+    </>
+  ),
+};
+
+export type GuideIconName = keyof typeof paths;
+
+/** The guide's own line icons (24-unit grid, drawn in the current colour). */
+export function GuideIcon({
+  name,
+  size = 24,
+  color,
+  title,
+}: {
+  name: GuideIconName;
+  size?: number;
+  color?: string;
+  title?: string;
+}) {
+  return (
+    <svg
+      className="vt-symbol"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={color ? { color, flex: 'none' } : { flex: 'none' }}
+      role={title ? 'img' : undefined}
+      aria-label={title}
+      aria-hidden={title ? undefined : true}
+    >
+      {title && <title>{title}</title>}
+      {paths[name]}
+    </svg>
+  );
+}

@@ -1,0 +1,219 @@
+import { expect, test, type Page } from '@playwright/test';
+import { linkDevice, remote, stage, unstage, type Stage } from './stage';
+
+// The demo playlist's live groups in playlist order; channel i is in GROUPS[i % 8].
+// Kids holds Demo 2, 10, 18 and 26.
+
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+async function expectFocus(page: Page, testId: string) {
+  await expect.poll(() => focusedId(page)).toBe(testId);
+}
+
+/** From the Live TV entry: the Kids group, then its second card (Demo 10 HD). */
+async function toKidsCard(page: Page) {
+  const r = remote(page);
+  await expectFocus(page, 'rail-live');
+  await r.press('ArrowRight');
+  await expectFocus(page, 'group-0');
+  await r.press('ArrowDown');
+  await expectFocus(page, 'group-1');
+  // Moving down the column selects the group under the focus.
+  await expect(page.getByTestId('channel-0')).toContainText('Demo 2 HD');
+  await r.press('ArrowRight');
+  await expectFocus(page, 'channel-0');
+  await r.press('ArrowRight');
+  await expectFocus(page, 'channel-1');
+  await expect(page.getByTestId('channel-1')).toContainText('Demo 10 HD');
+}
+
+async function setPin(page: Page, pin: string) {
+  await page.getByTestId('open-settings').click();
+  await page.getByTestId('tile-parental').click();
+  await page.keyboard.type(pin);
+  await expect(page.locator('dialog[open] h2')).toHaveText('Repeat the new PIN');
+  await page.keyboard.type(pin);
+  await expect(page.getByRole('status')).toHaveText('PIN saved');
+  await remote(page).press('Escape');
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+test.describe('TV home with a remote', () => {
+  let s: Stage;
+  test.beforeAll(async () => {
+    s = await stage({ media: true, extras: true });
+  });
+  test.afterAll(async () => unstage(s));
+
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDevice(page, s, { formFactor: 'tv' });
+    await expect(page.getByTestId('channel-0')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('browse to a card, OK opens it, BACK gives the card its focus again', async ({ page }) => {
+    await expect(page.getByTestId('channel-0')).toContainText('HD');
+    await expect(page.getByTestId('resolution-badge').first()).toHaveText('HD');
+    await toKidsCard(page);
+    await remote(page).press('Enter');
+    await expect(page.getByTestId('pending-player')).toContainText('Demo 10 HD');
+    await remote(page).press('Escape');
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expectFocus(page, 'channel-1');
+    // And the remote goes on from there.
+    await remote(page).press('ArrowLeft');
+    await expectFocus(page, 'channel-0');
+  });
+
+  test('a long OK stars a channel, it shows in Favorites, MENU removes it, a re-import keeps it', async ({
+    page,
+  }) => {
+    const r = remote(page);
+    await toKidsCard(page);
+    await r.hold('Enter', 800);
+    await expect(page.getByRole('status')).toHaveText('Added "Demo 10 HD" to favorites');
+    await expect(page.getByTestId('channel-1').getByTestId('fav-star')).toBeVisible();
+    await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toHaveCount(0);
+    // A long press opens nothing.
+    await expect(page.getByTestId('pending-player')).toHaveCount(0);
+    // MENU stars at once; a second time it takes the star away again.
+    await r.press('ArrowLeft');
+    await r.press('ContextMenu');
+    await expect(page.getByRole('status')).toHaveText('Added "Demo 2 HD" to favorites');
+    await r.press('ContextMenu');
+    await expect(page.getByRole('status')).toHaveText('Removed "Demo 2 HD" from favorites');
+    await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toHaveCount(0);
+
+    // Back to the rail and down to Favorites: the focus switches the section as it moves.
+    await r.press('ArrowLeft', 2);
+    await expectFocus(page, 'rail-live');
+    await r.press('ArrowDown', 4);
+    await expectFocus(page, 'rail-favorites');
+    await expect(page.getByTestId('groups')).toHaveCount(0);
+    await expect(page.getByTestId('channel-0')).toContainText('Demo 10 HD');
+    await expect(page.getByTestId('channel-1')).toHaveCount(0);
+
+    // Reload every playlist from settings, come back and stand on the card while it imports.
+    await page.getByTestId('open-settings').click();
+    await page.getByTestId('tile-reload').click();
+    await r.press('Escape');
+    await expectFocus(page, 'open-settings');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-0');
+    await expect(page.getByTestId('import-banner')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('channel-0')).toContainText('Demo 10 HD');
+    await expectFocus(page, 'channel-0');
+  });
+
+  test('a long OK on a group locks it behind the PIN; the placeholder unlocks it', async ({
+    page,
+  }) => {
+    const r = remote(page);
+    // Without a PIN the long press only says how to set one.
+    await r.press('ArrowRight');
+    await r.press('ArrowDown');
+    await expectFocus(page, 'group-1');
+    await r.hold('Enter', 800);
+    await expect(page.getByRole('status')).toHaveText(
+      'Set a PIN first: Settings → Parental control',
+    );
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+
+    await setPin(page, '2468');
+    await page.getByTestId('group-1').click();
+    await expectFocus(page, 'group-1');
+    await r.hold('Enter', 800);
+    await expect(page.locator('dialog[open] h2')).toHaveText('Enter PIN');
+    await page.keyboard.type('2468');
+    await expect(page.getByRole('status')).toHaveText('"Kids" locked');
+    await expect(page.getByTestId('group-1').getByTestId('group-lock')).toBeVisible();
+    await expect(page.getByText('This category is locked.')).toBeVisible();
+    await expect(page.getByTestId('channels')).toHaveCount(0);
+    // The focus stays in the column; moving on shows the next group's channels.
+    await expectFocus(page, 'group-1');
+    await r.press('ArrowDown');
+    await expect(page.getByTestId('channel-0')).toContainText('Demo 3 HD');
+    await r.press('ArrowUp');
+    await expect(page.getByText('This category is locked.')).toBeVisible();
+    // The placeholder's button, after the PIN, shows the group until the app closes.
+    await r.press('ArrowRight');
+    await expect(page.getByRole('button', { name: 'Unlock with PIN' })).toBeFocused();
+    await r.press('Enter');
+    await page.keyboard.type('2468');
+    await expect(page.getByTestId('channel-0')).toContainText('Demo 2 HD');
+    await expect(page.getByTestId('group-1').getByTestId('group-lock')).toBeVisible();
+  });
+
+  test('the rail switches sections; each empty section says why; catch-up opens the schedule', async ({
+    page,
+  }) => {
+    const r = remote(page);
+    await expectFocus(page, 'rail-live');
+    await r.press('ArrowDown');
+    await expectFocus(page, 'rail-movies');
+    await expect(page.getByTestId('group-0')).toContainText('Films');
+    await expect(page.getByTestId('channel-0')).toContainText('Demo Film 1');
+    await r.press('ArrowDown');
+    // This playlist has no series.
+    await expect(page.getByTestId('home-empty')).toHaveText('Nothing here yet.');
+    await r.press('ArrowDown');
+    await expectFocus(page, 'rail-catchup');
+    await expect(page.getByTestId('groups')).toHaveCount(0);
+    await expect(page.getByTestId('channel-0')).toBeVisible();
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-0');
+    const name = (await page.getByTestId('channel-0').getAttribute('aria-label'))!;
+    await r.press('Enter');
+    await expect(page.getByTestId('pending-schedule')).toContainText(name);
+    await r.press('Escape');
+    await expectFocus(page, 'channel-0');
+    await r.press('ArrowLeft');
+    await expectFocus(page, 'rail-catchup');
+    await r.press('ArrowDown');
+    await expect(page.getByTestId('home-empty')).toHaveText(
+      'Long-press OK on any channel to add it here.',
+    );
+    await r.press('ArrowDown');
+    await expect(page.getByTestId('home-empty')).toHaveText('Nothing watched yet on this device.');
+    // The screens below the sections open only on OK, never on focus.
+    await r.press('ArrowDown');
+    await expectFocus(page, 'rail-guide');
+    await expect(page.getByTestId('pending-guide')).toHaveCount(0);
+    await r.press('Enter');
+    await expect(page.getByTestId('pending-guide')).toBeVisible();
+    await r.press('Escape');
+    await expectFocus(page, 'rail-guide');
+    // One playlist: no switcher.
+    await expect(page.getByTestId('rail-playlist')).toHaveCount(0);
+  });
+});
+
+test.describe('TV home on screen', () => {
+  let s: Stage;
+  test.beforeAll(async () => {
+    s = await stage({ media: true, extras: true });
+  });
+  test.afterAll(async () => unstage(s));
+
+  test('at 1920×1080 and 1280×720 nothing is cut off or overlaps', async ({ page }, info) => {
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await linkDevice(page, s, { formFactor: 'tv' });
+    await expect(page.getByTestId('on-air').first()).toBeVisible({ timeout: 20_000 });
+    for (const [w, h] of [
+      [1920, 1080],
+      [1280, 720],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      // Every rail entry fits on the screen.
+      for (const id of ['rail-live', 'rail-recent', 'open-settings'])
+        await expect(page.getByTestId(id)).toBeInViewport({ ratio: 1 });
+      // Channel names fit their cards.
+      const cut = await page
+        .locator('.vt-ch-name > span')
+        .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length);
+      expect(cut).toBe(0);
+      await page.screenshot({ path: info.outputPath(`home-${h}.png`) });
+    }
+  });
+});
