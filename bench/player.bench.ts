@@ -9,7 +9,7 @@
 // sessions after zap 1 and zap 50. Needs the test build of the app (the media lab and player lab
 // pages): `npm run build:e2e` first, or VANTREL_DIST naming a build with it.
 // Run with `npm run bench -- player`.
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -143,7 +143,23 @@ try {
   }
   console.log(`Open to first presented frame, medians of ${RUNS}:`);
   table(rows);
-  await benchScreen(app, floor);
+  // A page behind another tab of its browser presents no frames: the screen gets a browser of
+  // its own, and the floor stays the front tab of this one.
+  await app.close();
+  const screenBrowser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  try {
+    await benchScreen(await screenBrowser.newPage(), floor);
+  } finally {
+    await screenBrowser.close();
+  }
 } finally {
   await browser.close();
   await provider.close();
@@ -154,8 +170,8 @@ try {
 
 /** The player screen on the player lab page against the bare page on the same provider streams. */
 async function benchScreen(
-  app: import('@playwright/test').Page,
-  floor: import('@playwright/test').Page,
+  app: Page,
+  floor: Page,
 ): Promise<void> {
   await app.goto(`${host.url}test/player-lab.html`);
   await app.waitForFunction(() => document.getElementById('status')?.dataset.status === 'ready');
@@ -234,19 +250,28 @@ async function benchScreen(
         const root = document.querySelector<HTMLElement>('.vt-player')!;
         for (const type of ['keydown', 'keyup'])
           root.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', bubbles: true }));
-        while (lab.openTimes.length === before) await new Promise((r) => setTimeout(r, 5));
+        const waitUntil = performance.now() + 5000;
+        while (lab.openTimes.length === before) {
+          if (performance.now() > waitUntil) throw new Error('the zap opened nothing');
+          await new Promise((r) => setTimeout(r, 5));
+        }
         const opened = lab.openTimes[before]!;
         const video = document.querySelector<HTMLVideoElement>('.vt-player-video')!;
         const c = document.createElement('canvas');
         const g = c.getContext('2d', { willReadFrequently: true })!;
+        const until = performance.now() + 15_000;
+        let seen: number[] = [];
         for (;;) {
+          if (performance.now() > until)
+            throw new Error(`no frame of the new channel in time; last pixel ${seen.join(',')}`);
           await new Promise((ok) => video.requestVideoFrameCallback(ok));
           const at = performance.now();
           c.width = video.videoWidth;
           c.height = video.videoHeight;
           g.drawImage(video, 0, 0);
           const d = g.getImageData(600, 340, 1, 1).data;
-          if ([0, 1, 2].every((i) => Math.abs(d[i]! - want[i]!) <= 16)) return at - opened;
+          seen = [d[0]!, d[1]!, d[2]!];
+          if ([0, 1, 2].every((i) => Math.abs(d[i]! - want[i]!) <= 24)) return at - opened;
         }
       },
       rgb(demoChannelLook(n).color),
@@ -305,7 +330,7 @@ function rgb(hex: string): number[] {
 }
 
 function viaFloorDirect(
-  floor: import('@playwright/test').Page,
+  floor: Page,
   kind: 'hls' | 'mpegts' | 'native',
   url: string,
 ): Promise<number> {
