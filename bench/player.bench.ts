@@ -169,10 +169,7 @@ try {
 }
 
 /** The player screen on the player lab page against the bare page on the same provider streams. */
-async function benchScreen(
-  app: Page,
-  floor: Page,
-): Promise<void> {
+async function benchScreen(app: Page, floor: Page): Promise<void> {
   await app.goto(`${host.url}test/player-lab.html`);
   await app.waitForFunction(() => document.getElementById('status')?.dataset.status === 'ready');
   const direct = (url: string) => `${url}${url.includes('?') ? '&' : '?'}cors=1`;
