@@ -130,6 +130,14 @@ test.describe('live channels', () => {
     await expect(page.getByTestId('player-number')).toHaveText('2');
     await expectChannel(page, 4);
     await shot(page, 'live-overlay-1280');
+    // ▶ on a live channel opens its schedule; the overlay comes back when it closes.
+    await page.keyboard.press('ArrowRight');
+    const schedule = page.locator('dialog.vt-schedule-sheet');
+    await expect(schedule).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(schedule).toBeHidden();
+    await expect(page.getByTestId('player-overlay')).toBeVisible();
+    await expect(page.getByTestId('player-screen')).toBeFocused();
   });
 
   test('a dropping channel walks the 1/2/4/8/15 s ladder, then OK retries', async ({ page }) => {
