@@ -30,6 +30,7 @@ import { browserHistory, ScreenStack } from '../src/ui/navigation';
 import { PortsProvider } from '../src/ui/port';
 import { ScreenStackProvider, ScreenStackView } from '../src/ui/screen-stack';
 import { guideBinding } from '../src/ui/screens/guide/bind';
+import { itemsBinding } from '../src/ui/screens/items/bind';
 import { playerBinding } from '../src/ui/screens/player/bind';
 import { PlayerScreen } from '../src/ui/screens/player/player-screen';
 import { shellBinding } from '../src/ui/shell/bind';
@@ -104,7 +105,7 @@ function Lab() {
       style={theme.cssVariables as CSSProperties}
     >
       <L10nScope strings={Strings.of('en')}>
-        <PortsProvider bindings={[shellBinding, playerBinding, guideBinding]}>
+        <PortsProvider bindings={[shellBinding, playerBinding, guideBinding, itemsBinding]}>
           <ScreenStackProvider stack={stack}>
             <ScreenStackView stack={stack} root={<p data-testid="lab-root">lab</p>} />
             <DialogHost />
