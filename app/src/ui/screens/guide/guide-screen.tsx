@@ -162,8 +162,7 @@ function TvGuideBody({ live }: { live: readonly Channel[] }) {
             return (
               <TvFocusableCard
                 focusKey={cell.focusKey}
-                // The grid keeps ▶ on a one-column list; here it leads to the schedule.
-                onArrow={(d) => d === 'right' || cell.onArrow(d)}
+                onArrow={cell.onArrow}
                 onFocusChange={(f) => {
                   if (!f) return;
                   cell.onFocused();

@@ -191,8 +191,7 @@ export function GroupColumn({ section }: { section: Section }) {
           return (
             <TvFocusableCard
               focusKey={cell.focusKey}
-              // A one-column list answers only ▲▼; ◀▶ leave it for the rail or the grid.
-              onArrow={(d) => d === 'left' || d === 'right' || cell.onArrow(d)}
+              onArrow={cell.onArrow}
               onFocusChange={(f) => {
                 if (!f) return;
                 cell.onFocused();
