@@ -376,7 +376,7 @@ export class AppDatabase {
 
   /** The guide keys of the live channels and of the catch-up ones, packed as texts. */
   async packedEpgKeys(playlistId: string): Promise<PackedEpgKeys> {
-    return this._call('packedEpgKeys', playlistId);
+    return this.#call('packedEpgKeys', playlistId);
   }
 
   /** Guide key → the deepest archive (days) among the catch-up channels with that key. */
