@@ -85,13 +85,15 @@ test.describe('TV home with a remote', () => {
     await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toHaveCount(0);
     // A long press opens nothing.
     await expect(page.getByTestId('player-screen')).toHaveCount(0);
-    // MENU stars at once; a second time it takes the star away again.
+    // MENU stars at once; a second time it takes the star away again; a third stars it again.
     await r.press('ArrowLeft');
     await r.press('ContextMenu');
     await expect(page.getByRole('status')).toHaveText('Added "Demo 2 HD" to favorites');
     await r.press('ContextMenu');
     await expect(page.getByRole('status')).toHaveText('Removed "Demo 2 HD" from favorites');
     await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toHaveCount(0);
+    await r.press('ContextMenu');
+    await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toBeVisible();
 
     // Back to the rail and down to Favorites: the focus switches the section as it moves.
     await r.press('ArrowLeft', 2);
@@ -99,19 +101,38 @@ test.describe('TV home with a remote', () => {
     await r.press('ArrowDown', 4);
     await expectFocus(page, 'rail-favorites');
     await expect(page.getByTestId('groups')).toHaveCount(0);
-    await expect(page.getByTestId('channel-0')).toContainText('Demo 10 HD');
-    await expect(page.getByTestId('channel-1')).toHaveCount(0);
+    const favorites = page.locator('.vt-ch-card');
+    await expect(favorites).toHaveCount(2);
+    await expect(page.getByTestId('channels')).toContainText('Demo 10 HD');
+    await expect(page.getByTestId('channels')).toContainText('Demo 2 HD');
 
-    // Reload every playlist from settings, come back and stand on the card while it imports.
+    // Reload every playlist from settings, come back and stand on a card while it imports.
     await page.getByTestId('open-settings').click();
     await page.getByTestId('tile-reload').click();
     await r.press('Escape');
     await expectFocus(page, 'open-settings');
     await r.press('ArrowRight');
     await expectFocus(page, 'channel-0');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-1');
     await expect(page.getByTestId('import-banner')).toHaveCount(0, { timeout: 20_000 });
-    await expect(page.getByTestId('channel-0')).toContainText('Demo 10 HD');
+    await expect(favorites).toHaveCount(2);
+    await expectFocus(page, 'channel-1');
+
+    // Taking a star away here takes the card away: the focus moves to the card left in its
+    // place, and to the rail when the last one goes.
+    const second = (await page.getByTestId('channel-1').getAttribute('aria-label'))!;
+    const first = (await page.getByTestId('channel-0').getAttribute('aria-label'))!;
+    await r.press('ContextMenu');
+    await expect(page.getByRole('status')).toHaveText(`Removed "${second}" from favorites`);
+    await expect(favorites).toHaveCount(1);
     await expectFocus(page, 'channel-0');
+    await r.press('ContextMenu');
+    await expect(page.getByRole('status')).toHaveText(`Removed "${first}" from favorites`);
+    await expect(page.getByTestId('home-empty')).toHaveText(
+      'Long-press OK on any channel to add it here.',
+    );
+    await expectFocus(page, 'rail-favorites');
   });
 
   test('a long OK on a group locks it behind the PIN; the placeholder unlocks it', async ({

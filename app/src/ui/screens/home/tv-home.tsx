@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { resolutionBadge } from '../../../core/resolution-badge';
 import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
@@ -12,7 +13,7 @@ import { OnAirLine } from '../../widgets/guide';
 import { ResolutionBadge } from '../../widgets/resolution-badge';
 import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
-import { VirtualGrid, type GridCell } from '../../widgets/virtual-grid';
+import { cellFocusKey, VirtualGrid, type GridCell } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
 import { GuideScreen } from '../guide/guide-screen';
 import { toggleGroupLock, useFlowContext } from '../parental/flows';
@@ -54,6 +55,7 @@ function RailItem({
   selected = false,
   autoFocus = false,
   actOnFocus = false,
+  focusKey,
   testId,
 }: {
   label: string;
@@ -63,6 +65,7 @@ function RailItem({
   autoFocus?: boolean;
   /** Section entries switch the section as soon as the focus lands on them. */
   actOnFocus?: boolean;
+  focusKey?: string;
   testId: string;
 }) {
   return (
@@ -75,6 +78,7 @@ function RailItem({
       autoFocus={autoFocus}
       onActivate={action}
       onFocusChange={(f) => f && actOnFocus && !selected && action()}
+      {...(focusKey ? { focusKey } : {})}
       testId={testId}
     >
       {symbol}
@@ -120,6 +124,7 @@ export function Rail() {
               selected={selected}
               autoFocus={s.name === 'live'}
               actOnFocus
+              focusKey={railKey(s)}
               testId={`rail-${s.name}`}
             />
           );
@@ -156,7 +161,9 @@ export function Rail() {
   );
 }
 
+const railKey = (s: Section) => `home-rail-${s.name}`;
 const GROUP_ROW = 64;
+const GRID_KEY = 'home-channels';
 const NO_GROUPS: readonly GroupInfo[] = [];
 
 export function GroupColumn({ section }: { section: Section }) {
@@ -239,6 +246,20 @@ function Content({ section }: { section: Section }) {
   const cat = useCatalogue();
   const locked = cat.useGroupLocked();
   const channels = cat.useChannels();
+  const list = channels.value;
+  const area = useRef<HTMLDivElement>(null);
+  const hadFocus = useRef(false);
+  const lastIndex = useRef(0);
+  // The focused card can go away under the focus (its star taken away in Favorites, a
+  // re-import without it): the card now at its place takes the focus, or, when the list is
+  // empty, the section's rail entry, so that the remote never ends up on nothing.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!hadFocus.current || (active && active !== document.body && active.isConnected)) return;
+    if (list && list.length > 0 && !locked)
+      setFocus(cellFocusKey(GRID_KEY, Math.min(lastIndex.current, list.length - 1)));
+    else setFocus(railKey(section));
+  }, [list, locked, section]);
   let body: ReactNode;
   if (locked) {
     body = <LockedPlaceholder tv autoFocus={false} />;
@@ -261,12 +282,28 @@ function Content({ section }: { section: Section }) {
       </p>
     );
   } else {
-    body = <ChannelGrid list={channels.value!} section={section} />;
+    body = (
+      <ChannelGrid
+        list={channels.value!}
+        section={section}
+        onFocusIndex={(i) => (lastIndex.current = i)}
+      />
+    );
   }
   return (
     <FocusGroup focusKey="home-content" className="vt-tvhome-content">
-      <ImportBanner />
-      {body}
+      <div
+        ref={area}
+        className="vt-tvhome-area"
+        onFocus={() => (hadFocus.current = true)}
+        onBlur={(e) => {
+          // Moved elsewhere; a blur without a new target is the card going away.
+          if (e.relatedTarget && !area.current?.contains(e.relatedTarget)) hadFocus.current = false;
+        }}
+      >
+        <ImportBanner />
+        {body}
+      </div>
     </FocusGroup>
   );
 }
@@ -345,7 +382,15 @@ export function useChannelCard(list: readonly Channel[], section: Section, cardH
 }
 
 /** The four-column channel grid, virtualised: only the rows on screen exist. */
-export function ChannelGrid({ list, section }: { list: readonly Channel[]; section: Section }) {
+export function ChannelGrid({
+  list,
+  section,
+  onFocusIndex,
+}: {
+  list: readonly Channel[];
+  section: Section;
+  onFocusIndex?: (index: number) => void;
+}) {
   const { ref, width, rowHeight, cardHeight } = useGridGeometry();
   const card = useChannelCard(list, section, cardHeight);
   return (
@@ -355,8 +400,9 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
           items={list}
           columns={GRID_COLUMNS}
           rowHeight={rowHeight}
-          focusKey="home-channels"
+          focusKey={GRID_KEY}
           testId="channels"
+          {...(onFocusIndex ? { onFocusIndex } : {})}
           className="vt-chgrid-list"
           itemKey={(c, i) => `${i}:${favoriteKeyOf(c)}`}
           renderItem={card}

@@ -1,14 +1,19 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { TextKey, TextParams } from '../../../l10n/strings';
 import { useT } from '../../../l10n/scope';
 import type { Section } from '../../../state/browse';
 import { isSeriesFolder, type Channel } from '../../../state/items';
 import type { ScreenStack } from '../../navigation';
 import { useScreenStack } from '../../screen-stack';
-import { showScheduleSheet } from '../../widgets/guide';
 import { FAVORITE_MESSAGE_MS, showMessage } from '../../widgets/messages';
 import { PlayerScreen } from '../player/player-screen';
-import { SeriesScreen } from '../series/series-screen';
+
+// Every list's actions are bound early (the search and mini player bindings use them); what they
+// open loads when first opened.
+const SeriesScreen = lazy(() =>
+  import('../series/series-screen').then((m) => ({ default: m.SeriesScreen })),
+);
+const scheduleSheet = () => import('../../widgets/guide').then((m) => m.showScheduleSheet);
 import { useItemsPort, type ItemServices } from './port';
 
 /** What the item actions need of the screen that lists the items. */
@@ -46,7 +51,7 @@ export function openItem(
   const channel = list[index];
   if (!channel) return;
   if (section.name === 'catchup') {
-    void showScheduleSheet(channel, tv);
+    void scheduleSheet().then((show) => show(channel, tv));
     return;
   }
   openChannel(ctx, list, index);
@@ -63,7 +68,9 @@ export function openChannel(ctx: ItemContext, list: readonly Channel[], index: n
   if (isSeriesFolder(channel)) {
     ctx.stack.push(() => (
       <WhenClosed onClosed={() => ctx.items.bumpHistory()}>
-        <SeriesScreen series={channel} />
+        <Suspense fallback={null}>
+          <SeriesScreen series={channel} />
+        </Suspense>
       </WhenClosed>
     ));
     return;
