@@ -46,8 +46,6 @@ function layerRules() {
     layer('data/ imports core/ and platform interfaces only.', 'state', 'ui', 'l10n'),
     browserImpl,
   ];
-  // The guide reader still builds its default HTTP client; the client is being injected there.
-  const httpDefaults = ['app/src/data/epg/xmltv.ts'];
   return [
     ban(['app/src/**/*.{ts,tsx}'], []),
     ban(
@@ -80,9 +78,8 @@ function layerRules() {
       { ignores: ['**/*.test.ts'] },
     ),
     ban(['app/src/data/**/*.ts'], [...dataBans, httpImpl], {
-      ignores: ['**/*.test.ts', '**/test-support.ts', '**/*.worker.ts', ...httpDefaults],
+      ignores: ['**/*.test.ts', '**/test-support.ts', '**/*.worker.ts'],
     }),
-    ban(httpDefaults, dataBans),
     ban(
       ['app/src/state/**/*.ts'],
       [
