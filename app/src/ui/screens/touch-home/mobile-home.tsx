@@ -148,6 +148,7 @@ function Pill({
   return (
     <TvFocusableCard
       className={selected ? 'vt-pill is-on' : 'vt-pill'}
+      padding="0 14px"
       baseColor={selected ? 'var(--vt-accent)' : 'var(--vt-surface)'}
       focusedColor={selected ? 'var(--vt-accent)' : 'var(--vt-surface-raised)'}
       focusScale={1}
