@@ -124,14 +124,21 @@ async function armFrame(page: Page, testId: string): Promise<void> {
   }, testId);
 }
 
-const frameMs = (page: Page) =>
-  page.evaluate(() => (window as unknown as { benchFrame: Promise<number> }).benchFrame);
+const frameMs = (page: Page, what: string) =>
+  Promise.race([
+    page.evaluate(() => (window as unknown as { benchFrame: Promise<number> }).benchFrame),
+    new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`no frame for ${what} within 30 s`)), 30_000),
+    ),
+  ]);
 
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
+  // tsx names the functions it compiles (`__name`), also inside the callbacks sent to the page.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   const t0 = performance.now();
   await linkDevice(page, s, { formFactor: 'mobile', playlistUrl: listUrl, name: 'Big' });
@@ -150,14 +157,23 @@ try {
   const handover: number[] = [];
   const floor: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
-    const row = page.getByTestId('channel-row').nth(run % 8);
+    // By name from the top: the windowed list re-orders its rows in the DOM as it scrolls.
+    await page.getByTestId('channel-list').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(100);
+    const row = page
+      .getByTestId('channel-row')
+      .filter({ hasText: new RegExp(`\\b${list[run % 8]!.name}\\b`) })
+      .first();
     await armFrame(page, 'mini-video');
     await row.tap();
-    const p = await frameMs(page);
+    const p = await frameMs(page, 'the preview');
     await page.waitForTimeout(300);
     await armFrame(page, 'player-video');
     await row.tap();
-    const h = await frameMs(page);
+    const h = await frameMs(page, 'the player').catch(async (err: unknown) => {
+      await page.screenshot({ path: '/tmp/ui-touch-bench-failed.png' });
+      throw err;
+    });
     await page.goBack();
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     const n = (run % 8) + 1;
@@ -210,25 +226,37 @@ try {
     };
     requestAnimationFrame(sample);
   });
+  await page.getByTestId('channel-list').evaluate((el) => el.scrollTo({ top: 0 }));
   const cdp = await context.newCDPSession(page);
+  await page.waitForTimeout(300);
   const box = (await page.getByTestId('channel-list').boundingBox())!;
   const flingStart = performance.now();
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: box.x + box.width / 2,
-    y: box.y + box.height * 0.8,
-    yDistance: -Math.floor(box.height * 0.6),
-    speed: 4000,
-    gestureSourceType: 'touch',
-    repeatCount: 40,
-    repeatDelayMs: 30,
-  });
+  // Swipes as a finger makes them (the synthetic scroll gesture does not scroll here): 10 moves
+  // of 50 units 8 ms apart, lifted at speed, so that each ends in a fling.
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y, id: 1 }],
+    });
+  const startY = box.y + box.height * 0.85;
+  for (let swipe = 0; swipe < 40; swipe++) {
+    await touch('touchStart', startY);
+    for (let k = 1; k <= 10; k++) {
+      await touch('touchMove', startY - k * 50);
+      await page.waitForTimeout(8);
+    }
+    await touch('touchEnd');
+    await page.waitForTimeout(120);
+  }
+  await page.waitForTimeout(1000);
   const flingMs = performance.now() - flingStart;
   const scroll = await page.evaluate(() => ({
     top: document.querySelector('[data-testid="channel-list"]')!.scrollTop,
     ...(window as unknown as { bench: { longest: number; rows: number; tasks: number } }).bench,
   }));
   console.log(
-    `\nfling through ${GROUP_SIZE.toLocaleString('en')} rows (40 swipes, ${fmt(flingMs / 1000)} s, to row ${Math.round(scroll.top / 64)}): ` +
+    `\nfling through ${GROUP_SIZE.toLocaleString('en')} rows (40 swipes in ${fmt(flingMs / 1000)} s, down to row ${Math.round(scroll.top / 64)}): ` +
       `longest task ${scroll.tasks ? `${fmt(scroll.longest)} ms` : 'none over 50 ms'} (goal ≤ 50 ms), ${scroll.tasks} long tasks, at most ${scroll.rows} rows in the DOM`,
   );
 
