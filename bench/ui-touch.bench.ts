@@ -207,6 +207,46 @@ try {
     ],
   ]);
 
+  // Search: the field's change, the delay, the query, the list painted.
+  await page.getByTestId('open-search').click();
+  await page.getByTestId('search-field').waitFor();
+  const qs = queries();
+  const type = (q: string) =>
+    page.evaluate(
+      async ([q, delay]) => {
+        const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
+        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        set.call(input, q);
+        const t0 = performance.now();
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const body = document.querySelector<HTMLElement>('[data-testid="search-body"]')!;
+        // Seen as React commits it (not at the next frame), then the frame that paints it.
+        await new Promise<void>((ok) => {
+          const done = () =>
+            body.dataset.query === q &&
+            !body.querySelector('[data-testid="search-loading"]') &&
+            body.querySelector('[data-testid="search-result"], [data-testid="search-message"]');
+          if (done()) return ok();
+          const watch = new MutationObserver(() => {
+            if (!done()) return;
+            watch.disconnect();
+            ok();
+          });
+          watch.observe(body, { subtree: true, childList: true, attributes: true });
+        });
+        // The frame that shows them.
+        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+        return performance.now() - t0 - delay;
+      },
+      [q, SEARCH_DELAY_MS] as const,
+    );
+  for (const q of ['zz', 'qq']) await type(q); // warm-up
+  const ui: number[] = [];
+  for (const q of qs) ui.push(await type(q));
+
+  await page.goBack();
+  await page.getByTestId('search-field').waitFor({ state: 'detached' });
+
   // Fling through the 20,000 rows of Group 1 by touch.
   await page.evaluate(() => {
     const w = window as unknown as { bench: { longest: number; rows: number; tasks: number } };
@@ -259,40 +299,6 @@ try {
     `\nfling through ${GROUP_SIZE.toLocaleString('en')} rows (40 swipes in ${fmt(flingMs / 1000)} s, down to row ${Math.round(scroll.top / 64)}): ` +
       `longest task ${scroll.tasks ? `${fmt(scroll.longest)} ms` : 'none over 50 ms'} (goal ≤ 50 ms), ${scroll.tasks} long tasks, at most ${scroll.rows} rows in the DOM`,
   );
-
-  // Search: the field's change, the delay, the query, the list painted.
-  await page.getByTestId('open-search').tap();
-  await page.getByTestId('search-field').waitFor();
-  const qs = queries();
-  const type = (q: string) =>
-    page.evaluate(
-      async ([q, delay]) => {
-        const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
-        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        set.call(input, q);
-        const t0 = performance.now();
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        const body = document.querySelector<HTMLElement>('[data-testid="search-body"]')!;
-        await new Promise<void>((ok) => {
-          const check = () => {
-            const done =
-              body.dataset.query === q &&
-              !body.querySelector('[data-testid="search-loading"]') &&
-              body.querySelector('[data-testid="search-result"], [data-testid="search-message"]');
-            if (done) ok();
-            else requestAnimationFrame(check);
-          };
-          check();
-        });
-        // The frame that shows them.
-        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-        return performance.now() - t0 - delay;
-      },
-      [q, SEARCH_DELAY_MS] as const,
-    );
-  for (const q of ['zz', 'qq']) await type(q); // warm-up
-  const ui: number[] = [];
-  for (const q of qs) ui.push(await type(q));
 
   // The store alone, same rows and queries, through the worker protocol.
   const driver = new NodeWorkerDriver();
