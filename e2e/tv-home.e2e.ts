@@ -57,8 +57,16 @@ test.describe('TV home with a remote', () => {
     await expect(page.getByTestId('resolution-badge').first()).toHaveText('HD');
     await toKidsCard(page);
     await remote(page).press('Enter');
-    await expect(page.getByTestId('pending-player')).toContainText('Demo 10 HD');
+    const video = page.getByTestId('player-video');
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 10 HD', { timeout: 15_000 });
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    // The player has the group it was opened from: ▼ zaps to the group's next channel.
+    await remote(page).press('ArrowDown');
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 18 HD');
     await remote(page).press('Escape');
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
     await expect(page.getByTestId('home')).toBeVisible();
     await expectFocus(page, 'channel-1');
     // And the remote goes on from there.
@@ -76,14 +84,16 @@ test.describe('TV home with a remote', () => {
     await expect(page.getByTestId('channel-1').getByTestId('fav-star')).toBeVisible();
     await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toHaveCount(0);
     // A long press opens nothing.
-    await expect(page.getByTestId('pending-player')).toHaveCount(0);
-    // MENU stars at once; a second time it takes the star away again.
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    // MENU stars at once; a second time it takes the star away again; a third stars it again.
     await r.press('ArrowLeft');
     await r.press('ContextMenu');
     await expect(page.getByRole('status')).toHaveText('Added "Demo 2 HD" to favorites');
     await r.press('ContextMenu');
     await expect(page.getByRole('status')).toHaveText('Removed "Demo 2 HD" from favorites');
     await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toHaveCount(0);
+    await r.press('ContextMenu');
+    await expect(page.getByTestId('channel-0').getByTestId('fav-star')).toBeVisible();
 
     // Back to the rail and down to Favorites: the focus switches the section as it moves.
     await r.press('ArrowLeft', 2);
@@ -91,19 +101,38 @@ test.describe('TV home with a remote', () => {
     await r.press('ArrowDown', 4);
     await expectFocus(page, 'rail-favorites');
     await expect(page.getByTestId('groups')).toHaveCount(0);
-    await expect(page.getByTestId('channel-0')).toContainText('Demo 10 HD');
-    await expect(page.getByTestId('channel-1')).toHaveCount(0);
+    const favorites = page.locator('.vt-ch-card');
+    await expect(favorites).toHaveCount(2);
+    await expect(page.getByTestId('channels')).toContainText('Demo 10 HD');
+    await expect(page.getByTestId('channels')).toContainText('Demo 2 HD');
 
-    // Reload every playlist from settings, come back and stand on the card while it imports.
+    // Reload every playlist from settings, come back and stand on a card while it imports.
     await page.getByTestId('open-settings').click();
     await page.getByTestId('tile-reload').click();
     await r.press('Escape');
     await expectFocus(page, 'open-settings');
     await r.press('ArrowRight');
     await expectFocus(page, 'channel-0');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-1');
     await expect(page.getByTestId('import-banner')).toHaveCount(0, { timeout: 20_000 });
-    await expect(page.getByTestId('channel-0')).toContainText('Demo 10 HD');
+    await expect(favorites).toHaveCount(2);
+    await expectFocus(page, 'channel-1');
+
+    // Taking a star away here takes the card away: the focus moves to the card left in its
+    // place, and to the rail when the last one goes.
+    const second = (await page.getByTestId('channel-1').getAttribute('aria-label'))!;
+    const first = (await page.getByTestId('channel-0').getAttribute('aria-label'))!;
+    await r.press('ContextMenu');
+    await expect(page.getByRole('status')).toHaveText(`Removed "${second}" from favorites`);
+    await expect(favorites).toHaveCount(1);
     await expectFocus(page, 'channel-0');
+    await r.press('ContextMenu');
+    await expect(page.getByRole('status')).toHaveText(`Removed "${first}" from favorites`);
+    await expect(page.getByTestId('home-empty')).toHaveText(
+      'Long-press OK on any channel to add it here.',
+    );
+    await expectFocus(page, 'rail-favorites');
   });
 
   test('a long OK on a group locks it behind the PIN; the placeholder unlocks it', async ({
@@ -165,8 +194,10 @@ test.describe('TV home with a remote', () => {
     await expectFocus(page, 'channel-0');
     const name = (await page.getByTestId('channel-0').getAttribute('aria-label'))!;
     await r.press('Enter');
-    await expect(page.getByTestId('pending-schedule')).toContainText(name);
+    await expect(page.locator('dialog[open]')).toContainText(name);
+    await expect(page.locator('dialog[open]').getByTestId('schedule')).toBeVisible();
     await r.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
     await expectFocus(page, 'channel-0');
     await r.press('ArrowLeft');
     await expectFocus(page, 'rail-catchup');
@@ -178,12 +209,18 @@ test.describe('TV home with a remote', () => {
     await expect(page.getByTestId('home-empty')).toHaveText('Nothing watched yet on this device.');
     // The screens below the sections open only on OK, never on focus.
     await r.press('ArrowDown');
-    await expectFocus(page, 'rail-guide');
-    await expect(page.getByTestId('pending-guide')).toHaveCount(0);
+    await expectFocus(page, 'open-guide');
+    await expect(page.getByTestId('guide')).toHaveCount(0);
     await r.press('Enter');
-    await expect(page.getByTestId('pending-guide')).toBeVisible();
+    await expect(page.getByTestId('guide')).toBeVisible();
     await r.press('Escape');
-    await expectFocus(page, 'rail-guide');
+    await expectFocus(page, 'open-guide');
+    await r.press('ArrowDown');
+    await expectFocus(page, 'open-search');
+    await r.press('Enter');
+    await expect(page.getByTestId('search-field')).toBeVisible();
+    await r.press('Escape');
+    await expectFocus(page, 'open-search');
     // One playlist: no switcher.
     await expect(page.getByTestId('rail-playlist')).toHaveCount(0);
   });
@@ -213,6 +250,23 @@ test.describe('TV home on screen', () => {
         .locator('.vt-ch-name > span')
         .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length);
       expect(cut).toBe(0);
+      // Nothing of a card spills over its edges.
+      const spills = await page.locator('.vt-ch-card').evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const box = card.getBoundingClientRect();
+          return Array.from(card.querySelectorAll('*'))
+            .map((e) => e.getBoundingClientRect())
+            .filter(
+              (r) =>
+                r.width > 0 &&
+                (r.left < box.left - 1 ||
+                  r.right > box.right + 1 ||
+                  r.top < box.top - 1 ||
+                  r.bottom > box.bottom + 1),
+            );
+        }),
+      );
+      expect(spills).toHaveLength(0);
       await page.screenshot({ path: info.outputPath(`home-${h}.png`) });
     }
   });

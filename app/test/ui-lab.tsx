@@ -11,6 +11,7 @@ import { groupKey, hashPin, ParentalState, ParentalView } from '../src/core/pare
 import { PairingCode, RemotePlaylist } from '../src/data/api/models';
 import { Strings, isLanguageCode, type LanguageCode } from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
+import { BrowseSelection, sections } from '../src/state/browse';
 import { SessionState } from '../src/state/session';
 import type { ProgressStep } from '../src/state/providers';
 import type { AsyncValue } from '../src/state/store';
@@ -18,7 +19,8 @@ import { buildTheme } from '../src/ui/theme/theme';
 import { bindPort, PortsProvider } from '../src/ui/port';
 import { activationPort } from '../src/ui/screens/activation/port';
 import { ActivationScreen } from '../src/ui/screens/activation/activation-screen';
-import { homePort } from '../src/ui/screens/home/port';
+import { cataloguePort, homePort } from '../src/ui/screens/home/port';
+import { itemsPort } from '../src/ui/screens/items/port';
 import { ImportBanner, StatusStrip } from '../src/ui/screens/home/status-strip';
 import { toggleGroupLock, useFlowContext } from '../src/ui/screens/parental/flows';
 import { LockedPlaceholder } from '../src/ui/screens/parental/locked-placeholder';
@@ -232,6 +234,16 @@ const refresh = async () => {
 };
 const retrySession = () => void calls.push('invalidate');
 
+const NO_PLAYLISTS: readonly RemotePlaylist[] = [];
+const NO_KEYS: ReadonlySet<string> = new Set();
+const EMPTY_LIST: AsyncValue<readonly never[]> = {
+  isLoading: false,
+  hasValue: true,
+  value: [],
+  hasError: false,
+  error: undefined,
+};
+
 /** Every port bound to the doubles above. */
 const bindings = [
   bindPort(shellPort, {
@@ -270,6 +282,32 @@ const bindings = [
     useLocalPlaylists: () => useCell(localPlaylists),
     useImportProgress: () => useCell(progress),
     useRetry: () => refresh,
+  }),
+  // The catalogue stays empty here: the TV home's own tests drive the real state.
+  bindPort(cataloguePort, {
+    useSessionPlaylists: () => useCell(session).value?.playlists ?? NO_PLAYLISTS,
+    useCurrentPlaylist: () => useCell(current),
+    useBrowse: () => BrowseSelection.initial,
+    useVisibleSections: () => sections,
+    useGroups: () => EMPTY_LIST,
+    useEffectiveGroup: () => null,
+    useGroupLocked: () => false,
+    useChannels: () => EMPTY_LIST,
+    useFavoriteKeys: () => NO_KEYS,
+    useOnAir: () => () => undefined,
+    useGuideClock: () => null,
+    useParental: () => {
+      const m = useCell(parental);
+      return useMemo(() => parentalView(m), [m]);
+    },
+    useBrowseActions: () => ({
+      selectPlaylist: () => BrowseSelection.initial,
+      selectSection: () => BrowseSelection.initial,
+      selectGroup: () => BrowseSelection.initial,
+    }),
+  }),
+  bindPort(itemsPort, {
+    useItemServices: () => ({ toggleFavorite: async () => null, bumpHistory: () => undefined }),
   }),
   bindPort(settingsPort, {
     useSession: () => useCell(session),

@@ -5,6 +5,7 @@ import { useT } from '../../l10n/scope';
 import type { Channel, Programme } from '../../state/items';
 import { CatalogueSymbol } from './catalogue-symbols';
 import { ChannelLogo } from './channel-logo';
+import { EpgProgress } from './guide';
 import { ResolutionBadge } from './resolution-badge';
 import { TvFocusableCard } from './tv-focusable-card';
 
@@ -75,9 +76,7 @@ export function LiveChannelTile({
         {onAir ? (
           <>
             <span className="vt-tile-sub">{onAir.title}</span>
-            <span className="vt-epg-bar" aria-hidden="true">
-              <span style={{ width: `${programmeProgress(onAir, at) * 100}%` }} />
-            </span>
+            <EpgProgress fraction={programmeProgress(onAir, at)} height={3} />
           </>
         ) : (
           subtitle && <span className="vt-tile-sub">{subtitle}</span>

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { resolutionBadge } from '../../../core/resolution-badge';
 import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
@@ -8,15 +9,16 @@ import { useScreenStack } from '../../screen-stack';
 import { CatalogueSymbol, type CatalogueSymbolName } from '../../widgets/catalogue-symbols';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
-import { programmeProgress } from '../../widgets/live-channel-tile';
+import { OnAirLine } from '../../widgets/guide';
 import { ResolutionBadge } from '../../widgets/resolution-badge';
 import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
-import { VirtualGrid } from '../../widgets/virtual-grid';
+import { cellFocusKey, VirtualGrid, type GridCell } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
-import { PendingScreen } from '../items/pending-screen';
+import { GuideScreen } from '../guide/guide-screen';
 import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
+import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { useCatalogue } from './port';
 import { GRID_COLUMNS, GRID_GAP, gridRowHeight, nextPlaylistId } from './rail';
@@ -53,6 +55,7 @@ function RailItem({
   selected = false,
   autoFocus = false,
   actOnFocus = false,
+  focusKey,
   testId,
 }: {
   label: string;
@@ -62,6 +65,7 @@ function RailItem({
   autoFocus?: boolean;
   /** Section entries switch the section as soon as the focus lands on them. */
   actOnFocus?: boolean;
+  focusKey?: string;
   testId: string;
 }) {
   return (
@@ -74,6 +78,7 @@ function RailItem({
       autoFocus={autoFocus}
       onActivate={action}
       onFocusChange={(f) => f && actOnFocus && !selected && action()}
+      {...(focusKey ? { focusKey } : {})}
       testId={testId}
     >
       {symbol}
@@ -82,7 +87,7 @@ function RailItem({
   );
 }
 
-function Rail() {
+export function Rail() {
   const t = useT();
   const cat = useCatalogue();
   const nav = useScreenStack();
@@ -119,6 +124,7 @@ function Rail() {
               selected={selected}
               autoFocus={s.name === 'live'}
               actOnFocus
+              focusKey={railKey(s)}
               testId={`rail-${s.name}`}
             />
           );
@@ -127,14 +133,14 @@ function Rail() {
         <RailItem
           label={t('home.tvGuide')}
           symbol={icon('guide')}
-          action={() => nav.push(() => <PendingScreen kind="guide" channel={undefined} />)}
-          testId="rail-guide"
+          action={() => nav.push(() => <GuideScreen />)}
+          testId="open-guide"
         />
         <RailItem
           label={t('home.search')}
           symbol={icon('search')}
-          action={() => nav.push(() => <PendingScreen kind="search" channel={undefined} />)}
-          testId="rail-search"
+          action={() => nav.push(() => <SearchScreen />)}
+          testId="open-search"
         />
         <RailItem
           label={t('home.settings')}
@@ -155,10 +161,12 @@ function Rail() {
   );
 }
 
+const railKey = (s: Section) => `home-rail-${s.name}`;
 const GROUP_ROW = 64;
+const GRID_KEY = 'home-channels';
 const NO_GROUPS: readonly GroupInfo[] = [];
 
-function GroupColumn({ section }: { section: Section }) {
+export function GroupColumn({ section }: { section: Section }) {
   const cat = useCatalogue();
   const groups = cat.useGroups().value ?? NO_GROUPS;
   const selected = cat.useEffectiveGroup();
@@ -238,6 +246,20 @@ function Content({ section }: { section: Section }) {
   const cat = useCatalogue();
   const locked = cat.useGroupLocked();
   const channels = cat.useChannels();
+  const list = channels.value;
+  const area = useRef<HTMLDivElement>(null);
+  const hadFocus = useRef(false);
+  const lastIndex = useRef(0);
+  // The focused card can go away under the focus (its star taken away in Favorites, a
+  // re-import without it): the card now at its place takes the focus, or, when the list is
+  // empty, the section's rail entry, so that the remote never ends up on nothing.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!hadFocus.current || (active && active !== document.body && active.isConnected)) return;
+    if (list && list.length > 0 && !locked)
+      setFocus(cellFocusKey(GRID_KEY, Math.min(lastIndex.current, list.length - 1)));
+    else setFocus(railKey(section));
+  }, [list, locked, section]);
   let body: ReactNode;
   if (locked) {
     body = <LockedPlaceholder tv autoFocus={false} />;
@@ -260,27 +282,38 @@ function Content({ section }: { section: Section }) {
       </p>
     );
   } else {
-    body = <ChannelGrid list={channels.value!} section={section} />;
+    body = (
+      <ChannelGrid
+        list={channels.value!}
+        section={section}
+        onFocusIndex={(i) => (lastIndex.current = i)}
+      />
+    );
   }
   return (
     <FocusGroup focusKey="home-content" className="vt-tvhome-content">
-      <ImportBanner />
-      {body}
+      <div
+        ref={area}
+        className="vt-tvhome-area"
+        onFocus={() => (hadFocus.current = true)}
+        onBlur={(e) => {
+          // Moved elsewhere; a blur without a new target is the card going away.
+          if (e.relatedTarget && !area.current?.contains(e.relatedTarget)) hadFocus.current = false;
+        }}
+      >
+        <ImportBanner />
+        {body}
+      </div>
     </FocusGroup>
   );
 }
 
-/** The four-column grid; its row height follows the measured width, so rows stay exact. */
-export function ChannelGrid({ list, section }: { list: readonly Channel[]; section: Section }) {
-  const cat = useCatalogue();
-  const favorites = cat.useFavoriteKeys();
-  const onAirOf = cat.useOnAir(list);
-  const clock = cat.useGuideClock();
-  const actions = useItemActions();
-  const box = useRef<HTMLDivElement>(null);
+/** The grid box and its rows: the row height follows the measured width, so rows stay exact. */
+export function useGridGeometry() {
+  const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const el = box.current;
+    const el = ref.current;
     if (!el) return;
     // A covered screen measures 0: keep the last width rather than collapse the rows.
     const measure = () => el.clientWidth > 0 && setWidth(el.clientWidth);
@@ -291,66 +324,88 @@ export function ChannelGrid({ list, section }: { list: readonly Channel[]; secti
   }, []);
   // The measured box less its padding (16 each side) and the half gaps outside the outer cards.
   const rowHeight = gridRowHeight(width - 2 * 16 - GRID_GAP);
-  const cardHeight = rowHeight - GRID_GAP;
+  return { ref, width, rowHeight, cardHeight: rowHeight - GRID_GAP };
+}
+
+/** Draws one channel card of `list`; `cell` ties it into a virtualised grid. */
+export function useChannelCard(list: readonly Channel[], section: Section, cardHeight: number) {
+  const cat = useCatalogue();
+  const favorites = cat.useFavoriteKeys();
+  const onAirOf = cat.useOnAir(list);
+  const actions = useItemActions();
   const logo = Math.max(28, Math.min(72, cardHeight - 84));
-  const now = clock ?? Math.floor(Date.now() / 1000);
+  // 13 units, scaled for television like every text; smaller cards keep it unscaled.
+  const onAirText = cardHeight >= 140 ? 16 : 13;
+  return (c: Channel, index: number, cell?: GridCell) => {
+    const badge = resolutionBadge(c.name, c.url);
+    const onAir = onAirOf(c);
+    return (
+      <TvFocusableCard
+        {...(cell
+          ? {
+              focusKey: cell.focusKey,
+              onArrow: cell.onArrow,
+              onFocusChange: (f: boolean) => f && cell.onFocused(),
+            }
+          : {})}
+        onActivate={() => actions.openItem(section, list, index, true)}
+        {...(c.id >= 0 ? { onLongPress: () => void actions.toggleFavorite(c) } : {})}
+        focusScale={1.06}
+        padding="10px 12px"
+        className="vt-ch-card"
+        style={{ height: cardHeight }}
+        testId={`channel-${index}`}
+        label={c.name}
+      >
+        {badge && (
+          <span className="vt-ch-badge">
+            <ResolutionBadge label={badge} />
+          </span>
+        )}
+        <ChannelLogo logo={c.logo} name={c.name} size={logo} />
+        <span className="vt-ch-name">
+          {favorites.has(favoriteKeyOf(c)) && (
+            <CatalogueSymbol
+              testId="fav-star"
+              name="star"
+              size={16}
+              filled
+              color="var(--vt-amber, #f59e0b)"
+            />
+          )}
+          <span>{c.name}</span>
+        </span>
+        {onAir && <OnAirLine programme={onAir} textSize={onAirText} />}
+      </TvFocusableCard>
+    );
+  };
+}
+
+/** The four-column channel grid, virtualised: only the rows on screen exist. */
+export function ChannelGrid({
+  list,
+  section,
+  onFocusIndex,
+}: {
+  list: readonly Channel[];
+  section: Section;
+  onFocusIndex?: (index: number) => void;
+}) {
+  const { ref, width, rowHeight, cardHeight } = useGridGeometry();
+  const card = useChannelCard(list, section, cardHeight);
   return (
-    <div className="vt-chgrid" ref={box}>
+    <div className="vt-chgrid" ref={ref}>
       {width > 0 && (
         <VirtualGrid
           items={list}
           columns={GRID_COLUMNS}
           rowHeight={rowHeight}
-          focusKey="home-channels"
+          focusKey={GRID_KEY}
           testId="channels"
+          {...(onFocusIndex ? { onFocusIndex } : {})}
           className="vt-chgrid-list"
           itemKey={(c, i) => `${i}:${favoriteKeyOf(c)}`}
-          renderItem={(c, index, cell) => {
-            const badge = resolutionBadge(c.name, c.url);
-            const onAir = onAirOf(c);
-            return (
-              <TvFocusableCard
-                focusKey={cell.focusKey}
-                onArrow={cell.onArrow}
-                onFocusChange={(f) => f && cell.onFocused()}
-                onActivate={() => actions.openItem(section, list, index, true)}
-                {...(c.id >= 0 ? { onLongPress: () => void actions.toggleFavorite(c) } : {})}
-                focusScale={1.06}
-                padding="10px 12px"
-                className="vt-ch-card"
-                style={{ height: cardHeight }}
-                testId={`channel-${index}`}
-                label={c.name}
-              >
-                {badge && (
-                  <span className="vt-ch-badge">
-                    <ResolutionBadge label={badge} />
-                  </span>
-                )}
-                <ChannelLogo logo={c.logo} name={c.name} size={logo} />
-                <span className="vt-ch-name">
-                  {favorites.has(favoriteKeyOf(c)) && (
-                    <CatalogueSymbol
-                      testId="fav-star"
-                      name="star"
-                      size={16}
-                      filled
-                      color="var(--vt-amber, #f59e0b)"
-                    />
-                  )}
-                  <span>{c.name}</span>
-                </span>
-                {onAir && (
-                  <span className="vt-ch-onair" data-testid="on-air">
-                    <span className="vt-ch-onair-title">{onAir.title}</span>
-                    <span className="vt-epg-bar">
-                      <span style={{ width: `${programmeProgress(onAir, now) * 100}%` }} />
-                    </span>
-                  </span>
-                )}
-              </TvFocusableCard>
-            );
-          }}
+          renderItem={card}
         />
       )}
     </div>

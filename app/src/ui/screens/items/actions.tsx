@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { TextKey, TextParams } from '../../../l10n/strings';
 import { useT } from '../../../l10n/scope';
 import type { Section } from '../../../state/browse';
@@ -6,7 +6,14 @@ import { isSeriesFolder, type Channel } from '../../../state/items';
 import type { ScreenStack } from '../../navigation';
 import { useScreenStack } from '../../screen-stack';
 import { FAVORITE_MESSAGE_MS, showMessage } from '../../widgets/messages';
-import { PendingScreen } from './pending-screen';
+import { PlayerScreen } from '../player/player-screen';
+
+// Every list's actions are bound early (the search and mini player bindings use them); what they
+// open loads when first opened.
+const SeriesScreen = lazy(() =>
+  import('../series/series-screen').then((m) => ({ default: m.SeriesScreen })),
+);
+const scheduleSheet = () => import('../../widgets/guide').then((m) => m.showScheduleSheet);
 import { useItemsPort, type ItemServices } from './port';
 
 /** What the item actions need of the screen that lists the items. */
@@ -44,9 +51,7 @@ export function openItem(
   const channel = list[index];
   if (!channel) return;
   if (section.name === 'catchup') {
-    // The archive schedule sheet; a stand-in until the guide's sheet is wired here.
-    void tv;
-    ctx.stack.push(() => <PendingScreen kind="schedule" channel={channel} />);
+    void scheduleSheet().then((show) => show(channel, tv));
     return;
   }
   openChannel(ctx, list, index);
@@ -54,25 +59,23 @@ export function openItem(
 
 /**
  * A series folder opens the series screen; everything else the player, with the whole list so
- * that it can zap within it. Closing either re-reads the history.
+ * that it can zap within it. Closing either re-reads the history: the player bumps it itself
+ * once its last position is written, the series screen here when it goes away.
  */
 export function openChannel(ctx: ItemContext, list: readonly Channel[], index: number): void {
   const channel = list[index];
   if (!channel) return;
-  const bump = () => ctx.items.bumpHistory();
   if (isSeriesFolder(channel)) {
     ctx.stack.push(() => (
-      <WhenClosed onClosed={bump}>
-        <PendingScreen kind="series" channel={channel} />
+      <WhenClosed onClosed={() => ctx.items.bumpHistory()}>
+        <Suspense fallback={null}>
+          <SeriesScreen series={channel} />
+        </Suspense>
       </WhenClosed>
     ));
     return;
   }
-  ctx.stack.push(() => (
-    <WhenClosed onClosed={bump}>
-      <PendingScreen kind="player" channel={channel} />
-    </WhenClosed>
-  ));
+  ctx.stack.push(() => <PlayerScreen list={list} index={index} />);
 }
 
 /** Flips the favourite and confirms it for 2 s; items that cannot be favourites are left alone. */

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
+import { Channel } from '../data/db/records';
+import { Section, browseProvider, channelsProvider, favoriteKeysProvider } from './browse';
+import { favoriteKeyOf, favoritesProvider } from './items';
+import { importProgressProvider, localPlaylistsProvider } from './providers';
+import { sessionProvider } from './session';
+import type { AsyncValue, Atom } from './store';
+import { startTestPortal, testContainer, pointAtPortal } from './test-support';
+
+let portal: Awaited<ReturnType<typeof startTestPortal>>;
+let lists: LoopbackServer;
+
+const LIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 group-title="News",News One\nhttp://a/news1.ts',
+  '#EXTINF:-1 group-title="News",News Two\nhttp://a/news2.ts',
+].join('\n');
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+  lists = await serveLoopback((_req, res) => {
+    res.writeHead(200);
+    res.end(LIST);
+  });
+});
+afterAll(async () => {
+  await lists.close();
+  await portal.close();
+});
+
+let devices = 0;
+
+async function linked() {
+  const t = testContainer();
+  pointAtPortal(t, portal.portal.origin);
+  for (const e of [
+    sessionProvider,
+    localPlaylistsProvider,
+    importProgressProvider,
+  ] as Atom<unknown>[])
+    t.store.sub(e, () => undefined);
+  await vi.waitFor(() => expect(t.store.get(sessionProvider).value).toBeDefined());
+  portal.addM3u(
+    t.store.get(sessionProvider).value!.credentials.deviceId,
+    `p${++devices}`,
+    `${lists.url}/a.m3u`,
+  );
+  await t.store.get(sessionProvider.controller).refresh(true);
+  await vi.waitFor(async () => {
+    expect(await t.db.allLocalPlaylists()).toHaveLength(1);
+    expect(t.store.get(importProgressProvider).size).toBe(0);
+  });
+  async function settled<T>(e: Atom<AsyncValue<T>>): Promise<T> {
+    t.store.sub(e, () => undefined);
+    await vi.waitFor(() => expect(t.store.get(e).isLoading).toBe(false));
+    return t.store.get(e).value as T;
+  }
+  return { t, settled };
+}
+
+describe('favourites from a list', () => {
+  it('re-read the stars and the Favorites section after each toggle', async () => {
+    const { t, settled } = await linked();
+    const [one] = await settled(channelsProvider);
+    t.store.get(browseProvider.controller).selectSection(Section.favorites);
+    expect(await settled(channelsProvider)).toEqual([]);
+
+    const favorites = t.store.get(favoritesProvider);
+    expect(await favorites.toggle(one!)).toBe(true);
+    await vi.waitFor(async () => {
+      expect((await settled(channelsProvider)).map((c) => c.name)).toEqual(['News One']);
+      expect((await settled(favoriteKeysProvider)).has(favoriteKeyOf(one!))).toBe(true);
+    });
+
+    expect(await favorites.toggle(one!)).toBe(false);
+    await vi.waitFor(async () => {
+      expect(await settled(channelsProvider)).toEqual([]);
+      expect((await settled(favoriteKeysProvider)).size).toBe(0);
+    });
+    await t.c.dispose();
+  });
+
+  it('never make an item that is not a store row a favourite', async () => {
+    const { t, settled } = await linked();
+    const [one] = await settled(channelsProvider);
+    // An orphaned recent item of the same address: nothing is written for it.
+    const orphan = new Channel({ ...one!, id: -1 });
+    expect(await t.store.get(favoritesProvider).toggle(orphan)).toBeNull();
+    expect((await t.db.favoriteKeys(one!.playlistId)).size).toBe(0);
+    await t.c.dispose();
+  });
+});
