@@ -1,10 +1,15 @@
 // Open to first presented frame for HLS, MPEG-TS and MP4: the app's player through the host's
 // relay (engine loaded lazily, format from the address) against the floor, a bare page on the
 // streams' own origin handing the address straight to hls.js, mpegts.js or the element.
-// Medians of BENCH_RUNS (10) after one warm-up each. Needs the test build of the app (the
-// media lab page): `npm run build:e2e` first, or VANTREL_DIST naming a build with it.
+// Medians of BENCH_RUNS (10) after one warm-up each. Then the player screen itself (the player
+// test page: state container, controller, screen, relay) against the bare page opening the same
+// provider stream directly (`?cors=1`): open to first frame for live HLS, live MPEG-TS and MP4
+// VOD; a zap from the end of its debounce to the first frame showing the new channel's colour;
+// and 50 zaps in a row with the JS heap (after a forced collection), media elements and engine
+// sessions after zap 1 and zap 50. Needs the test build of the app (the media lab and player lab
+// pages): `npm run build:e2e` first, or VANTREL_DIST naming a build with it.
 // Run with `npm run bench -- player`.
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,6 +17,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoMedia } from '../demo-provider/src/media';
 import { startDemoProvider } from '../demo-provider/src/provider';
+import { demoChannelLook } from '../demo-provider/src/streams';
 import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { relayRoute } from '../host/src/relay';
@@ -19,6 +25,8 @@ import { startHost } from '../host/src/server';
 import { fmt, median, table } from './lib';
 // The lab page's `window.mediaLab`.
 import type {} from '../app/test/media-lab';
+// The player lab page's `window.playerLab`.
+import type { LabItem } from '../app/test/player-lab-api';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const dist = process.env.VANTREL_DIST ?? appDist;
@@ -83,7 +91,12 @@ const bareUrl = `http://127.0.0.1:${typeof bareAddr === 'object' && bareAddr ? b
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    ...chromiumArgs,
+    '--autoplay-policy=no-user-gesture-required',
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+  ],
 });
 try {
   const app = await browser.newPage();
@@ -130,10 +143,193 @@ try {
   }
   console.log(`Open to first presented frame, medians of ${RUNS}:`);
   table(rows);
+  // A page behind another tab of its browser presents no frames: the screen gets a browser of
+  // its own, and the floor stays the front tab of this one.
+  await app.close();
+  const screenBrowser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  try {
+    await benchScreen(await screenBrowser.newPage(), floor);
+  } finally {
+    await screenBrowser.close();
+  }
 } finally {
   await browser.close();
   await provider.close();
   await host.close();
   bare.closeAllConnections();
   bare.close();
+}
+
+/** The player screen on the player lab page against the bare page on the same provider streams. */
+async function benchScreen(app: Page, floor: Page): Promise<void> {
+  await app.goto(`${host.url}test/player-lab.html`);
+  await app.waitForFunction(() => document.getElementById('status')?.dataset.status === 'ready');
+  const direct = (url: string) => `${url}${url.includes('?') ? '&' : '?'}cors=1`;
+
+  /** Pushes the screen on `items` and resolves with the time to its first presented frame. */
+  const screenOpen = (items: LabItem[]) =>
+    app.evaluate(async (list) => {
+      const lab = window.playerLab;
+      const t0 = performance.now();
+      lab.open(list, 0);
+      let video: HTMLVideoElement | null = null;
+      while (!(video = document.querySelector('.vt-player-video')))
+        await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((ok) => video!.requestVideoFrameCallback(ok));
+      return performance.now() - t0;
+    }, items);
+  const screenClose = () =>
+    app.evaluate(async () => {
+      const lab = window.playerLab;
+      lab.close();
+      while (lab.sessions() > 0 || lab.mediaElements() > 0)
+        await new Promise((r) => setTimeout(r, 10));
+    });
+
+  const rows: (string | number)[][] = [
+    ['stream', 'player screen', 'bare page', 'difference', 'ratio'],
+  ];
+  for (const [name, kind, path, type] of [
+    ['live HLS', 'hls', '/stream/live/1.m3u8', 'live'],
+    ['live MPEG-TS', 'mpegts', '/stream/live/2.ts', 'live'],
+    ['MP4 VOD', 'native', '/vod/long.mp4', 'movie'],
+  ] as const) {
+    const url = `${provider.url}${path}`;
+    const items: LabItem[] = [{ name, url, type }];
+    const viaScreen = async () => {
+      const ms = await screenOpen(items);
+      await screenClose();
+      return ms;
+    };
+    await viaScreen();
+    await viaFloorDirect(floor, kind, direct(url));
+    const a: number[] = [];
+    const f: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await viaScreen());
+      f.push(await viaFloorDirect(floor, kind, direct(url)));
+    }
+    const ma = median(a);
+    const mf = median(f);
+    rows.push([
+      name,
+      `${fmt(ma)} ms`,
+      `${fmt(mf)} ms`,
+      `${fmt(ma - mf)} ms`,
+      `${fmt(ma / mf, 2)}×`,
+    ]);
+  }
+  console.log(`\nPlayer screen: open to first presented frame, medians of ${RUNS}:`);
+  table(rows);
+
+  // Zapping through live HLS channels 11..: each channel warmed on the bare page first.
+  const ZAPS = Math.max(RUNS, 10);
+  const channels = Array.from({ length: 51 }, (_, i) => 11 + i);
+  const live = (n: number) => `${provider.url}/stream/live/${n}.m3u8`;
+  for (const n of channels.slice(0, ZAPS + 1)) await viaFloorDirect(floor, 'hls', direct(live(n)));
+  const items: LabItem[] = channels.map((n) => ({ name: `Demo ${n}`, url: live(n) }));
+  await screenOpen(items);
+
+  /** One ▼ on the screen; the time from the debounce's open to a frame of channel `n`. */
+  const zap = (n: number) =>
+    app.evaluate(
+      async (want) => {
+        const lab = window.playerLab;
+        const before = lab.openTimes.length;
+        const root = document.querySelector<HTMLElement>('.vt-player')!;
+        for (const type of ['keydown', 'keyup'])
+          root.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', bubbles: true }));
+        const waitUntil = performance.now() + 5000;
+        while (lab.openTimes.length === before) {
+          if (performance.now() > waitUntil) throw new Error('the zap opened nothing');
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        const opened = lab.openTimes[before]!;
+        const video = document.querySelector<HTMLVideoElement>('.vt-player-video')!;
+        const c = document.createElement('canvas');
+        const g = c.getContext('2d', { willReadFrequently: true })!;
+        const until = performance.now() + 15_000;
+        let seen: number[] = [];
+        for (;;) {
+          if (performance.now() > until)
+            throw new Error(`no frame of the new channel in time; last pixel ${seen.join(',')}`);
+          await new Promise((ok) => video.requestVideoFrameCallback(ok));
+          const at = performance.now();
+          c.width = video.videoWidth;
+          c.height = video.videoHeight;
+          g.drawImage(video, 0, 0);
+          const d = g.getImageData(600, 340, 1, 1).data;
+          seen = [d[0]!, d[1]!, d[2]!];
+          if ([0, 1, 2].every((i) => Math.abs(d[i]! - want[i]!) <= 24)) return at - opened;
+        }
+      },
+      rgb(demoChannelLook(n).color),
+    );
+
+  const zapMs: number[] = [];
+  const floorMs: number[] = [];
+  for (let i = 1; i <= ZAPS; i++) {
+    zapMs.push(await zap(channels[i]!));
+    floorMs.push(await viaFloorDirect(floor, 'hls', direct(live(channels[i]!))));
+  }
+  const mz = median(zapMs);
+  const mb = median(floorMs);
+  console.log(`\nZap (debounce fired → new channel's first frame), medians of ${ZAPS}:`);
+  table([
+    ['player screen', 'bare open of that channel', 'difference', 'ratio'],
+    [`${fmt(mz)} ms`, `${fmt(mb)} ms`, `${fmt(mz - mb)} ms`, `${fmt(mz / mb, 2)}×`],
+  ]);
+
+  // 50 zaps in a row from a fresh screen: what stays alive after zap 1 and after zap 50.
+  await screenClose();
+  await screenOpen(items);
+  const measure = () =>
+    app.evaluate(async () => {
+      const lab = window.playerLab;
+      lab.gc();
+      await new Promise((r) => setTimeout(r, 50));
+      lab.gc();
+      const heap = (performance as { memory?: { usedJSHeapSize: number } }).memory;
+      return {
+        heap: heap?.usedJSHeapSize ?? 0,
+        media: lab.mediaElements(),
+        sessions: lab.sessions(),
+      };
+    });
+  let first = { heap: 0, media: 0, sessions: 0 };
+  for (let i = 1; i <= 50; i++) {
+    await zap(channels[i]!);
+    if (i === 1) first = await measure();
+  }
+  const last = await measure();
+  await screenClose();
+  const mb1 = first.heap / 2 ** 20;
+  const mb50 = last.heap / 2 ** 20;
+  console.log('\n50 zaps in a row (after a forced collection):');
+  table([
+    ['', 'after zap 1', 'after zap 50', 'ratio'],
+    ['JS heap', `${fmt(mb1)} MB`, `${fmt(mb50)} MB`, `${fmt(mb50 / mb1, 2)}×`],
+    ['media elements', first.media, last.media, ''],
+    ['engine sessions', first.sessions, last.sessions, ''],
+  ]);
+}
+
+function rgb(hex: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+}
+
+function viaFloorDirect(
+  floor: Page,
+  kind: 'hls' | 'mpegts' | 'native',
+  url: string,
+): Promise<number> {
+  return floor.evaluate(([k, u]) => window.bare(k, u), [kind, url] as const);
 }

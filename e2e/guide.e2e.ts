@@ -19,6 +19,8 @@ test.describe('the TV guide', () => {
       formFactor: 'tv',
       playlistUrl: s.provider.playlistUrl({ channels: 30, movies: 5, catchup: true }),
     });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(decodeURIComponent(r.url())));
     await page.getByTestId('open-guide').click();
     const rows = page.getByTestId('guide-row');
     await expect(rows.first()).toBeFocused();
@@ -56,11 +58,23 @@ test.describe('the TV guide', () => {
     await expect(focusedRow.getByTestId('replay-mark')).toHaveCount(1);
     const title = (await focusedRow.getAttribute('aria-label'))!.slice(6);
     await key.press('Enter');
-    const player = page.getByTestId('pending-player');
-    await expect(player).toBeVisible();
-    await expect(player).toHaveAttribute('data-url', /\/stream\/live\/\d+\.ts\?utc=\d+&lutc=\d+$/);
-    await expect(page.locator('.vt-app-bar-title')).toHaveText(`${channel} · ${title}`);
+    await expect(page.getByTestId('player-screen')).toBeVisible();
+    await expect(page.getByTestId('player-name')).toHaveText(`${channel} · ${title}`);
+    // The archive address is what the player asks for, and its picture plays.
+    await expect
+      .poll(() => asked.some((u) => /\/stream\/live\/\d+\.ts\?utc=\d+&lutc=\d+/.test(u)))
+      .toBe(true);
+    await expect
+      .poll(
+        () => page.getByTestId('player-video').evaluate((v: HTMLVideoElement) => v.currentTime),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(1);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/replay-tv-1920.png` });
     await key.press('Escape');
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
     await expect(schedule.locator('[data-testid="schedule-row"]:focus')).toHaveCount(1);
 
     // A long OK shows the details with the archive action; Close keeps the focus on the row.
@@ -78,11 +92,29 @@ test.describe('the TV guide', () => {
     await expect(rows.locator('xpath=.').first()).toBeVisible();
     await page.getByTestId('guide-group').focus();
     const group = await page.getByTestId('guide-group').getAttribute('aria-label');
+    const oldFirst = await rows.first().getAttribute('aria-label');
     await key.press('Enter');
     await expect(page.getByTestId('guide-group')).not.toHaveAttribute('aria-label', group!);
+    await expect(rows.first()).not.toHaveAttribute('aria-label', oldFirst!);
     await expect(page.getByTestId('guide-selected')).toHaveText(
       (await rows.first().getAttribute('aria-label'))!,
     );
+    if (SHOTS) {
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.screenshot({ path: `${SHOTS}/guide-tv-1280.png` });
+      await key.press('ArrowRight');
+      await key.hold('Enter', 900);
+      await page.screenshot({ path: `${SHOTS}/details-tv-1280.png` });
+      await key.press('Escape');
+      // The sheet on a TV, as the catch-up section opens it.
+      await key.press('Escape');
+      await page.getByTestId('rail-catchup').click();
+      await page.getByTestId('channel-0').click();
+      await expect(page.locator('dialog[open] [data-testid="schedule-row"]:focus')).toHaveCount(1);
+      await page.screenshot({ path: `${SHOTS}/sheet-tv-1280.png` });
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await page.screenshot({ path: `${SHOTS}/sheet-tv-1920.png` });
+    }
   });
 
   test('on a phone the rows open a schedule sheet at the current programme', async ({ page }) => {
@@ -108,7 +140,17 @@ test.describe('the TV guide', () => {
       'true',
     );
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/sheet-touch-390.png` });
+    // A tap on a programme to come shows its details with Close only.
+    await sheet.locator('[data-testid="schedule-row"]:focus').press('ArrowDown');
+    await sheet.locator('[data-testid="schedule-row"]:focus').click();
+    const details = page.locator('dialog[open]').last();
+    await expect(details.getByTestId('details-close')).toBeFocused();
+    await expect(details.getByTestId('watch-catchup')).toHaveCount(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/details-touch-390.png` });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('guide-schedule-button').first()).toBeFocused();
   });
 });

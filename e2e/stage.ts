@@ -136,3 +136,46 @@ export function remote(page: Page) {
     },
   };
 }
+
+/** The user's side for an Xtream Codes login: the stand-in's form for a server and a login. */
+export async function addXtreamLoginOnPortal(
+  page: Page,
+  portal: string,
+  id: string,
+  key: string,
+  login: { host: string; username: string; password: string },
+  name = 'Evening Xtream',
+): Promise<void> {
+  await page.goto(`${new URL(portal).origin}/activate?id=${encodeURIComponent(id)}`);
+  await page.getByLabel('Device Key').fill(key);
+  await page.getByRole('button', { name: 'Open playlists' }).click();
+  const add = page.locator('form', { has: page.getByRole('button', { name: 'Add login' }) });
+  await add.getByLabel('Name', { exact: true }).fill(name);
+  await add.getByLabel('Server address').fill(login.host);
+  await add.getByLabel('User name').fill(login.username);
+  await add.getByLabel('Password').fill(login.password);
+  await add.getByRole('button', { name: 'Add login' }).click();
+  await expect(page.getByText(`1. ${name} (Xtream Codes)`)).toBeVisible();
+}
+
+/** `linkDevice` with the demo provider's Xtream login (demo/demo) instead of an M3U address. */
+export async function linkDeviceXtream(
+  page: Page,
+  s: Stage,
+  o: { formFactor: 'tv' | 'mobile'; name?: string },
+): Promise<void> {
+  await page.goto(s.app(`/?formFactor=${o.formFactor}`));
+  const d = await linkingDetails(page);
+  const portalPage = await page.context().newPage();
+  await addXtreamLoginOnPortal(
+    portalPage,
+    s.portal.url,
+    d.displayId.replaceAll(':', ''),
+    d.key,
+    { host: s.provider.url, username: 'demo', password: 'demo' },
+    o.name,
+  );
+  await portalPage.close();
+  await page.getByTestId('check-again').click();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+}

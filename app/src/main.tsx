@@ -10,11 +10,13 @@ import {
 import { readPageConfig } from './platform/browser/page-config';
 import { relayConfigFromPage } from './platform/browser/relay-config';
 import { FetchHttpClient } from './platform/http-fetch';
+import { sourceHttpClient } from './platform/http-relay';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { openBrowserDatabase } from './platform/browser/store-driver';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { mediaFactoryProvider } from './state/media-factory';
 import { createAppContainer } from './state/providers';
+import { sourceHttpProvider } from './state/series';
 import './ui/theme/global.css';
 
 /** The start-up sequence: profile, settings and secrets in parallel, landscape on TV, then the app. */
@@ -37,6 +39,7 @@ async function start(el: HTMLElement): Promise<void> {
   });
   // Streams go through the host's relay where the page has one (providers send no CORS headers).
   const relay = relayConfigFromPage();
+  container.store.set(sourceHttpProvider, sourceHttpClient(relay));
   container.store.set(mediaFactoryProvider, {
     devicesFor: async ({ video, root }) => {
       const [media, display] = await Promise.all([

@@ -7,7 +7,7 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceProfile } from '../src/core/form-factor';
-import { Channel, type ChannelFields } from '../src/data/db/records';
+import { Channel } from '../src/data/db/records';
 import { L10nScope } from '../src/l10n/scope';
 import { Strings } from '../src/l10n/strings';
 import {
@@ -18,7 +18,7 @@ import {
   createPictureInPictureHost,
   createPlaybackDisplay,
 } from '../src/platform/browser/media/playback-display';
-import { relayConfigFromPage } from '../src/platform/browser/relay-config';
+import type { RelayConfig } from '../src/platform/http-relay';
 import { LocalSettingsStore } from '../src/platform/browser/settings-store';
 import { openBrowserDatabase } from '../src/platform/browser/store-driver';
 import { remoteKeyOf } from '../src/platform/keys';
@@ -29,6 +29,8 @@ import { ContainerScope } from '../src/state/store';
 import { browserHistory, ScreenStack } from '../src/ui/navigation';
 import { PortsProvider } from '../src/ui/port';
 import { ScreenStackProvider, ScreenStackView } from '../src/ui/screen-stack';
+import { guideBinding } from '../src/ui/screens/guide/bind';
+import { itemsBinding } from '../src/ui/screens/items/bind';
 import { playerBinding } from '../src/ui/screens/player/bind';
 import { PlayerScreen } from '../src/ui/screens/player/player-screen';
 import { shellBinding } from '../src/ui/shell/bind';
@@ -36,20 +38,40 @@ import { buildTheme } from '../src/ui/theme/theme';
 import { DialogHost } from '../src/ui/widgets/dialogs';
 import { startSpatialFocus } from '../src/ui/widgets/focus';
 import { MessageHost } from '../src/ui/widgets/messages';
+import type { LabItem, PlayerLabApi } from './player-lab-api';
 import '../src/ui/theme/global.css';
 import '../src/ui/widgets/ui.css';
 
 const formFactor =
   new URLSearchParams(location.search).get('formFactor') === 'mobile' ? 'mobile' : 'tv';
-const relay = relayConfigFromPage();
+/** The host puts its relay token into the app's page only; read it from there. */
+async function pageRelay(): Promise<RelayConfig | null> {
+  const html = await (await fetch('/')).text();
+  const m = /<script id="vantrel-config"[^>]*>([^<]*)<\/script>/.exec(html);
+  const token = m ? (JSON.parse(m[1]!) as { relayToken?: string }).relayToken : undefined;
+  return token ? { origin: location.origin, token } : null;
+}
+const relay = await pageRelay();
 const container = createAppContainer({
   deviceProfile: new DeviceProfile({ formFactor, platform: 'web', model: 'Player lab' }),
   settings: await LocalSettingsStore.open(),
   database: openBrowserDatabase(),
 });
+/** Every address a player was asked to open, in order. */
+const opens: string[] = [];
+const openTimes: number[] = [];
 container.store.set(mediaFactoryProvider, {
   devicesFor: async ({ video, root }) => ({
-    createPlayer: (config) => createBrowserMediaPlayer(config, video, { relay }),
+    createPlayer: (config) => {
+      const player = createBrowserMediaPlayer(config, video, { relay });
+      const open = player.open.bind(player);
+      player.open = (url, headers) => {
+        opens.push(url);
+        openTimes.push(performance.now());
+        return open(url, headers);
+      };
+      return player;
+    },
     pip: createPictureInPictureHost(video),
     display: createPlaybackDisplay(root),
   }),
@@ -83,7 +105,7 @@ function Lab() {
       style={theme.cssVariables as CSSProperties}
     >
       <L10nScope strings={Strings.of('en')}>
-        <PortsProvider bindings={[shellBinding, playerBinding]}>
+        <PortsProvider bindings={[shellBinding, playerBinding, guideBinding, itemsBinding]}>
           <ScreenStackProvider stack={stack}>
             <ScreenStackView stack={stack} root={<p data-testid="lab-root">lab</p>} />
             <DialogHost />
@@ -95,9 +117,7 @@ function Lab() {
   );
 }
 
-type ItemInput = Partial<ChannelFields> & Pick<ChannelFields, 'name' | 'url'>;
-
-const itemOf = (i: ItemInput, n: number) =>
+const itemOf = (i: LabItem, n: number) =>
   new Channel({
     id: n + 1,
     playlistId: 'p1',
@@ -113,18 +133,21 @@ const itemOf = (i: ItemInput, n: number) =>
     ...i,
   });
 
-const lab = {
+const lab: PlayerLabApi = {
   db: container.store.get(databaseProvider),
-  open(items: ItemInput[], index: number): void {
+  open(items, index) {
     const list = items.map(itemOf);
     stack.push(() => <PlayerScreen list={list} index={index} />);
   },
+  opens,
+  openTimes,
+  close: () => stack.pop(),
   depth: () => stack.depth,
+  gc: () => (globalThis as { gc?: () => void }).gc?.(),
   historyVersion: () => container.store.get(historyVersionProvider),
   sessions: () => activeEngineSessions(),
   mediaElements: () => document.querySelectorAll('video, audio').length,
-  /** The colour of the picture at (x, y) of its own frame. */
-  pixel(x = 600, y = 340): [number, number, number] | null {
+  pixel(x = 600, y = 340) {
     const video = document.querySelector<HTMLVideoElement>('.vt-player-video');
     if (!video || video.videoWidth === 0) return null;
     const c = document.createElement('canvas');
@@ -137,11 +160,6 @@ const lab = {
   },
 };
 
-declare global {
-  interface Window {
-    playerLab: typeof lab;
-  }
-}
 window.playerLab = lab;
 startSpatialFocus();
 createRoot(document.getElementById('root')!).render(

@@ -6,7 +6,8 @@ import { Channel } from '../data/db/records';
 import { Episode, fetchSeriesEpisodes, XtreamSource } from '../data/import/xtream';
 import { sessionPlaylistsProvider } from './browse';
 import { httpClientProvider } from './providers';
-import { asyncEntry, entryFamily } from './store';
+import type { HttpClient } from '../platform/http';
+import { asyncEntry, entryFamily, injectedEntry } from './store';
 
 export { Episode };
 
@@ -39,13 +40,19 @@ export function episodeItems(series: Channel, episodes: readonly Episode[]): Cha
   );
 }
 
+/**
+ * The client for provider requests made on the main thread. A browser tab sets the host's relay
+ * here (providers send no CORS headers); unset, the app's own client is used (Node, apps).
+ */
+export const sourceHttpProvider = injectedEntry<HttpClient | null>(() => null);
+
 /** The playable episodes of a series folder; empty unless it belongs to an Xtream playlist. */
 export const episodesProvider = entryFamily(
   (series: Channel) =>
     asyncEntry(
       async (get): Promise<readonly Channel[]> => {
         const playlist = get(sessionPlaylistsProvider).find((p) => p.id === series.playlistId);
-        const client = get(httpClientProvider);
+        const client = get(sourceHttpProvider) ?? get(httpClientProvider);
         if (
           !playlist ||
           !playlist.isXtream ||

@@ -1,3 +1,4 @@
+import type { PackedEpgKeys } from './engine';
 import { StoreError, type StoreDriver } from './driver';
 import { packChannels } from './pack';
 import { epgKeyFor as defaultEpgKeyFor } from '../epg/epg-key';
@@ -371,6 +372,11 @@ export class AppDatabase {
       if (k !== undefined) keys.add(k);
     }
     return keys;
+  }
+
+  /** The guide keys of the live channels and of the catch-up ones, packed as texts. */
+  async packedEpgKeys(playlistId: string): Promise<PackedEpgKeys> {
+    return this._call('packedEpgKeys', playlistId);
   }
 
   /** Guide key → the deepest archive (days) among the catch-up channels with that key. */

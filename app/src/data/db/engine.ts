@@ -9,6 +9,14 @@ import type {
   WatchHistoryFields,
 } from './records';
 import { toEpochSeconds } from './records';
+import { epgKeyFor } from '../epg/epg-key';
+
+/** Guide keys as JSON texts: `wanted` an array of keys, `archiveDays` of [key, days] pairs. */
+export interface PackedEpgKeys {
+  readonly count: number;
+  readonly wanted: string;
+  readonly archiveDays: string;
+}
 
 /** Rows per `IN (…)` list of the on-air query: well below the engine's bound-parameter limit. */
 export const ON_AIR_CHUNK = 500;
@@ -555,6 +563,29 @@ export class StoreEngine {
     return this._all("SELECT epg_id, name FROM channels WHERE playlist_id = ? AND type = 'live'", [
       playlistId,
     ]).map((r) => ({ epgId: strOrNull(r.epg_id ?? null), name: str(r.name!) }));
+  }
+
+  /**
+   * The playlist's guide keys worked out here, in the store's thread, and handed over as two
+   * texts: a list of 100,000 keys then crosses the main thread as one string instead of being
+   * read, keyed and copied there entry by entry.
+   */
+  packedEpgKeys(playlistId: string): PackedEpgKeys {
+    const wanted = new Set<string>();
+    for (const r of this.liveEpgRows(playlistId)) {
+      const k = epgKeyFor(r.epgId, r.name);
+      if (k !== undefined) wanted.add(k);
+    }
+    const archive = new Map<string, number>();
+    for (const r of this.archiveEpgRows(playlistId)) {
+      const k = epgKeyFor(r.epgId, r.name);
+      if (k !== undefined && r.days > (archive.get(k) ?? 0)) archive.set(k, r.days);
+    }
+    return {
+      count: wanted.size,
+      wanted: JSON.stringify([...wanted]),
+      archiveDays: JSON.stringify([...archive]),
+    };
   }
 
   archiveEpgRows(playlistId: string): { epgId: string | null; name: string; days: number }[] {

@@ -1,5 +1,6 @@
 import { Catchup } from '../../core/catchup';
 import { describe, expect, it } from 'vitest';
+import { unpackEpgJob } from '../epg/packed-job';
 import { catchupOf, progressAt, type NewProgramme } from './records';
 import { channel, openTestStore } from './test-support';
 
@@ -108,6 +109,21 @@ describe('guide queries', () => {
     ]);
     expect([...(await db.liveEpgKeys('p1'))].sort()).toEqual(['alpha.de', 'name:beta']);
     expect([...(await db.archiveEpgKeys('p1'))]).toEqual([['alpha.de', 7]]);
+    // The same keys as the guide worker receives them, formed in the store's thread.
+    const packed = await db.packedEpgKeys('p1');
+    expect(packed.count).toBe(2);
+    const job = unpackEpgJob({
+      urls: [],
+      wantedKeys: packed.wanted,
+      windowStart: 0,
+      windowEnd: 1,
+      archiveDays: packed.archiveDays,
+      now: 1_000_000,
+      archiveCapDays: 3,
+    });
+    expect([...job.wantedKeys].sort()).toEqual(['alpha.de', 'name:beta']);
+    // Seven days of archive are read as the three the guide keeps.
+    expect([...job.archiveFrom]).toEqual([['alpha.de', 1_000_000 - 3 * 86_400]]);
   });
 });
 

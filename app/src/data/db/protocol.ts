@@ -27,6 +27,7 @@ export const STORE_OPS = [
   'updateEpgState',
   'liveEpgRows',
   'archiveEpgRows',
+  'packedEpgKeys',
   'onAir',
   'schedule',
   'upcoming',

@@ -5,7 +5,7 @@ import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { openMemoryDatabase } from '../db/memory-driver';
 import { epochNow } from '../db/records';
-import type { EpgJob } from '../epg/xmltv';
+import { unpackEpgJob, type PackedEpgJob } from '../epg/packed-job';
 import { epgUrlsFor } from './epg-refresh';
 import { ImportProgress } from './import-progress';
 import { ImportService } from './import-service';
@@ -121,7 +121,8 @@ describe('refreshEpg', () => {
     const p = m3uPlaylist('a', `${odd.url}/archive.m3u`, { epgUrl: provider.epgUrl() });
     const before = epochNow();
     await service.reconcile([p], progress, false);
-    const job = runner.jobs.find((j) => j.kind === 'epg')!.job as EpgJob;
+    // What the guide worker reads from the posted (packed) job.
+    const job = unpackEpgJob(runner.jobs.find((j) => j.kind === 'epg')!.job as PackedEpgJob);
     const now = job.windowStart + 10_800;
     expect(now - before).toBeLessThanOrEqual(2);
     expect(job.windowEnd).toBe(now + 172_800);

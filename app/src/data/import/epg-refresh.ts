@@ -1,7 +1,7 @@
 import { yieldToEventLoop } from '../../platform/worker-pack';
 import type { RemotePlaylist } from '../api/models';
 import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
-import type { EpgJob } from '../epg/xmltv';
+import type { PackedEpgJob } from '../epg/packed-job';
 import type { ImportProgress } from './import-progress';
 import type { ImportService } from './import-service';
 import { messageOf } from '../../core/errors';
@@ -72,20 +72,19 @@ export async function refreshEpg(
       const urls = epgUrlsFor(remote, row);
       if (urls.length === 0) return;
       if (!epgDue(row, service.clock(), force)) return;
-      const wantedKeys = await store.liveEpgKeys(id);
-      if (wantedKeys.size === 0) return;
+      // The keys stay packed on this thread: the store worker forms them, the guide worker reads them.
+      const keys = await store.packedEpgKeys(id);
+      if (keys.count === 0) return;
       progress.set(id, 'progress.loadingGuide');
       const now = epochNow();
-      const archiveFrom = new Map<string, number>();
-      for (const [k, days] of await store.archiveEpgKeys(id)) {
-        archiveFrom.set(k, now - Math.min(days, EPG_ARCHIVE_CAP_DAYS) * 86_400);
-      }
-      const job: EpgJob = {
+      const job: PackedEpgJob = {
         urls,
-        wantedKeys,
+        wantedKeys: keys.wanted,
         windowStart: now - EPG_LOOK_BACK_S,
         windowEnd: now + EPG_LOOK_AHEAD_S,
-        archiveFrom,
+        archiveDays: keys.archiveDays,
+        now,
+        archiveCapDays: EPG_ARCHIVE_CAP_DAYS,
       };
       const result = await service.runner.run(epgTask, job, `epg:${remote.name}`);
       const updatedAt = new Date(service.clock());

@@ -17,6 +17,7 @@ import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
 import type { ChannelDraftFields, ImportJob, SkippedKind } from './drafts';
+import type { PackedEpgKeys } from '../db/engine';
 
 /** The store operations the import and the guide refresh use. */
 export interface ImportStore {
@@ -27,8 +28,8 @@ export interface ImportStore {
   insertChannels(rows: readonly NewChannel[]): Promise<void>;
   upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void>;
   pruneProgrammes(before: number): Promise<void>;
-  liveEpgKeys(playlistId: string): Promise<ReadonlySet<string>>;
-  archiveEpgKeys(playlistId: string): Promise<ReadonlyMap<string, number>>;
+  /** Guide keys packed as texts, so that the main thread never holds them one by one. */
+  packedEpgKeys(playlistId: string): Promise<PackedEpgKeys>;
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
   updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { WorkerTask } from '../../platform/worker-runner';
+import type { PackedEpgJob } from '../epg/packed-job';
 import type { EpgJob, EpgResult } from '../epg/xmltv';
 import type { ImportJob, ParsedPlaylist } from './drafts';
 
@@ -14,7 +15,7 @@ export const importTask: WorkerTask<ImportJob, ParsedPlaylist> = {
 };
 
 /** Download and parse one playlist's guide documents (the guide worker's body). */
-export const epgTask: WorkerTask<EpgJob, EpgResult> = {
+export const epgTask: WorkerTask<EpgJob | PackedEpgJob, EpgResult> = {
   kind: 'epg',
   load: async () => {
     const { runEpg } = await import('../epg/epg.worker');

@@ -19,7 +19,7 @@ import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
-import { usePlay } from './play';
+import { useItemActions } from '../items/actions';
 import { useGuide } from './port';
 import './guide-screen.css';
 
@@ -140,7 +140,7 @@ function onAirOf(map: ReadonlyMap<string, Programme>, c: Channel): Programme | u
 function TvGuideBody({ live }: { live: readonly Channel[] }) {
   const guide = useGuide();
   const t = useT();
-  const play = usePlay();
+  const { openChannel } = useItemActions();
   const onAir = guide.useOnAir(live).value ?? NO_PROGRAMMES;
   const [stored, setStored] = useState<Channel | null>(null);
   const shown = guide.useShownGroup();
@@ -176,7 +176,7 @@ function TvGuideBody({ live }: { live: readonly Channel[] }) {
                 className="vt-guide-row is-tv"
                 testId="guide-row"
                 label={c.name}
-                onActivate={() => play(live, i)}
+                onActivate={() => openChannel(live, i)}
               >
                 <span className="vt-guide-pos vt-muted">{i + 1}</span>
                 <ChannelLogo logo={c.logo} name={c.name} size={56} />
@@ -211,7 +211,7 @@ function TvGuideBody({ live }: { live: readonly Channel[] }) {
 function TouchGuideBody({ live }: { live: readonly Channel[] }) {
   const guide = useGuide();
   const t = useT();
-  const play = usePlay();
+  const { openChannel } = useItemActions();
   const onAir = guide.useOnAir(live).value ?? NO_PROGRAMMES;
   return (
     <VirtualGrid
@@ -234,7 +234,7 @@ function TouchGuideBody({ live }: { live: readonly Channel[] }) {
               className="vt-guide-row"
               testId="guide-row"
               label={c.name}
-              onActivate={() => play(live, i)}
+              onActivate={() => openChannel(live, i)}
             >
               <ChannelLogo logo={c.logo} name={c.name} size={44} />
               <div className="vt-guide-row-text">

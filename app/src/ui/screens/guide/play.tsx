@@ -1,39 +1,31 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import type { Channel } from '../../../state/guide-view';
 import { useScreenStack } from '../../screen-stack';
-import { AppBar } from '../../widgets/app-bar';
-import { FocusGroup } from '../../widgets/focus';
+import { useItemsPort } from '../items/port';
+import { PlayerScreen } from '../player/player-screen';
 
-/**
- * PLACEHOLDER until the player screen is merged: shows what would play. The guide, the schedule
- * and the series screen start playback only through `usePlay`, so swapping in the player screen
- * is a change of this file alone.
- */
-function PendingPlayer({ list, index }: { list: readonly Channel[]; index: number }) {
-  const nav = useScreenStack();
-  const item = list[index];
-  return (
-    <FocusGroup boundary className="vt-page" focusKey="pending-player">
-      <AppBar title={item?.name ?? ''} onBack={() => nav.pop()} />
-      <p
-        className="vt-muted"
-        data-testid="pending-player"
-        data-url={item?.url ?? ''}
-        data-index={index}
-        data-length={list.length}
-        style={{ padding: 24 }}
-      >
-        {item?.url}
-      </p>
-    </FocusGroup>
-  );
+/** Runs `onClosed` when the pushed screen it wraps goes away. */
+function AfterClose({ onClosed, children }: { onClosed: () => void; children: ReactNode }) {
+  const closed = useRef(onClosed);
+  closed.current = onClosed;
+  useEffect(() => () => closed.current(), []);
+  return <>{children}</>;
 }
 
-/** Pushes the player with `list`, at `index`, so the player can move through the list. */
+/**
+ * Pushes the player with `list` at `index` (a replay item alone, or a series' episodes, so the
+ * player moves on to the next one); the history is re-read when it closes.
+ */
 export function usePlay(): (list: readonly Channel[], index: number) => void {
   const nav = useScreenStack();
+  const items = useItemsPort().useItemServices();
   return useCallback(
-    (list, index) => nav.push(() => <PendingPlayer list={list} index={index} />),
-    [nav],
+    (list, index) =>
+      nav.push(() => (
+        <AfterClose onClosed={() => items.bumpHistory()}>
+          <PlayerScreen list={list} index={index} />
+        </AfterClose>
+      )),
+    [nav, items],
   );
 }

@@ -1,16 +1,16 @@
 /**
  * The guide's pieces the player shows: the now/next panel under a live channel's name and the
- * schedule sheet behind "TV guide". Until the guide screens publish them, the panel draws
- * nothing and the sheet closes at once.
+ * schedule sheet behind "TV guide".
  */
+import { EpgNowNextPanel } from '../../widgets/guide/epg';
+import { showScheduleSheet } from '../../widgets/guide/schedule-list';
 import type { Channel } from './port';
 
-/** Slot: the guide's `EpgNowNextPanel` for the current channel, in its TV or touch form. */
-export function NowNextSlot(_props: { channel: Channel; tv: boolean }) {
-  return null;
+export function NowNextSlot({ channel, tv }: { channel: Channel; tv: boolean }) {
+  return <EpgNowNextPanel channel={channel} tv={tv} />;
 }
 
-/** Slot: the guide's `showScheduleSheet(channel, tv)`; resolves when the sheet closes. */
-export function openScheduleSheet(_channel: Channel, _tv: boolean): Promise<void> {
-  return Promise.resolve();
+/** Resolves when the sheet closes; a replay chosen there opens a player screen on top. */
+export function openScheduleSheet(channel: Channel, tv: boolean): Promise<void> {
+  return showScheduleSheet(channel, tv);
 }

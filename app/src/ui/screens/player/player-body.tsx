@@ -51,8 +51,16 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
       p.start();
       setPlayer(p);
     });
+    // A screen pushed on top (a replay from the guide) covers this one: it stops playing, and
+    // like a return from the background, it does not resume by itself.
+    const layer = root.closest('section');
+    const covered = new MutationObserver(() => {
+      if (layer?.hidden) made?.player.pause();
+    });
+    if (layer) covered.observe(layer, { attributes: true, attributeFilter: ['hidden'] });
     return () => {
       gone = true;
+      covered.disconnect();
       release();
       // The opening screen's lists show the item once its last position is written.
       if (made) void made.close().then(historyChanged);

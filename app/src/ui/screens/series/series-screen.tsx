@@ -57,7 +57,11 @@ export function SeriesScreen({ series }: { series: Channel }) {
     );
 
   return (
-    <FocusGroup boundary className="vt-page vt-series" focusKey="series-screen">
+    <FocusGroup
+      boundary
+      className={['vt-page vt-series', tv && 'is-tv'].filter(Boolean).join(' ')}
+      focusKey="series-screen"
+    >
       <AppBar title={series.name} onBack={tv ? undefined : () => nav.pop()} />
       <div className="vt-series-body" data-testid="series">
         {body}
