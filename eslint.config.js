@@ -179,7 +179,7 @@ export default tseslint.config(
     // Names say what they do: nothing exported starts with "_", and private members are
     // `private` or `#`, not an underscore convention.
     files: [
-      'app/src/{core,state,ui,l10n}/**/*.{ts,tsx}',
+      'app/src/{core,data,state,ui,l10n}/**/*.{ts,tsx}',
       'app/src/platform/*.ts',
       'app/src/platform/browser/*.ts',
     ],

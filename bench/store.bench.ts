@@ -1,6 +1,6 @@
 // Store figures on a generated catalogue of 100,000 entries in 500 groups: bulk insert through
-// the worker protocol against the engine's floor, search against a LIKE scan, and the common
-// browse and guide reads. Run with `npm run bench -- store`.
+// the worker protocol against the engine's floor, search against the plain ranked statement and a
+// LIKE scan, and the common browse and guide reads. Run with `npm run bench -- store`.
 import { performance } from 'node:perf_hooks';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app/src/data/db/app-database';
@@ -9,6 +9,7 @@ import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
 import { matchExpression } from '../app/src/data/db/match-expression';
 import type { NewChannel, NewProgramme } from '../app/src/data/db/records';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
+import { StoreEngine } from '../app/src/data/db/engine';
 
 const ENTRIES = 100_000;
 const GROUPS = 500;
@@ -67,10 +68,11 @@ function catalogue(): NewChannel[] {
   return rows;
 }
 
+/** Queries as the app sends them: 1-3 prefix words, at least 2 characters after trimming. */
 function queries(n: number): string[] {
   const rnd = prng(7);
   const out: string[] = [];
-  for (let i = 0; i < n; i++) {
+  while (out.length < n) {
     const words = 1 + Math.floor(rnd() * 3);
     const q: string[] = [];
     for (let w = 0; w < words; w++) {
@@ -78,9 +80,20 @@ function queries(n: number): string[] {
       const len = Math.max(1, Math.min(word.length, 1 + Math.floor(rnd() * 6)));
       q.push(word.slice(0, len));
     }
-    out.push(q.join(' '));
+    const text = q.join(' ');
+    if (text.trim().length >= 2) out.push(text);
   }
   return out;
+}
+
+// A one-letter prefix word ("a news") matches a quarter or more of the catalogue; such queries
+// are reported on their own.
+const GROUPS_OF_QUERIES = [
+  { label: 'words of 2+ letters', test: (q: string) => !hasOneLetterWord(q) },
+  { label: 'with a one-letter word', test: hasOneLetterWord },
+];
+function hasOneLetterWord(q: string): boolean {
+  return q.split(/\s+/).some((w) => w.length === 1);
 }
 
 // ---- figures
@@ -234,37 +247,96 @@ async function main(): Promise<void> {
     `\ninsertChannels through the worker protocol: ${ms(ins)}; floor (${floorVariant.label}, same runs) ${ms(floor)}; ratio ${(ins / floor).toFixed(2)} (goal ≤ 1.20)`,
   );
 
-  // Search: the shipped ranked FTS5 query against a LIKE scan of the same columns.
+  // Search: the shipped query against the plain ranked statement (the reference, whose results
+  // it must return exactly), what the ranking costs, and a LIKE scan of the same columns.
   const qs = queries(200);
   const store = db!;
-  const ftsTimes: number[] = [];
   for (const q of qs.slice(0, 20)) await store.search('p1', q); // warm-up
-  for (const q of qs) ftsTimes.push(await timeIt(() => store.search('p1', q)));
 
   const likeDb = await freshConnection([]);
-  likeDb.exec('BEGIN');
-  const ins1 = likeDb.prepare(
-    `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
-      .map((_, i) => `value->>${i}`)
-      .join(', ')} FROM json_each(?)`,
+  const insertInto = (target: Database, list: NewChannel[]) => {
+    target.exec('BEGIN');
+    const st = target.prepare(
+      `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
+        .map((_, i) => `value->>${i}`)
+        .join(', ')} FROM json_each(?)`,
+    );
+    for (let i = 0; i < list.length; i += 4000)
+      st.bind([JSON.stringify(list.slice(i, i + 4000).map(rowArray))]).stepReset();
+    st.finalize();
+    target.exec('COMMIT');
+  };
+  insertInto(likeDb, rows);
+  const sqlite3 = await loadSqlite();
+  const inProcEngine = new StoreEngine(sqlite3, likeDb);
+  const plainSql =
+    'SELECT c.id FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT 200';
+  const plainStmt = likeDb.prepare(plainSql);
+  const unrankedStmt = likeDb.prepare(plainSql.replace(' ORDER BY rank', ''));
+  // What any exact ranking in FTS5 pays: bm25() of every match, kept nowhere and not sorted (the
+  // subquery's LIMIT keeps SQLite from folding it into the aggregate, which bm25() refuses).
+  const scoreAllStmt = likeDb.prepare(
+    'SELECT max(r) FROM (SELECT bm25(channels_fts) AS r FROM channels_fts WHERE channels_fts MATCH ? LIMIT -1)',
   );
-  for (let i = 0; i < rows.length; i += 4000)
-    ins1.bind([JSON.stringify(rows.slice(i, i + 4000).map(rowArray))]).stepReset();
-  ins1.finalize();
-  likeDb.exec('COMMIT');
-  const likeTimes: number[] = [];
-  const inProcFts: number[] = [];
-  const unranked: number[] = [];
-  const ftsSql =
-    'SELECT c.* FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT 200';
-  const ftsStmt = likeDb.prepare(ftsSql);
-  const plainStmt = likeDb.prepare(ftsSql.replace(' ORDER BY rank', ''));
+  const idsOf = (stmt: typeof plainStmt, q: string, playlist: string): number[] => {
+    const ids: number[] = [];
+    stmt.bind([matchExpression(q), playlist]);
+    while (stmt.step()) ids.push(Number(stmt.get(0)));
+    stmt.reset(true);
+    return ids;
+  };
+
+  type Figures = Record<string, number[]>;
+  const report = (title: string, figures: Figures, differing: number, goal: string) => {
+    console.log(`\n${title}`);
+    const cols = GROUPS_OF_QUERIES.map((g) => {
+      const picked = qs.flatMap((q, i) => (g.test(q) ? [i] : []));
+      return { label: `${g.label} (${picked.length})`, picked };
+    });
+    console.log(`  ${''.padEnd(33)}${cols.map((c) => c.label.padEnd(34)).join('')}`);
+    for (const [label, times] of Object.entries(figures)) {
+      const cells = cols.map((c) => {
+        const ts = c.picked.map((i) => times[i]!);
+        return `median ${ms(median(ts))}, p95 ${ms(pct(ts, 95))}`.padEnd(34);
+      });
+      console.log(`  ${label.padEnd(33)}${cells.join('')}`);
+    }
+    console.log(`  ${goal}`);
+    console.log(
+      `  results differing from the plain ranked statement: ${differing} of ${qs.length}`,
+    );
+  };
+
+  const one: Figures = {
+    'shipped, through the worker': [],
+    'shipped, in-process': [],
+    'plain ranked (reference)': [],
+    'plain, without ORDER BY rank': [],
+    'bm25() of every match, unsorted': [],
+    "LIKE '%…%' scan, LIMIT 200": [],
+  };
+  const oneTimes = Object.values(one);
   let changed = 0;
-  for (const [i, q] of qs.entries()) {
+  for (const q of qs) {
+    let shipped: number[] = [];
+    oneTimes[0]!.push(
+      await timeIt(async () => (shipped = (await store.search('p1', q)).map((c) => c.id))),
+    );
+    const expression = matchExpression(q);
+    oneTimes[1]!.push(await timeIt(() => inProcEngine.search('p1', expression)));
+    let reference: number[] = [];
+    oneTimes[2]!.push(await timeIt(() => (reference = idsOf(plainStmt, q, 'p1'))));
+    oneTimes[3]!.push(await timeIt(() => idsOf(unrankedStmt, q, 'p1')));
+    oneTimes[4]!.push(
+      await timeIt(() => {
+        scoreAllStmt.bind([expression]).step();
+        scoreAllStmt.reset(true);
+      }),
+    );
     const words = q.toLowerCase().split(/\s+/).filter(Boolean);
     const where = words.map(() => '(name LIKE ? OR group_title LIKE ?)').join(' AND ');
     const params = words.flatMap((w) => [`%${w}%`, `%${w}%`]);
-    likeTimes.push(
+    oneTimes[5]!.push(
       await timeIt(() =>
         likeDb.selectObjects(
           `SELECT * FROM channels WHERE playlist_id = 'p1' AND ${where} LIMIT 200`,
@@ -272,53 +344,16 @@ async function main(): Promise<void> {
         ),
       ),
     );
-    const ids: number[] = [];
-    inProcFts.push(
-      await timeIt(() => {
-        ftsStmt.bind([matchExpression(q), 'p1']);
-        while (ftsStmt.step()) ids.push(Number(ftsStmt.get(0)));
-        ftsStmt.reset(true);
-      }),
-    );
-    unranked.push(
-      await timeIt(() => {
-        plainStmt.bind([matchExpression(q), 'p1']);
-        while (plainStmt.step()) plainStmt.get(0);
-        plainStmt.reset(true);
-      }),
-    );
-    // The shipped path must return exactly what the plain ranked statement returns.
-    const shipped = (await store.search('p1', q)).map((c) => c.id);
-    if (shipped.join() !== ids.join()) changed++;
-    void i;
+    if (shipped.join() !== reference.join()) changed++;
   }
-  ftsStmt.finalize();
-  plainStmt.finalize();
-  const fm = median(ftsTimes);
-  const fp = pct(ftsTimes, 95);
-  const short = qs
-    .map((q, i) => [q, ftsTimes[i]!] as const)
-    .filter(([q]) => q.split(' ').every((w) => w.length <= 1));
-  console.log(`\nsearch, 200 queries of 1-3 prefix words (through the worker):`);
-  console.log(`  ranked FTS5 prefix query   median ${ms(fm)}  p95 ${ms(fp)} (goal p95 ≤ 15 ms)`);
-  console.log(
-    `  same statement in-process  median ${ms(median(inProcFts))}  p95 ${ms(pct(inProcFts, 95))}`,
+  report(
+    `search, ${qs.length} queries the app sends (1-3 prefix words, ≥ 2 characters after trimming), one playlist:`,
+    one,
+    changed,
+    'goal: shipped p95 ≤ 15 ms on the queries the app sends',
   );
-  console.log(
-    `  same without ORDER BY rank median ${ms(median(unranked))}  p95 ${ms(pct(unranked, 95))}  (what ranking costs)`,
-  );
-  console.log(
-    `  LIKE '%…%' scan, LIMIT 200 median ${ms(median(likeTimes))}  p95 ${ms(pct(likeTimes, 95))}`,
-  );
-  console.log(
-    `  ratio FTS5 / LIKE          median ${(fm / median(likeTimes)).toFixed(2)}  p95 ${(fp / pct(likeTimes, 95)).toFixed(2)}`,
-  );
-  console.log(
-    `  queries of one-letter words only: ${short.length}, median ${ms(median(short.map(([, t]) => t)))}`,
-  );
-  console.log(`  results differing from the plain ranked statement: ${changed} of ${qs.length}`);
   const slow = qs
-    .map((q, i) => [q, ftsTimes[i]!] as const)
+    .map((q, i) => [q, oneTimes[0]![i]!] as const)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5);
   console.log(`  slowest: ${slow.map(([q, t]) => `"${q}" ${ms(t)}`).join(', ')}`);
@@ -327,46 +362,36 @@ async function main(): Promise<void> {
   // must not pay for. Checked against the plain ranked statement for both playlists.
   const second = rows.map((r) => ({ ...r, playlistId: 'p2' }));
   await store.insertChannels(second);
-  likeDb.exec('BEGIN');
-  const ins2 = likeDb.prepare(
-    `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
-      .map((_, i) => `value->>${i}`)
-      .join(', ')} FROM json_each(?)`,
-  );
-  for (let i = 0; i < second.length; i += 4000)
-    ins2.bind([JSON.stringify(second.slice(i, i + 4000).map(rowArray))]).stepReset();
-  ins2.finalize();
-  likeDb.exec('COMMIT');
-  const twoStmt = likeDb.prepare(ftsSql);
-  const twoShipped: number[] = [];
-  const twoPlain: number[] = [];
+  insertInto(likeDb, second);
+  const two: Figures = {
+    'shipped, through the worker': [],
+    'shipped, in-process': [],
+    'plain ranked (reference)': [],
+  };
+  const twoTimes = Object.values(two);
   let twoChanged = 0;
   for (const [i, q] of qs.entries()) {
     const playlist = i % 2 ? 'p2' : 'p1';
-    const ids: number[] = [];
-    twoPlain.push(
-      await timeIt(() => {
-        twoStmt.bind([matchExpression(q), playlist]);
-        while (twoStmt.step()) ids.push(Number(twoStmt.get(0)));
-        twoStmt.reset(true);
-      }),
-    );
     let shipped: number[] = [];
-    twoShipped.push(
+    twoTimes[0]!.push(
       await timeIt(async () => (shipped = (await store.search(playlist, q)).map((c) => c.id))),
     );
-    if (shipped.join() !== ids.join()) twoChanged++;
+    const expression = matchExpression(q);
+    twoTimes[1]!.push(await timeIt(() => inProcEngine.search(playlist, expression)));
+    let reference: number[] = [];
+    twoTimes[2]!.push(await timeIt(() => (reference = idsOf(plainStmt, q, playlist))));
+    if (shipped.join() !== reference.join()) twoChanged++;
   }
-  twoStmt.finalize();
-  console.log(`\nsearch with a second 100,000-entry playlist in the store (queries alternate):`);
-  console.log(
-    `  shipped, through the worker median ${ms(median(twoShipped))}  p95 ${ms(pct(twoShipped, 95))}`,
+  report(
+    'search with a second 100,000-entry playlist in the store (queries alternate between them):',
+    two,
+    twoChanged,
+    'the other playlist is kept out of the ranking',
   );
-  console.log(
-    `  plain ranked, in-process   median ${ms(median(twoPlain))}  p95 ${ms(pct(twoPlain, 95))}`,
-  );
-  console.log(`  results differing from the plain ranked statement: ${twoChanged} of ${qs.length}`);
-  likeDb.close();
+  plainStmt.finalize();
+  unrankedStmt.finalize();
+  scoreAllStmt.finalize();
+  inProcEngine.close();
 
   // Browse and guide reads.
   const groupName = rows[0]!.groupTitle;

@@ -340,12 +340,26 @@ test.describe('touch', () => {
     await expect(page.getByTestId('player-screen')).toBeHidden();
   });
 
-  test('the movie overlay: play/pause, the slider seeks, the error panel', async ({ page }) => {
+  test('picture-in-picture hides the overlay; playback goes on', async ({ page }) => {
     await openLab(page, 'phone');
-    await play(page, [
-      movie('/vod/long.mp4'),
-      { name: 'Gone', url: `${provider.url}/demo/fail.mp4`, type: 'movie' },
-    ]);
+    await play(page, [live(5)]);
+    await expectChannel(page, 5);
+    await page.getByTitle('Picture-in-picture').click();
+    await expect
+      .poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null))
+      .toBe('VIDEO');
+    await expect(page.getByTestId('player-overlay')).toBeHidden();
+    const t = await currentTime(page);
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(t + 0.5);
+    await page.evaluate(() => document.exitPictureInPicture());
+    // Back from the window, an action shows the overlay again.
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByTestId('player-overlay')).toBeVisible();
+  });
+
+  test('the movie overlay: play/pause, and the slider seeks', async ({ page }) => {
+    await openLab(page, 'phone');
+    await play(page, [movie('/vod/long.mp4')]);
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     await page.getByTestId('player-toggle').click();
     await expect
@@ -356,5 +370,33 @@ test.describe('touch', () => {
     const s = (await slider.boundingBox())!;
     await page.mouse.click(s.x + s.width / 2, s.y + s.height / 2);
     await expect.poll(() => currentTime(page)).toBeGreaterThan(400);
+  });
+
+  test('a failing movie ends in the error panel; "Try again" opens it afresh', async ({ page }) => {
+    await page.clock.install();
+    await page.clock.resume();
+    await openLab(page, 'phone');
+    await play(page, [{ name: 'Gone', url: `${provider.url}/demo/fail.mp4`, type: 'movie' }]);
+    const banner = page.getByTestId('player-reconnecting');
+    for (const [n, delay] of [
+      [1, 1000],
+      [2, 2000],
+      [3, 4000],
+      [4, 8000],
+      [5, 15_000],
+    ] as const) {
+      await expect(banner).toHaveText(`Connection lost – reconnecting (${n}/5)…`);
+      await page.clock.fastForward(delay);
+    }
+    const error = page.getByTestId('player-error');
+    await expect(error).toBeVisible();
+    await expect(error).toContainText('Cannot play this stream');
+    // Only live items suggest zapping.
+    await expect(error).not.toContainText('try another channel');
+    await shot(page, 'error-390');
+    const count = (await opens(page)).length;
+    await page.getByTestId('player-retry').click();
+    await expect.poll(async () => (await opens(page)).length).toBe(count + 1);
+    await expect(banner).toHaveText('Connection lost – reconnecting (1/5)…');
   });
 });

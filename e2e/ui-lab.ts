@@ -34,8 +34,16 @@ declare global {
   }
 }
 
+/** 1920×1080, 1280×720 and a 390×844 phone. */
+export type LabViewport = 'tv' | 'hd' | 'phone';
+const VIEWPORTS: Record<LabViewport, { width: number; height: number }> = {
+  tv: { width: 1920, height: 1080 },
+  hd: { width: 1280, height: 720 },
+  phone: { width: 390, height: 844 },
+};
+
 interface Lab {
-  open(options: MountOptions, viewport?: 'tv' | 'phone'): Promise<Page>;
+  open(options: MountOptions, viewport?: LabViewport): Promise<Page>;
   url: string;
 }
 
@@ -53,9 +61,7 @@ export const test = base.extend<{ lab: Lab }, { labServer: { url: string } }>({
     await use({
       url: labServer.url,
       async open(options, viewport = options.formFactor === 'mobile' ? 'phone' : 'tv') {
-        await page.setViewportSize(
-          viewport === 'tv' ? { width: 1920, height: 1080 } : { width: 390, height: 844 },
-        );
+        await page.setViewportSize(VIEWPORTS[viewport]);
         await page.goto(labServer.url);
         await page.waitForFunction(() => 'lab' in window);
         await page.evaluate(

@@ -108,6 +108,18 @@ test.describe('linking screen', () => {
     });
   }
 
+  test('the offline line gives a status the program wrote in the reader language', async ({
+    lab,
+    page,
+  }) => {
+    const failure = { code: 'syncStatus', detail: '500', message: 'HTTP 500' };
+    const session = { ...fresh, offline: true, message: 'HTTP 500', failure };
+    await lab.open({ formFactor: 'mobile', language: 'mk', outcome: { kind: 'value', session } });
+    await expect(page.getByTestId('offline-line')).toHaveText('Без врска: Грешка HTTP 500');
+    await page.getByTestId('lang-en').click();
+    await expect(page.getByTestId('offline-line')).toHaveText('Offline: HTTP 500');
+  });
+
   for (const [width, side] of [
     [700, 'stacked'],
     [900, 'side by side'],

@@ -6,6 +6,7 @@
 import { useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Credentials, KeyLostException } from '../src/core/credential-store';
+import { AppError, type ErrorCode } from '../src/core/errors';
 import { DeviceProfile } from '../src/core/form-factor';
 import { groupKey, hashPin, ParentalState, ParentalView } from '../src/core/parental';
 import { PairingCode, RemotePlaylist } from '../src/data/api/models';
@@ -73,6 +74,8 @@ interface SessionInput {
   playlists?: PlaylistInput[];
   offline?: boolean;
   message?: string | null;
+  /** A failure the program names itself, behind the message. */
+  failure?: { code: ErrorCode; detail: string; message: string };
 }
 
 function playlistOf(p: PlaylistInput): RemotePlaylist {
@@ -97,6 +100,7 @@ function sessionOf(i: SessionInput): SessionState {
     stage: playlists.length > 0 ? 'ready' : 'needsPlaylist',
     offline: i.offline ?? false,
     message: i.message ?? null,
+    failure: i.failure ? new AppError(i.failure.code, i.failure.detail, i.failure.message) : null,
   });
 }
 
@@ -410,7 +414,8 @@ const stepsOf = (entries: [string, string][]): ReadonlyMap<string, ProgressStep>
     }),
   );
 
-const pairingOf = (p: { code: string; pairUrl: string } | null) => (p ? new PairingCode(p) : null);
+const pairingOf = (p: { code: string; pairUrl: string } | null) =>
+  p ? new PairingCode({ ...p, lifetimeMs: null }) : null;
 
 function App({ screen }: { screen: string }) {
   const lang = useCell(language);

@@ -38,6 +38,15 @@ describe('demo provider', () => {
     p = await startDemoProvider({ channels: 3, media: haveFfmpeg });
   }, 60_000);
   afterAll(() => p.close());
+
+  it('serves the logos its playlists name, as images', async () => {
+    const m3u = await (await fetch(p.playlistUrl({ channels: 2 }))).text();
+    const logo = /tvg-logo="([^"]+)"/.exec(m3u)![1]!;
+    const res = await fetch(logo);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toMatch(/^<svg [^>]*>.*<\/svg>$/);
+  });
   const bytes = async (path: string) => {
     const res = await fetch(p.url + path);
     return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };

@@ -48,7 +48,13 @@ import { createReadStream, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { demoMedia, longMp4, type DemoMedia } from './media';
-import { createStreams, DROP_CHANNEL, FAIL_CHANNEL, MULTI_AUDIO_CHANNEL } from './streams';
+import {
+  createStreams,
+  demoChannelLook,
+  DROP_CHANNEL,
+  FAIL_CHANNEL,
+  MULTI_AUDIO_CHANNEL,
+} from './streams';
 
 export {
   demoChannelLook,
@@ -197,6 +203,22 @@ const TS_PLACEHOLDER = Buffer.alloc(188 * 64, 0xff);
 for (let i = 0; i < TS_PLACEHOLDER.length; i += 188) {
   TS_PLACEHOLDER[i] = 0x47;
   TS_PLACEHOLDER[i + 1] = 0x1f;
+}
+
+/**
+ * A channel logo as a real provider serves one: the channel's colour and its number (or the
+ * show's or episode's name), so that cards show pictures rather than letter tiles.
+ */
+export function logoSvg(name: string): string {
+  const n = Number(name);
+  const color = Number.isInteger(n) && n > 0 ? demoChannelLook(n).color : '#3a3f4b';
+  const label = name.replace(/[^A-Za-z0-9]/g, '').slice(0, 6) || '?';
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">' +
+    `<rect width="160" height="160" rx="28" fill="${color}"/>` +
+    '<text x="80" y="104" font-family="sans-serif" font-size="64" font-weight="700" ' +
+    `fill="#fff" text-anchor="middle">${label}</text></svg>`
+  );
 }
 
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
@@ -359,6 +381,10 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       const xml = generateXmltv(num(url, 'channels', liveCount, 20_000), num(url, 'days', 2, 14));
       if (path === '/epg.xml') return send(res, 200, 'application/xml; charset=utf-8', xml);
       return send(res, 200, 'application/gzip', gzipSync(xml));
+    }
+    if (path.startsWith('/logo/')) {
+      const svg = logoSvg(basename(path).replace(/\.[a-z]+$/, ''));
+      return send(res, 200, 'image/svg+xml', svg);
     }
     if (path === '/player_api.php' || path === '/get.php' || path === '/xmltv.php') {
       if (!loggedIn) return send(res, 401, 'text/plain', 'Unauthorized');

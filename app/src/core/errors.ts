@@ -17,6 +17,10 @@ export type ErrorCode =
   | 'pairingUnavailable'
   /** A status other than success. */
   | 'httpStatus'
+  /** The portal answered a sync with a status it does not promise; the detail is the status. */
+  | 'syncStatus'
+  /** A call ran past its time limit. */
+  | 'timedOut'
   /** A 200 reply that is not a playlist (an error page, a stream). */
   | 'notPlaylist'
   /** A 200 reply that is not a guide. */

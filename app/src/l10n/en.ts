@@ -11,6 +11,8 @@ export const en = {
   'error.pairingUnavailable': 'Pairing code unavailable ({detail})',
   'error.wrongShape': '{detail}',
   'error.notJson': 'Reply is not JSON: {detail}',
+  'error.syncStatus': 'HTTP {detail}',
+  'error.timedOut': 'Connection timed out',
 
   'common.offline': 'Offline',
   'common.offlineReason': 'Offline: {reason}',

@@ -18,6 +18,9 @@ describe('errorText', () => {
     'Unexpected token',
   );
 
+  const syncStatus = new AppError('syncStatus', '500', 'HTTP 500');
+  const timedOut = new AppError('timedOut', '', 'Connection timed out');
+
   it.each<[string, unknown]>([
     ['Registration failed (503)', registration],
     [
@@ -27,6 +30,8 @@ describe('errorText', () => {
     ['Sync: "playlists" is not a list', new PortalFormatError('Sync: "playlists" is not a list')],
     ['Reply is not JSON: Unexpected token', notJson],
     ['member "id" missing', new WrongShapeError('member "id" missing')],
+    ['HTTP 500', syncStatus],
+    ['Connection timed out', timedOut],
   ])('gives the recorded English text %j', (want, err) => {
     expect(text(err)).toBe(want);
     expect(text(err)).toBe((err as Error).message);
@@ -36,6 +41,8 @@ describe('errorText', () => {
     expect(text(registration, 'mk')).toBe('Регистрацијата не успеа (503)');
     expect(text(registration, 'sq')).toBe('Regjistrimi dështoi (503)');
     expect(text(notJson, 'sq')).toBe('Përgjigjja nuk është JSON: Unexpected token');
+    expect(text(syncStatus, 'mk')).toBe('Грешка HTTP 500');
+    expect(text(timedOut, 'sq')).toBe('Koha e lidhjes mbaroi');
   });
 
   it.each<[string, unknown, string]>([

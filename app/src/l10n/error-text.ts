@@ -7,6 +7,8 @@ const TEXTS: Partial<Record<ErrorCode, TextKey>> = {
   pairingUnavailable: 'error.pairingUnavailable',
   wrongShape: 'error.wrongShape',
   notJson: 'error.notJson',
+  syncStatus: 'error.syncStatus',
+  timedOut: 'error.timedOut',
 };
 
 /**

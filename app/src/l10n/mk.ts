@@ -9,6 +9,8 @@ export const mk: Record<TextKey, string> = {
   'error.pairingUnavailable': 'Кодот за поврзување не е достапен ({detail})',
   'error.wrongShape': 'Неочекуван одговор од порталот: {detail}',
   'error.notJson': 'Одговорот не е JSON: {detail}',
+  'error.syncStatus': 'Грешка HTTP {detail}',
+  'error.timedOut': 'Времето за поврзување истече',
 
   'common.offline': 'Без врска',
   'common.offlineReason': 'Без врска: {reason}',

@@ -9,6 +9,8 @@ export const sq: Record<TextKey, string> = {
   'error.pairingUnavailable': 'Kodi i çiftimit nuk është i disponueshëm ({detail})',
   'error.wrongShape': 'Përgjigje e papritur nga portali: {detail}',
   'error.notJson': 'Përgjigjja nuk është JSON: {detail}',
+  'error.syncStatus': 'Gabim HTTP {detail}',
+  'error.timedOut': 'Koha e lidhjes mbaroi',
 
   'common.offline': 'Pa lidhje',
   'common.offlineReason': 'Pa lidhje: {reason}',

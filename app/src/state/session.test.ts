@@ -11,7 +11,11 @@ import {
   sessionProvider,
   writePlaylistsCache,
 } from './session';
-import { flush, startTestPortal, testContainer, pointAtPortal } from './test-support';
+import { CountingHttp, flush, startTestPortal, testContainer, pointAtPortal } from './test-support';
+import { ApiClient } from '../data/api/api-client';
+import type { Credentials } from '../core/credential-store';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { apiClientProvider, deviceProfileProvider } from './providers';
 import { invalidate, isWrongShape } from './store';
 
 let provider: DemoProvider;
@@ -181,14 +185,165 @@ describe('refresh', () => {
 });
 
 describe('pairingCodeProvider', () => {
-  it('asks again whenever a sync publishes', async () => {
-    const { t, http } = await linkedDevice();
+  /** Holds pairing requests until `open()`, and records how many ran at once. */
+  class GatedHttp extends CountingHttp {
+    private gate: Promise<void> | null = null;
+    private release = () => {};
+    inFlight = 0;
+    maxInFlight = 0;
+    close() {
+      this.gate = new Promise((resolve) => (this.release = resolve));
+    }
+    open() {
+      this.gate = null;
+      this.release();
+    }
+    override async send(req: HttpRequest): Promise<HttpResponse> {
+      if (!req.url.endsWith('/pairing-code')) return super.send(req);
+      this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+      try {
+        if (this.gate) await this.gate;
+        return await super.send(req);
+      } finally {
+        this.inFlight--;
+      }
+    }
+  }
+
+  /** A waiting device (no playlist) with the linking screen open. */
+  async function waitingDevice(http = new GatedHttp(), Client = ApiClient) {
+    const t = testContainer();
+    const profile = t.store.get(deviceProfileProvider);
+    const api = new Client(t.settings, profile, t.secrets, http, portal.portal.origin);
+    t.store.set(apiClientProvider, api);
+    t.store.sub(sessionProvider, () => undefined);
+    await vi.waitFor(() => expect(state(t).value).toBeDefined());
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(http.count('/sync-playlists')).toBe(1));
     t.store.sub(pairingCodeProvider, () => undefined);
-    await vi.waitFor(() => expect(t.store.get(pairingCodeProvider).value?.code).toBeTruthy());
-    const asked = http.count('/pairing-code');
-    await t.store.get(sessionProvider.controller).refresh();
-    await vi.waitFor(() => expect(http.count('/pairing-code')).toBe(asked + 1));
-    await t.c.dispose();
+    const deviceId = () => state(t).value!.credentials.deviceId;
+    const shown = () => t.store.get(pairingCodeProvider).value?.code;
+    /** The one code the portal holds for the device now. */
+    const live = () =>
+      portal.admin.db
+        .prepare('SELECT code FROM pairing_codes WHERE device_id = ?')
+        .all(deviceId())
+        .map((r) => (r as { code: string }).code);
+    /** Lets the timed syncs (every 8 s while waiting) run for `seconds`. */
+    const syncFor = async (seconds: number) => {
+      for (let s = 0; s < seconds; s += 8) {
+        const before = http.count('/sync-playlists');
+        await vi.advanceTimersByTimeAsync(8000);
+        await vi.waitFor(() => expect(http.count('/sync-playlists')).toBe(before + 1));
+      }
+    };
+    return { t, http, deviceId, shown, live, syncFor };
+  }
+
+  it('keeps one code through the syncs of a waiting device and renews it 540 s after issue', async () => {
+    const d = await waitingDevice();
+    await vi.waitFor(() => expect(d.shown()).toMatch(/^\d{6}$/));
+    const first = d.shown();
+    await d.syncFor(536);
+    expect(d.http.count('/sync-playlists')).toBe(68);
+    expect(d.http.count('/pairing-code')).toBe(1);
+    // What the user reads is still the code the portal would accept.
+    expect([d.shown()]).toEqual(d.live());
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.waitFor(() => expect(d.http.count('/pairing-code')).toBe(2));
+    await vi.waitFor(() => expect(d.shown()).not.toBe(first));
+    expect([d.shown()]).toEqual(d.live());
+    await d.t.c.dispose();
+  });
+
+  // Timers advance a sync period at a time, so each sync's answer arrives before its time limit.
+  it('renews sooner when the portal names a shorter life', async () => {
+    class ShortLived extends ApiClient {
+      override async pairingCode(c: Credentials) {
+        return (await super.pairingCode(c)).copyWith({ lifetimeMs: 60_000 });
+      }
+    }
+    const d = await waitingDevice(new GatedHttp(), ShortLived);
+    await vi.waitFor(() => expect(d.shown()).toBeTruthy());
+    await d.syncFor(56);
+    expect(d.http.count('/pairing-code')).toBe(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.waitFor(() => expect(d.http.count('/pairing-code')).toBe(2));
+    await d.t.c.dispose();
+  });
+
+  it('asks again 30 s after a request that failed', async () => {
+    class FailsOnce extends ApiClient {
+      private failed = false;
+      override async pairingCode(c: Credentials) {
+        if (this.failed) return super.pairingCode(c);
+        this.failed = true;
+        throw new Error('No pairing code free');
+      }
+    }
+    const d = await waitingDevice(new GatedHttp(), FailsOnce);
+    await vi.waitFor(() =>
+      expect(d.t.store.get(pairingCodeProvider)).toMatchObject({ value: null, isLoading: false }),
+    );
+    await d.syncFor(24);
+    expect(d.http.count('/pairing-code')).toBe(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    await vi.waitFor(() => expect(d.shown()).toMatch(/^\d{6}$/));
+    expect(d.http.count('/pairing-code')).toBe(1);
+    await d.t.c.dispose();
+  });
+
+  it('renews a used code once the list changes, and for a new device', async () => {
+    const d = await waitingDevice();
+    await vi.waitFor(() => expect(d.shown()).toBeTruthy());
+    // The user signs in on the pair page with the code (which deletes it) and adds a playlist.
+    expect(portal.admin.takePairingCode(d.shown()!)).toBe(d.deviceId());
+    portal.addM3u(d.deviceId(), 'used', provider.playlistUrl());
+    await d.syncFor(8);
+    await vi.waitFor(() => expect(d.http.count('/pairing-code')).toBe(2));
+    await vi.waitFor(() => expect([d.shown()]).toEqual(d.live()));
+    // The portal forgets the device: a new one registers, and its own code is shown.
+    const old = d.deviceId();
+    portal.admin.db.prepare('DELETE FROM devices WHERE id = ?').run(old);
+    await d.t.store.get(sessionProvider.controller).refresh();
+    await vi.waitFor(() => expect(d.deviceId()).not.toBe(old));
+    await vi.waitFor(() => expect(d.http.count('/pairing-code')).toBe(3));
+    await vi.waitFor(() => expect([d.shown()]).toEqual(d.live()));
+    await d.t.c.dispose();
+  });
+
+  it('never asks twice at once, and shows the code of the latest request', async () => {
+    const http = new GatedHttp();
+    http.close();
+    const d = await waitingDevice(http);
+    await vi.waitFor(() => expect(http.inFlight).toBe(1));
+    // While the first request hangs, the list changes twice and the screen re-reads the entry.
+    portal.addM3u(d.deviceId(), 'a', provider.playlistUrl());
+    await d.t.store.get(sessionProvider.controller).refresh(true);
+    portal.addM3u(d.deviceId(), 'b', provider.playlistUrl());
+    await d.t.store.get(sessionProvider.controller).refresh(true);
+    invalidate(d.t.store, pairingCodeProvider);
+    http.open();
+    await vi.waitFor(() => expect(http.count('/pairing-code')).toBe(2));
+    await vi.waitFor(() => expect(d.shown()).toBeTruthy());
+    expect(http.maxInFlight).toBe(1);
+    expect([d.shown()]).toEqual(d.live());
+    await d.t.c.dispose();
+  });
+
+  it('shows no code while offline and the held one again once back, without asking', async () => {
+    const d = await waitingDevice();
+    await vi.waitFor(() => expect(d.shown()).toBeTruthy());
+    const code = d.shown();
+    const back = d.t.store.get(apiClientProvider);
+    pointAtPortal(d.t, DEAD);
+    await d.t.store.get(sessionProvider.controller).refresh();
+    await vi.waitFor(() => expect(d.t.store.get(pairingCodeProvider).value).toBeNull());
+    d.t.store.set(apiClientProvider, back);
+    await d.t.store.get(sessionProvider.controller).refresh();
+    await vi.waitFor(() => expect(d.shown()).toBe(code));
+    expect(d.http.count('/pairing-code')).toBe(1);
+    await d.t.c.dispose();
   });
 });
 

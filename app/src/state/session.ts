@@ -4,8 +4,9 @@
  * is cached in the secret store and handed to the import without waiting.
  */
 import type { Credentials } from '../core/credential-store';
-import { defineRecord } from '../core/record';
-import { RemotePlaylist, type SyncResult } from '../data/api/models';
+import { defineRecord, valueEquals } from '../core/record';
+import type { ApiClient } from '../data/api/api-client';
+import { RemotePlaylist, type PairingCode, type SyncResult } from '../data/api/models';
 
 export type { PairingCode, RemotePlaylist } from '../data/api/models';
 import {
@@ -18,6 +19,7 @@ import {
 import {
   asyncEntry,
   atom,
+  derivedEntry,
   discardable,
   invalidate,
   serviceEntry,
@@ -38,12 +40,14 @@ export interface SessionStateFields {
   offline: boolean;
   /** Why the device is offline. */
   message: string | null;
+  /** The failure behind `message`, for its text in the reader's language; null when none is known. */
+  failure: Error | null;
 }
 
 export class SessionState extends defineRecord<SessionStateFields>() {
-  /** Fields not given keep their value, except `message`, which is cleared unless given. */
+  /** Fields not given keep their value, except `message` and `failure`, cleared unless given. */
   override copyWith(patch: Partial<SessionStateFields>): this {
-    return super.copyWith({ message: null, ...patch });
+    return super.copyWith({ message: null, failure: null, ...patch });
   }
 }
 
@@ -143,6 +147,7 @@ export class SessionController {
           stage: 'ready',
           offline: true,
           message: 'offline',
+          failure: null,
         });
         return { id, state };
       }
@@ -155,6 +160,7 @@ export class SessionController {
       stage: stageOf(cached),
       offline: false,
       message: null,
+      failure: null,
     });
     // Runs once this state has been published (the container settles it in microtasks).
     setTimeout(() => {
@@ -178,7 +184,10 @@ export class SessionController {
     let delay: number;
     switch (result.kind) {
       case 'failed':
-        this.publish(id, s.copyWith({ offline: true, message: result.reason }));
+        this.publish(
+          id,
+          s.copyWith({ offline: true, message: result.reason, failure: result.failure }),
+        );
         delay = SYNC_FAILED_S;
         break;
       case 'unauthorized':
@@ -239,27 +248,109 @@ export const sessionProvider: SessionEntry = Object.assign(
   { controller: sessionController },
 );
 
+/** What a pairing code is issued for: the device, online, with the list it had then. */
+interface PairingInput {
+  readonly credentials: Credentials;
+  readonly playlists: readonly RemotePlaylist[];
+}
+
+/** Follows the session by value, so a sync that changes nothing asks for no new code. */
+const pairingInput = derivedEntry((get): PairingInput | null => {
+  const state = get(sessionProvider).value;
+  if (!state || state.offline) return null;
+  return { credentials: state.credentials, playlists: state.playlists };
+});
+
+/** Shortest wait before renewing (whatever lifetime the portal names) or asking again after a failure. */
+const PAIRING_MIN_RENEW_MS = 30_000;
+
+interface HeldCode {
+  readonly code: PairingCode;
+  readonly input: PairingInput;
+  /** Wall-clock time the code is due for renewal. */
+  readonly dueAt: number;
+  /** Set by the renewal timer (the clock a test or a suspended device sees may lag). */
+  due: boolean;
+}
+
+/**
+ * The code one screen's lifetime holds. The portal keeps a single live code per device, so each
+ * request revokes the code shown before: a code is asked for only when none is held, when it is
+ * due (540 s after it was issued, or earlier when the portal's expiry says so), or when it may
+ * have been used (the device, or its list on the portal, changed since it was issued; the portal
+ * deletes a code once it is used). Requests never overlap, and the newest one is what is shown.
+ */
+class PairingCodeHolder {
+  private held: HeldCode | null = null;
+  private pending: Promise<unknown> | null = null;
+
+  async current(
+    input: PairingInput,
+    api: ApiClient,
+    signal: AbortSignal,
+    renew: () => void,
+  ): Promise<PairingCode | null> {
+    while (this.pending) await this.pending;
+    const h = this.held;
+    if (h && !h.due && Date.now() < h.dueAt && valueEquals(h.input, input)) {
+      this.armRenewal(h, signal, renew);
+      return h.code;
+    }
+    // A newer computation took over while this one waited; it asks instead.
+    if (signal.aborted) return null;
+    this.held = null;
+    const request = api.pairingCode(input.credentials);
+    this.pending = request.catch(() => undefined).finally(() => (this.pending = null));
+    let code: PairingCode;
+    try {
+      code = await request;
+    } catch {
+      // No code to show (the portal may have none free): ask again a little later.
+      if (!signal.aborted) this.armRetry(signal, renew);
+      return null;
+    }
+    const after = Math.max(
+      PAIRING_MIN_RENEW_MS,
+      Math.min(PAIRING_RENEW_S * 1000, code.lifetimeMs ?? Infinity),
+    );
+    const fresh: HeldCode = { code, input, dueAt: Date.now() + after, due: false };
+    this.held = fresh;
+    if (!signal.aborted) this.armRenewal(fresh, signal, renew, after);
+    return code;
+  }
+
+  private armRetry(signal: AbortSignal, renew: () => void): void {
+    const timer = setTimeout(renew, PAIRING_MIN_RENEW_MS);
+    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  }
+
+  /** One timer per computation, cleared when it is superseded or the screen goes. */
+  private armRenewal(h: HeldCode, signal: AbortSignal, renew: () => void, ms?: number): void {
+    const timer = setTimeout(
+      () => {
+        h.due = true;
+        renew();
+      },
+      ms ?? Math.max(0, h.dueAt - Date.now()),
+    );
+    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  }
+}
+
 /** The current pairing code while some screen shows it; none while offline or on failure. */
-export const pairingCodeProvider = discardable(() =>
-  asyncEntry(
+export const pairingCodeProvider = discardable(() => {
+  const holder = new PairingCodeHolder();
+  return asyncEntry(
     async (get, { signal, container }) => {
-      const state = get(sessionProvider).value;
-      if (!state || state.offline) return null;
-      const api = get(apiClientProvider);
-      const renew = setTimeout(
-        () => invalidate(container.store, pairingCodeProvider),
-        PAIRING_RENEW_S * 1000,
+      const input = get(pairingInput);
+      if (!input) return null;
+      return holder.current(input, get(apiClientProvider), signal, () =>
+        invalidate(container.store, pairingCodeProvider),
       );
-      signal.addEventListener('abort', () => clearTimeout(renew), { once: true });
-      try {
-        return await api.pairingCode(state.credentials);
-      } catch {
-        return null;
-      }
     },
     { retry: false },
-  ),
-);
+  );
+});
 
 /** The stage an outcome carries, also while it is loading or failed with earlier data. */
 export interface StagedOutcome {

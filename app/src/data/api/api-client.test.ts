@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PortalDb } from '../../../../portal/src/db';
 import { startPortal, type RunningPortal } from '../../../../portal/src/server';
 import { Credentials, KeyLostException } from '../../core/credential-store';
+import { isAppError } from '../../core/errors';
 import { qrTarget } from '../../core/qr-target';
 import { MemorySecretStore } from '../../core/secret-store';
 import { FetchHttpClient } from '../../platform/http-fetch';
@@ -307,7 +308,12 @@ describe('sync edge cases', () => {
     odd.handler = handler;
     const settings = new MemorySettingsStore({ sync_etag: '"old"' });
     const { api } = client(odd.origin, settings);
-    expect(await api.sync(creds, true)).toEqual(new SyncFailed({ reason }));
+    const result = await api.sync(creds, true);
+    expect(result).toBeInstanceOf(SyncFailed);
+    expect((result as SyncFailed).reason).toBe(reason);
+    // The texts the client writes itself carry a code, so screens can show them translated.
+    const code = { 'HTTP 500': 'syncStatus', 'Connection timed out': 'timedOut' }[reason];
+    if (code) expect((result as SyncFailed).failure).toMatchObject({ code });
     expect(settings.getString('sync_etag')).toBe('"old"');
   });
 
@@ -317,7 +323,9 @@ describe('sync edge cases', () => {
     const addr = closed.address();
     await new Promise((ok) => closed.close(ok));
     const { api } = client(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`);
-    expect(await api.sync(creds, true)).toEqual(new SyncFailed({ reason: 'fetch failed' }));
+    const result = await api.sync(creds, true);
+    expect((result as SyncFailed).reason).toBe('fetch failed');
+    expect(isAppError((result as SyncFailed).failure)).toBe(false);
   });
 
   it.each([
@@ -376,10 +384,19 @@ describe('pairing code', () => {
     async (expires_at) => {
       odd.handler = json(200, { code: '42', pair_url: 'http://p/pair', expires_at });
       const code = await client(odd.origin).api.pairingCode(creds);
-      expect(code.toFields()).toEqual({ code: '42', pairUrl: 'http://p/pair' });
+      expect(code).toMatchObject({ code: '42', pairUrl: 'http://p/pair' });
       expect(odd.seen[0]).toMatchObject({ method: 'POST', body: '' });
     },
   );
+
+  it.each([
+    ["measured from the reply's Date", 'Tue, 03 Feb 2026 09:55:00 GMT', 300_000],
+    ["already past by the reply's Date", 'Tue, 03 Feb 2026 10:05:00 GMT', null],
+  ])('reads the lifetime %s', async (_what, date, lifetimeMs) => {
+    const reply = { code: '42', pair_url: 'u', expires_at: '2026-02-03T10:00:00Z' };
+    odd.handler = json(200, reply, { date });
+    expect((await client(odd.origin).api.pairingCode(creds)).lifetimeMs).toBe(lifetimeMs);
+  });
 
   it('fails with an ApiException carrying the status', async () => {
     odd.handler = json(403, {});

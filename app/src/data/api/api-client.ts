@@ -4,7 +4,7 @@ import { activationUrl } from '../../core/qr-target';
 import type { SecretStore } from '../../core/secret-store';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import { APP_VERSION } from '../../core/app-version';
-import { messageOf } from '../../core/errors';
+import { AppError, messageOf } from '../../core/errors';
 import type { SettingsStore } from '../../core/settings-store';
 import { isIsoDateTime, parseJsonObject } from './body';
 import {
@@ -149,7 +149,9 @@ export class ApiClient {
           return new SyncUnauthorized();
         default:
           res.cancel();
-          return new SyncFailed({ reason: `HTTP ${res.status}` });
+          return new SyncFailed({
+            failure: new AppError('syncStatus', String(res.status), `HTTP ${res.status}`),
+          });
       }
       const newEtag = res.header('ETag');
       const json = await readJson(res);
@@ -165,8 +167,10 @@ export class ApiClient {
       return new SyncOk({ playlists });
     } catch (err) {
       if (err instanceof HttpTimeoutError)
-        return new SyncFailed({ reason: 'Connection timed out' });
-      return new SyncFailed({ reason: messageOf(err) });
+        return new SyncFailed({
+          failure: new AppError('timedOut', '', 'Connection timed out', { cause: err }),
+        });
+      return new SyncFailed({ failure: err instanceof Error ? err : new Error(messageOf(err)) });
     }
   }
 
@@ -193,8 +197,20 @@ export class ApiClient {
     if (!isIsoDateTime(expiresAt)) {
       throw new PortalFormatError('Pairing code: "expires_at" is not an ISO 8601 date-time');
     }
-    return new PairingCode({ code, pairUrl });
+    return new PairingCode({
+      code,
+      pairUrl,
+      lifetimeMs: lifetimeOf(expiresAt, res.header('Date')),
+    });
   }
+}
+
+/** Measured from the reply's own Date header when it is readable, so a wrong device clock does not count. */
+function lifetimeOf(expiresAt: string, sentAt: string | null): number | null {
+  const expires = Date.parse(expiresAt);
+  const sent = sentAt === null ? NaN : Date.parse(sentAt);
+  const lifetime = expires - (Number.isNaN(sent) ? Date.now() : sent);
+  return Number.isFinite(lifetime) && lifetime > 0 ? lifetime : null;
 }
 
 async function readJson(res: HttpResponse): Promise<JsonObject> {

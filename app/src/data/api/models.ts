@@ -1,4 +1,4 @@
-import { AppError, type ErrorCode } from '../../core/errors';
+import { AppError, messageOf, type ErrorCode } from '../../core/errors';
 import { defineRecord } from '../../core/record';
 import type { Credentials } from '../../core/credential-store';
 
@@ -84,8 +84,18 @@ export class RemotePlaylist extends defineRecord<RemotePlaylistFields>() {
   }
 }
 
+interface PairingCodeFields {
+  code: string;
+  pairUrl: string;
+  /**
+   * How long the portal keeps the code, from its reply to its "expires_at"; null when that
+   * cannot be told (an expiry already past by the clocks at hand reads as a clock mismatch).
+   */
+  lifetimeMs: number | null;
+}
+
 /** A short-lived code the user types on the portal's pair page. */
-export class PairingCode extends defineRecord<{ code: string; pairUrl: string }>() {}
+export class PairingCode extends defineRecord<PairingCodeFields>() {}
 
 /** The result of registering: the device's credentials. */
 export class Registration extends defineRecord<{ credentials: Credentials }>() {}
@@ -106,9 +116,19 @@ export class SyncUnauthorized {
   readonly kind = 'unauthorized';
 }
 
-export class SyncFailed extends defineRecord<{ reason: string }>() {
+/**
+ * The portal could not be reached or answered unusably. `failure` is what went wrong: one the
+ * program names itself carries a code (its text then follows the reader's language), a platform
+ * failure its own message.
+ */
+export class SyncFailed extends defineRecord<{ failure: Error }>() {
   get kind(): 'failed' {
     return 'failed';
+  }
+
+  /** The failure's recorded text (English for the program's own failures). */
+  get reason(): string {
+    return messageOf(this.failure);
   }
 }
 

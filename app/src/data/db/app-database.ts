@@ -101,8 +101,8 @@ export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
 
   private constructor(
-    private readonly _shared: Shared,
-    private readonly _inTransaction: boolean,
+    private readonly shared: Shared,
+    private readonly inTransaction: boolean,
   ) {}
 
   /** Starts opening the store behind `driver` (the browser's worker driver, or a memory driver). */
@@ -123,26 +123,26 @@ export class AppDatabase {
 
   /** Follows the open: "waiting" while another tab of this origin holds the store. */
   onStatus(listener: (status: StoreStatus, message?: string) => void): () => void {
-    return this._shared.driver.onStatus(listener);
+    return this.shared.driver.onStatus(listener);
   }
 
   close(): Promise<void> {
-    return this._shared.driver.close();
+    return this.shared.driver.close();
   }
 
-  private async _call<K extends StoreOp>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
-    const s = this._shared;
-    if (!this._inTransaction) while (s.gate) await s.gate;
+  async #call<K extends StoreOp>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
+    const s = this.shared;
+    if (!this.inTransaction) while (s.gate) await s.gate;
     const { value, playlistsTouched } = await s.driver.call(op, args);
     if (playlistsTouched) {
-      if (this._inTransaction) s.playlistsPending = true;
-      else this._emitPlaylists();
+      if (this.inTransaction) s.playlistsPending = true;
+      else this.emitPlaylists();
     }
     return value;
   }
 
-  private _now(): Date {
-    return new Date(this._shared.clock());
+  #now(): Date {
+    return new Date(this.shared.clock());
   }
 
   /**
@@ -150,8 +150,8 @@ export class AppDatabase {
    * when it throws. Other calls wait until it ends. Inside a transaction this joins it.
    */
   async transaction<T>(fn: (tx: AppDatabase) => Promise<T>): Promise<T> {
-    if (this._inTransaction) return fn(this);
-    const s = this._shared;
+    if (this.inTransaction) return fn(this);
+    const s = this.shared;
     while (s.gate) await s.gate;
     let open!: () => void;
     s.gate = new Promise<void>((ok) => (open = ok));
@@ -169,7 +169,7 @@ export class AppDatabase {
       }
       if (s.playlistsPending) {
         s.playlistsPending = false;
-        this._emitPlaylists();
+        this.emitPlaylists();
       }
       return out;
     } finally {
@@ -182,36 +182,36 @@ export class AppDatabase {
 
   /** Every `local_playlists` row, in no particular order. */
   async allLocalPlaylists(): Promise<LocalPlaylist[]> {
-    return (await this._call('allLocalPlaylists')).map((f) => new LocalPlaylist(f));
+    return (await this.#call('allLocalPlaylists')).map((f) => new LocalPlaylist(f));
   }
 
   /** The playlist rows now, and again after every committed write of `local_playlists`. */
   watchLocalPlaylists(): Stream<LocalPlaylist[]> {
-    const s = this._shared;
+    const s = this.shared;
     return {
       subscribe: (next, error) => {
         const entry = { next, error };
         s.listeners.add(entry);
-        s.emitting = s.emitting.then(() => this._deliver([entry]));
+        s.emitting = s.emitting.then(() => this.deliver([entry]));
         return () => s.listeners.delete(entry);
       },
     };
   }
 
-  private _emitPlaylists(): void {
-    const s = this._shared;
+  private emitPlaylists(): void {
+    const s = this.shared;
     if (s.listeners.size === 0) return;
-    s.emitting = s.emitting.then(() => this._deliver([...s.listeners]));
+    s.emitting = s.emitting.then(() => this.deliver([...s.listeners]));
   }
 
-  private async _deliver(
+  private async deliver(
     to: { next: (v: LocalPlaylist[]) => void; error?: (e: Error) => void }[],
   ): Promise<void> {
-    const live = to.filter((l) => this._shared.listeners.has(l));
+    const live = to.filter((l) => this.shared.listeners.has(l));
     if (live.length === 0) return;
     try {
-      const list = await new AppDatabase(this._shared, false).allLocalPlaylists();
-      for (const l of live) if (this._shared.listeners.has(l)) l.next(list);
+      const list = await new AppDatabase(this.shared, false).allLocalPlaylists();
+      for (const l of live) if (this.shared.listeners.has(l)) l.next(list);
     } catch (err) {
       for (const l of live) l.error?.(err instanceof Error ? err : new StoreError(String(err)));
     }
@@ -219,7 +219,7 @@ export class AppDatabase {
 
   /** Inserts the row, or updates exactly the columns the patch gives. */
   async upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void> {
-    await this._call('upsertLocalPlaylist', patch);
+    await this.#call('upsertLocalPlaylist', patch);
   }
 
   /**
@@ -241,7 +241,7 @@ export class AppDatabase {
         failure = err;
         break;
       }
-      const sent = this._call('insertChannelSlice', packChannels(slice), run, last);
+      const sent = this.#call('insertChannelSlice', packChannels(slice), run, last);
       sent.catch((err: unknown) => (failure ??= err));
       inFlight.push(sent);
       // At most two slices on their way: one being written, the next one waiting.
@@ -253,44 +253,44 @@ export class AppDatabase {
 
   /** Atomically removes a playlist's channels and, unless `keepMeta`, its guide, history and row. */
   async deletePlaylistContent(playlistId: string, keepMeta = false): Promise<void> {
-    await this._call('deletePlaylistContent', playlistId, keepMeta);
+    await this.#call('deletePlaylistContent', playlistId, keepMeta);
   }
 
   async channelsIn(playlistId: string, type: string, groupTitle: string): Promise<Channel[]> {
-    return (await this._call('channelsIn', playlistId, type, groupTitle)).map(
+    return (await this.#call('channelsIn', playlistId, type, groupTitle)).map(
       (f) => new Channel(f),
     );
   }
 
   /** Groups of a section in the order of their first entry. */
   async groups(playlistId: string, type: string): Promise<GroupInfo[]> {
-    return (await this._call('groups', playlistId, type)).map((g) => new GroupInfo(g));
+    return (await this.#call('groups', playlistId, type)).map((g) => new GroupInfo(g));
   }
 
   /** Best matches first, at most 200; every word must begin a word of the name or group. */
   async search(playlistId: string, text: string): Promise<Channel[]> {
     const expression = matchExpression(text);
     if (expression === '') return [];
-    return (await this._call('search', playlistId, expression)).map((f) => new Channel(f));
+    return (await this.#call('search', playlistId, expression)).map((f) => new Channel(f));
   }
 
   /** Favourite entries of the current catalogue, oldest favourite first. */
   async favoriteChannels(playlistId: string): Promise<Channel[]> {
-    return (await this._call('favoriteChannels', playlistId)).map((f) => new Channel(f));
+    return (await this.#call('favoriteChannels', playlistId)).map((f) => new Channel(f));
   }
 
   async favoriteKeys(playlistId: string): Promise<Set<string>> {
-    return new Set(await this._call('favoriteKeys', playlistId));
+    return new Set(await this.#call('favoriteKeys', playlistId));
   }
 
   /** The playlist's `favorites` rows, oldest first. */
   async favorites(playlistId: string): Promise<Favorite[]> {
-    return (await this._call('favorites', playlistId)).map((f) => new Favorite(f));
+    return (await this.#call('favorites', playlistId)).map((f) => new Favorite(f));
   }
 
   /** True when the entry is now a favourite, false when it was removed. */
   async toggleFavorite(channel: Channel): Promise<boolean> {
-    return this._call('toggleFavorite', channel.playlistId, favoriteKeyOf(channel), this._now());
+    return this.#call('toggleFavorite', channel.playlistId, favoriteKeyOf(channel), this.#now());
   }
 
   favoriteKeyOf(channel: Channel): string {
@@ -299,7 +299,7 @@ export class AppDatabase {
 
   /** Live channels with an archive (any `catchup_days`, 0 included), at most 5000. */
   async catchupChannels(playlistId: string): Promise<Channel[]> {
-    return (await this._call('catchupChannels', playlistId)).map((f) => new Channel(f));
+    return (await this.#call('catchupChannels', playlistId)).map((f) => new Channel(f));
   }
 
   // ---- watch history
@@ -322,28 +322,28 @@ export class AppDatabase {
       ['name', 'name'],
       ['groupTitle', 'group_title'],
     ]);
-    await this._call('recordWatch', {
+    await this.#call('recordWatch', {
       ...row,
       logo: input.logo ?? null,
       epgId: input.epgId ?? null,
       position: live ? 0 : whole(input.position),
       duration: live ? 0 : whole(input.duration),
-      updatedAt: this._now(),
+      updatedAt: this.#now(),
     });
   }
 
   async historyEntry(playlistId: string, url: string): Promise<WatchHistoryData | undefined> {
-    const f = await this._call('historyEntry', playlistId, url);
+    const f = await this.#call('historyEntry', playlistId, url);
     return f ? new WatchHistoryData(f) : undefined;
   }
 
   /** At most 100 items, newest first; items no longer in the catalogue come back with id -1. */
   async recentItems(playlistId: string): Promise<Channel[]> {
-    return (await this._call('recentItems', playlistId)).map((f) => new Channel(f));
+    return (await this.#call('recentItems', playlistId)).map((f) => new Channel(f));
   }
 
   async clearHistory(): Promise<void> {
-    await this._call('clearHistory');
+    await this.#call('clearHistory');
   }
 
   // ---- guide
@@ -351,24 +351,24 @@ export class AppDatabase {
   /** Replaces the playlist's programmes in one transaction; on failure the old ones stay. */
   async replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void> {
     for (const r of rows) requireColumns('programmes', r, PROGRAMME_REQUIRED);
-    await this._call('replaceProgrammes', playlistId, rows);
+    await this.#call('replaceProgrammes', playlistId, rows);
   }
 
   /** Drops programmes of every playlist that ended before `before` (Unix seconds). */
   async pruneProgrammes(before: number): Promise<void> {
-    await this._call('pruneProgrammes', before);
+    await this.#call('pruneProgrammes', before);
   }
 
   /** Sets exactly the columns the patch gives on an existing row; no row, no change. */
   async updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void> {
-    await this._call('updateEpgState', playlistId, { ...patch, id: playlistId });
+    await this.#call('updateEpgState', playlistId, { ...patch, id: playlistId });
   }
 
   /** Guide keys of the playlist's live channels. */
   async liveEpgKeys(playlistId: string): Promise<Set<string>> {
     const keys = new Set<string>();
-    for (const r of await this._call('liveEpgRows', playlistId)) {
-      const k = this._shared.epgKeyFor(r.epgId, r.name);
+    for (const r of await this.#call('liveEpgRows', playlistId)) {
+      const k = this.shared.epgKeyFor(r.epgId, r.name);
       if (k !== undefined) keys.add(k);
     }
     return keys;
@@ -376,14 +376,14 @@ export class AppDatabase {
 
   /** The guide keys of the live channels and of the catch-up ones, packed as texts. */
   async packedEpgKeys(playlistId: string): Promise<PackedEpgKeys> {
-    return this._call('packedEpgKeys', playlistId);
+    return this.#call('packedEpgKeys', playlistId);
   }
 
   /** Guide key → the deepest archive (days) among the catch-up channels with that key. */
   async archiveEpgKeys(playlistId: string): Promise<Map<string, number>> {
     const out = new Map<string, number>();
-    for (const r of await this._call('archiveEpgRows', playlistId)) {
-      const k = this._shared.epgKeyFor(r.epgId, r.name);
+    for (const r of await this.#call('archiveEpgRows', playlistId)) {
+      const k = this.shared.epgKeyFor(r.epgId, r.name);
       if (k !== undefined && r.days > (out.get(k) ?? 0)) out.set(k, r.days);
     }
     return out;
@@ -398,7 +398,7 @@ export class AppDatabase {
     const distinct = [...new Set(keys)];
     const out = new Map<string, Programme>();
     if (distinct.length === 0) return out;
-    for (const f of await this._call('onAir', playlistId, distinct, at)) {
+    for (const f of await this.#call('onAir', playlistId, distinct, at)) {
       out.set(f.channelKey, new Programme(f));
     }
     return out;
@@ -406,12 +406,12 @@ export class AppDatabase {
 
   /** Programmes overlapping [from, to), by start. */
   async schedule(playlistId: string, key: string, from: number, to: number): Promise<Programme[]> {
-    return (await this._call('schedule', playlistId, key, from, to)).map((f) => new Programme(f));
+    return (await this.#call('schedule', playlistId, key, from, to)).map((f) => new Programme(f));
   }
 
   /** The programme on air at `at` (if any) and the next ones, at most three. */
   async upcoming(playlistId: string, key: string, at: number): Promise<Programme[]> {
-    return (await this._call('upcoming', playlistId, key, at)).map((f) => new Programme(f));
+    return (await this.#call('upcoming', playlistId, key, at)).map((f) => new Programme(f));
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { matchExpression } from './match-expression';
 import { Channel, favoriteKeyOf } from './records';
 import { channel, openTestStore } from './test-support';
 
@@ -49,6 +50,42 @@ describe('search', () => {
     const before = statements.length;
     expect(await db.search('p1', text)).toEqual([]);
     expect(statements.length).toBe(before);
+  });
+});
+
+describe('search ranking', () => {
+  // Few words and short names: many equal scores, and more matches than the 200 returned.
+  const words = ['news', 'new', 'sport', 'spor', 'kids', 'kino', 'a', 'n'];
+  const catalogue = (playlistId: string, n: number, seed: number) => {
+    let s = seed;
+    const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) % words.length;
+    return Array.from({ length: n }, (_, i) =>
+      channel({
+        playlistId,
+        name: Array.from({ length: 1 + (i % 3) }, () => words[next()]).join(' '),
+        groupTitle: `${words[next()]} ${i % 5}`,
+        sortIndex: i,
+      }),
+    );
+  };
+  const queries = ['ne', 'news', 'n', 'sp ne', 'a news', 'k a n', 'kino spor new', 'zz'];
+  const PLAIN =
+    'SELECT c.id FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT 200';
+
+  it('returns what the plain ranked statement returns, in its order, alone in its id range or not', async () => {
+    const { db, driver } = openTestStore();
+    // p1's range holds p2's rows (p1 grew after p2 was written); p2's range is its own.
+    await db.insertChannels(catalogue('p1', 700, 1));
+    await db.insertChannels(catalogue('p2', 900, 2));
+    await db.insertChannels(catalogue('p1', 500, 3));
+    const conn = await driver.connection();
+    for (const playlist of ['p1', 'p2', 'p3']) {
+      for (const q of queries) {
+        const plain = conn.selectValues(PLAIN, [matchExpression(q), playlist]);
+        const got = (await db.search(playlist, q)).map((c) => c.id);
+        expect(got, `${playlist} ${q}`).toEqual(plain);
+      }
+    }
   });
 });
 

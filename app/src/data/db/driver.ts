@@ -26,23 +26,23 @@ export class StoreError extends Error {
 
 /** Keeps the last status and tells it to listeners. */
 export class StatusBoard {
-  private _status: StoreStatus = 'opening';
-  private _message: string | undefined;
-  private readonly _listeners = new Set<(s: StoreStatus, m?: string) => void>();
+  #status: StoreStatus = 'opening';
+  #message: string | undefined;
+  readonly #listeners = new Set<(s: StoreStatus, m?: string) => void>();
 
   get status(): StoreStatus {
-    return this._status;
+    return this.#status;
   }
 
   set(status: StoreStatus, message?: string): void {
-    this._status = status;
-    this._message = message;
-    for (const l of [...this._listeners]) l(status, message);
+    this.#status = status;
+    this.#message = message;
+    for (const l of [...this.#listeners]) l(status, message);
   }
 
   listen(listener: (s: StoreStatus, m?: string) => void): () => void {
-    this._listeners.add(listener);
-    listener(this._status, this._message);
-    return () => this._listeners.delete(listener);
+    this.#listeners.add(listener);
+    listener(this.#status, this.#message);
+    return () => this.#listeners.delete(listener);
   }
 }

@@ -26,6 +26,20 @@ export const PROGRAMME_BATCH = 5000;
 export const HISTORY_LIMIT = 300;
 const RECENT_LIMIT = 100;
 const SEARCH_LIMIT = 200;
+
+/**
+ * The playlist's id range and whether it holds only that playlist's rows: the distinct playlist
+ * ids are walked through `channels_playlist` (a handful of seeks), and each other one is looked
+ * for inside the range, so the check costs microseconds however large the catalogue.
+ */
+const SEARCH_RANGE = `WITH RECURSIVE
+  r(lo, hi) AS (SELECT (SELECT min(id) FROM channels WHERE playlist_id = ?1), (SELECT max(id) FROM channels WHERE playlist_id = ?1)),
+  p(pid) AS (SELECT (SELECT min(playlist_id) FROM channels) UNION ALL SELECT (SELECT min(playlist_id) FROM channels WHERE playlist_id > pid) FROM p WHERE pid IS NOT NULL)
+SELECT lo, hi, NOT EXISTS (SELECT 1 FROM p, r WHERE pid IS NOT NULL AND pid <> ?1 AND EXISTS (SELECT 1 FROM channels WHERE playlist_id = pid AND id BETWEEN lo AND hi)) AS alone FROM r`;
+const SEARCH_ALONE =
+  'SELECT c.* FROM (SELECT rowid AS id, bm25(channels_fts) AS r FROM channels_fts WHERE channels_fts MATCH ?1 AND rowid BETWEEN ?2 AND ?3 ORDER BY r, rowid LIMIT ?4) f CROSS JOIN channels c ON c.id = f.id ORDER BY f.r, f.id';
+const SEARCH_SHARED =
+  'SELECT c.* FROM channels_fts f CROSS JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ?1 AND f.rowid BETWEEN ?3 AND ?4 AND c.playlist_id = ?2 ORDER BY rank LIMIT ?5';
 const CATCHUP_LIMIT = 5000;
 
 type Row = Record<string, SqlValue>;
@@ -194,37 +208,37 @@ export type RecordWatchArgs = WatchHistoryFields;
 export class StoreEngine {
   /** Set by writes that changed `local_playlists`; read and cleared by the request handler. */
   playlistsTouched = false;
-  private readonly _cache = new Map<string, PreparedStatement>();
-  private _savepoint = 0;
-  private readonly _failedRuns = new Set<number>();
+  private readonly cache = new Map<string, PreparedStatement>();
+  #savepoint = 0;
+  private readonly failedRuns = new Set<number>();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-    private readonly _hook?: StatementHook,
+    private readonly hook?: StatementHook,
   ) {}
 
   close(): void {
-    for (const s of this._cache.values()) s.finalize();
-    this._cache.clear();
+    for (const s of this.cache.values()) s.finalize();
+    this.cache.clear();
     this.db.close();
   }
 
   // ---- plumbing
 
-  private _stmt(sql: string, params: readonly Param[]): PreparedStatement {
-    this._hook?.(sql, params);
-    let s = this._cache.get(sql);
+  private stmt(sql: string, params: readonly Param[]): PreparedStatement {
+    this.hook?.(sql, params);
+    let s = this.cache.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
-      this._cache.set(sql, s);
+      this.cache.set(sql, s);
     }
     if (params.length > 0) s.bind(params.map(bindable));
     return s;
   }
 
-  private _all(sql: string, params: readonly Param[] = []): Row[] {
-    const s = this._stmt(sql, params);
+  #all(sql: string, params: readonly Param[] = []): Row[] {
+    const s = this.stmt(sql, params);
     try {
       // Reading a row as an array and naming it here is several times faster than the engine's
       // own object rows, which look every column name up again for each row.
@@ -247,29 +261,24 @@ export class StoreEngine {
    * Rows of `sql` as cell arrays of `columns`, in the query's order. The engine packs them into one
    * JSON text: decoding one string is far cheaper than fetching every cell across the wasm boundary.
    */
-  private _rows(
-    sql: string,
-    params: readonly Param[],
-    columns: readonly string[],
-    keep = true,
-  ): Cells[] {
+  #rows(sql: string, params: readonly Param[], columns: readonly string[], keep = true): Cells[] {
     const packed = `SELECT json_group_array(json_array(${columns.join(', ')})) AS j FROM (${sql})`;
-    const [row] = this._all(packed, params);
-    if (!keep) this._drop(packed);
+    const [row] = this.#all(packed, params);
+    if (!keep) this.#drop(packed);
     return row ? (JSON.parse(String(row.j)) as Cells[]) : [];
   }
 
-  private _channels(sql: string, params: readonly Param[]): ChannelFields[] {
-    return this._rows(sql, params, CHANNEL_ALL).map(channelFromCells);
+  #channels(sql: string, params: readonly Param[]): ChannelFields[] {
+    return this.#rows(sql, params, CHANNEL_ALL).map(channelFromCells);
   }
 
-  private _programmes(sql: string, params: readonly Param[], keep = true): ProgrammeFields[] {
-    return this._rows(sql, params, PROGRAMME_ALL, keep).map(programmeFromCells);
+  #programmes(sql: string, params: readonly Param[], keep = true): ProgrammeFields[] {
+    return this.#rows(sql, params, PROGRAMME_ALL, keep).map(programmeFromCells);
   }
 
   /** Runs a statement and returns how many rows it changed. */
-  private _run(sql: string, params: readonly Param[] = []): number {
-    const s = this._stmt(sql, params);
+  #run(sql: string, params: readonly Param[] = []): number {
+    const s = this.stmt(sql, params);
     try {
       s.step();
     } finally {
@@ -278,48 +287,48 @@ export class StoreEngine {
     return this.db.changes();
   }
 
-  private _exec(sql: string): void {
-    this._hook?.(sql, []);
+  #exec(sql: string): void {
+    this.hook?.(sql, []);
     this.db.exec(sql);
   }
 
   /** Runs `fn` atomically: its own transaction, or a savepoint inside the caller's. */
-  private _atomic<T>(fn: () => T): T {
-    const name = `sp${++this._savepoint}`;
-    this._exec(`SAVEPOINT ${name}`);
+  private atomic<T>(fn: () => T): T {
+    const name = `sp${++this.#savepoint}`;
+    this.#exec(`SAVEPOINT ${name}`);
     try {
       const out = fn();
-      this._exec(`RELEASE ${name}`);
+      this.#exec(`RELEASE ${name}`);
       return out;
     } catch (err) {
-      this._exec(`ROLLBACK TO ${name}`);
-      this._exec(`RELEASE ${name}`);
+      this.#exec(`ROLLBACK TO ${name}`);
+      this.#exec(`RELEASE ${name}`);
       throw err;
     } finally {
-      this._savepoint--;
+      this.#savepoint--;
     }
   }
 
-  private _autocommit(): boolean {
+  private autocommit(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
   }
 
   begin(): void {
-    this._exec('BEGIN');
+    this.#exec('BEGIN');
   }
 
   commit(): void {
-    this._exec('COMMIT');
+    this.#exec('COMMIT');
   }
 
   rollback(): void {
-    if (!this._autocommit()) this._exec('ROLLBACK');
+    if (!this.autocommit()) this.#exec('ROLLBACK');
   }
 
   // ---- catalogue
 
   allLocalPlaylists(): LocalPlaylistFields[] {
-    return this._all('SELECT * FROM local_playlists').map(playlistFromRow);
+    return this.#all('SELECT * FROM local_playlists').map(playlistFromRow);
   }
 
   upsertLocalPlaylist(patch: LocalPlaylistPatch): void {
@@ -341,7 +350,7 @@ export class StoreEngine {
         ? 'DO NOTHING'
         : `DO UPDATE SET ${given.map(([, c]) => `${c} = excluded.${c}`).join(', ')}`;
     const sql = `INSERT INTO local_playlists (${cols.join(', ')}) VALUES (${values.join(', ')}) ON CONFLICT (id) ${update}`;
-    if (this._run(sql, params) > 0) this.playlistsTouched = true;
+    if (this.#run(sql, params) > 0) this.playlistsTouched = true;
   }
 
   /**
@@ -351,42 +360,41 @@ export class StoreEngine {
    */
   insertChannelSlice(packed: string, run: number, last: boolean): void {
     try {
-      if (this._failedRuns.has(run)) {
+      if (this.failedRuns.has(run)) {
         throw new Error('Not written: an earlier slice of this insert failed');
       }
-      this._atomic(() => this._run(INSERT_CHANNELS, [packed]));
+      this.atomic(() => this.#run(INSERT_CHANNELS, [packed]));
     } catch (err) {
-      this._failedRuns.add(run);
+      this.failedRuns.add(run);
       // Runs that failed before their last slice stay listed; keep only the recent ones.
-      if (this._failedRuns.size > 64)
-        this._failedRuns.delete(this._failedRuns.values().next().value!);
+      if (this.failedRuns.size > 64) this.failedRuns.delete(this.failedRuns.values().next().value!);
       throw err;
     } finally {
-      if (last) this._failedRuns.delete(run);
+      if (last) this.failedRuns.delete(run);
     }
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
-    this._atomic(() => {
-      this._run('DELETE FROM channels WHERE playlist_id = ?', [playlistId]);
+    this.atomic(() => {
+      this.#run('DELETE FROM channels WHERE playlist_id = ?', [playlistId]);
       if (keepMeta) return;
-      this._run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
-      this._run('DELETE FROM watch_history WHERE playlist_id = ?', [playlistId]);
-      if (this._run('DELETE FROM local_playlists WHERE id = ?', [playlistId]) > 0) {
+      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      this.#run('DELETE FROM watch_history WHERE playlist_id = ?', [playlistId]);
+      if (this.#run('DELETE FROM local_playlists WHERE id = ?', [playlistId]) > 0) {
         this.playlistsTouched = true;
       }
     });
   }
 
   channelsIn(playlistId: string, type: string, groupTitle: string): ChannelFields[] {
-    return this._channels(
+    return this.#channels(
       'SELECT * FROM channels WHERE playlist_id = ? AND type = ? AND group_title = ? ORDER BY sort_index',
       [playlistId, type, groupTitle],
     );
   }
 
   groups(playlistId: string, type: string): { name: string; count: number }[] {
-    return this._all(
+    return this.#all(
       'SELECT group_title AS g, COUNT(*) AS c FROM channels WHERE playlist_id = ? AND type = ? GROUP BY group_title ORDER BY MIN(sort_index)',
       [playlistId, type],
     ).map((r) => ({ name: str(r.g!), count: num(r.c!) }));
@@ -395,35 +403,42 @@ export class StoreEngine {
   /**
    * `expression` is a match expression built by `matchExpression`, never raw user text.
    *
-   * FTS5 scores every matching row before the join can drop those of other playlists, and
-   * scoring is nearly all of the cost (about 2 µs a row; a one-letter prefix matches a third of
-   * a catalogue). The playlist's id range (an import inserts its rows together) keeps other
-   * playlists' rows out of the scoring; it only narrows, the playlist filter still decides, and
-   * scores and the order of equal scores do not change. CROSS JOIN keeps the index outermost,
-   * where it sorts by rank itself.
+   * FTS5 scores every matching row before the LIMIT, and scoring is nearly all of the cost (about
+   * 1-2 µs a row; a two-letter prefix matches a sixth of a catalogue). The playlist's id range (an
+   * import inserts its rows together) keeps other playlists' rows out of the scoring; it only
+   * narrows, and scores do not change.
+   *
+   * When no other playlist has a row inside that range, the index alone answers: SQLite keeps the
+   * best rows as they are scored, where `ORDER BY rank` would sort every match in FTS5 (and score
+   * each twice), and only those rows are joined. `bm25()` is what `rank` computes, and the rowid
+   * makes explicit the order FTS5 gives equal scores (the index's own, ascending rowid). Otherwise
+   * the join drops the other playlists' rows, with CROSS JOIN keeping the index outermost, where
+   * it sorts by rank itself.
    */
   search(playlistId: string, expression: string): ChannelFields[] {
-    return this._channels(
-      'SELECT c.* FROM channels_fts f CROSS JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ?1 AND f.rowid BETWEEN (SELECT min(id) FROM channels WHERE playlist_id = ?2) AND (SELECT max(id) FROM channels WHERE playlist_id = ?2) AND c.playlist_id = ?2 ORDER BY rank LIMIT ?3',
-      [expression, playlistId, SEARCH_LIMIT],
-    );
+    const [range] = this.#all(SEARCH_RANGE, [playlistId]);
+    if (!range || range.lo === null) return [];
+    const [lo, hi] = [num(range.lo!), num(range.hi!)];
+    return range.alone
+      ? this.#channels(SEARCH_ALONE, [expression, lo, hi, SEARCH_LIMIT])
+      : this.#channels(SEARCH_SHARED, [expression, playlistId, lo, hi, SEARCH_LIMIT]);
   }
 
   favoriteChannels(playlistId: string): ChannelFields[] {
-    return this._channels(
+    return this.#channels(
       "SELECT c.* FROM favorites f JOIN channels c ON c.playlist_id = f.playlist_id AND (c.url = f.item_key OR ('series:' || c.series_id) = f.item_key) WHERE f.playlist_id = ? ORDER BY f.added_at",
       [playlistId],
     );
   }
 
   favoriteKeys(playlistId: string): string[] {
-    return this._all('SELECT item_key FROM favorites WHERE playlist_id = ?', [playlistId]).map(
+    return this.#all('SELECT item_key FROM favorites WHERE playlist_id = ?', [playlistId]).map(
       (r) => str(r.item_key!),
     );
   }
 
   favorites(playlistId: string): FavoriteFields[] {
-    return this._all('SELECT * FROM favorites WHERE playlist_id = ? ORDER BY added_at', [
+    return this.#all('SELECT * FROM favorites WHERE playlist_id = ? ORDER BY added_at', [
       playlistId,
     ]).map((r) => ({
       playlistId: str(r.playlist_id!),
@@ -434,24 +449,24 @@ export class StoreEngine {
 
   /** Read, then write, as two statements. */
   toggleFavorite(playlistId: string, key: string, now: Date): boolean {
-    const found = this._all('SELECT 1 AS x FROM favorites WHERE playlist_id = ? AND item_key = ?', [
+    const found = this.#all('SELECT 1 AS x FROM favorites WHERE playlist_id = ? AND item_key = ?', [
       playlistId,
       key,
     ]);
     if (found.length === 0) {
-      this._run('INSERT INTO favorites (playlist_id, item_key, added_at) VALUES (?, ?, ?)', [
+      this.#run('INSERT INTO favorites (playlist_id, item_key, added_at) VALUES (?, ?, ?)', [
         playlistId,
         key,
         toEpochSeconds(now),
       ]);
       return true;
     }
-    this._run('DELETE FROM favorites WHERE playlist_id = ? AND item_key = ?', [playlistId, key]);
+    this.#run('DELETE FROM favorites WHERE playlist_id = ? AND item_key = ?', [playlistId, key]);
     return false;
   }
 
   catchupChannels(playlistId: string): ChannelFields[] {
-    return this._channels(
+    return this.#channels(
       "SELECT * FROM channels WHERE playlist_id = ? AND type = 'live' AND catchup_days IS NOT NULL ORDER BY sort_index LIMIT ?",
       [playlistId, CATCHUP_LIMIT],
     );
@@ -461,7 +476,7 @@ export class StoreEngine {
 
   /** Upsert, then trim: two statements, not one transaction. */
   recordWatch(a: RecordWatchArgs): void {
-    this._run(
+    this.#run(
       `INSERT INTO watch_history (playlist_id, url, type, name, group_title, logo, epg_id, position, duration, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (playlist_id, url) DO UPDATE SET playlist_id = excluded.playlist_id, url = excluded.url,
@@ -481,14 +496,14 @@ export class StoreEngine {
         toEpochSeconds(a.updatedAt),
       ],
     );
-    this._run(
+    this.#run(
       'DELETE FROM watch_history WHERE rowid IN (SELECT rowid FROM watch_history ORDER BY updated_at DESC LIMIT -1 OFFSET ?)',
       [HISTORY_LIMIT],
     );
   }
 
   historyEntry(playlistId: string, url: string): WatchHistoryFields | null {
-    const row = this._all('SELECT * FROM watch_history WHERE playlist_id = ? AND url = ?', [
+    const row = this.#all('SELECT * FROM watch_history WHERE playlist_id = ? AND url = ?', [
       playlistId,
       url,
     ])[0];
@@ -496,13 +511,13 @@ export class StoreEngine {
   }
 
   recentItems(playlistId: string): ChannelFields[] {
-    const rows = this._all(
+    const rows = this.#all(
       'SELECT * FROM watch_history WHERE playlist_id = ? ORDER BY updated_at DESC LIMIT ?',
       [playlistId, RECENT_LIMIT],
     ).map(historyFromRow);
     if (rows.length === 0) return [];
     const byUrl = new Map<string, ChannelFields>();
-    for (const c of this._channels(
+    for (const c of this.#channels(
       'SELECT * FROM channels WHERE playlist_id = ? AND url IN (SELECT value FROM json_each(?))',
       [playlistId, JSON.stringify(rows.map((h) => h.url))],
     )) {
@@ -529,26 +544,26 @@ export class StoreEngine {
   }
 
   clearHistory(): void {
-    this._run('DELETE FROM watch_history');
+    this.#run('DELETE FROM watch_history');
   }
 
   // ---- guide
 
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): void {
-    this._atomic(() => {
-      this._run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+    this.atomic(() => {
+      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
       for (let i = 0; i < rows.length; i += PROGRAMME_BATCH) {
         const batch = rows.slice(i, i + PROGRAMME_BATCH);
         const json = JSON.stringify(
           batch.map((p) => [p.channelKey, p.startAt, p.stopAt, p.title, p.description ?? null]),
         );
-        this._run(INSERT_PROGRAMMES, [playlistId, json]);
+        this.#run(INSERT_PROGRAMMES, [playlistId, json]);
       }
     });
   }
 
   pruneProgrammes(before: number): void {
-    this._run('DELETE FROM programmes WHERE stop_at < ?', [before]);
+    this.#run('DELETE FROM programmes WHERE stop_at < ?', [before]);
   }
 
   updateEpgState(playlistId: string, patch: LocalPlaylistPatch): void {
@@ -556,11 +571,11 @@ export class StoreEngine {
     if (given.length === 0) return;
     const sql = `UPDATE local_playlists SET ${given.map(([, c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
     const params = [...given.map(([f, , t]) => playlistValue(patch[f], t)), playlistId];
-    if (this._run(sql, params) > 0) this.playlistsTouched = true;
+    if (this.#run(sql, params) > 0) this.playlistsTouched = true;
   }
 
   liveEpgRows(playlistId: string): { epgId: string | null; name: string }[] {
-    return this._all("SELECT epg_id, name FROM channels WHERE playlist_id = ? AND type = 'live'", [
+    return this.#all("SELECT epg_id, name FROM channels WHERE playlist_id = ? AND type = 'live'", [
       playlistId,
     ]).map((r) => ({ epgId: strOrNull(r.epg_id ?? null), name: str(r.name!) }));
   }
@@ -589,7 +604,7 @@ export class StoreEngine {
   }
 
   archiveEpgRows(playlistId: string): { epgId: string | null; name: string; days: number }[] {
-    return this._all(
+    return this.#all(
       "SELECT epg_id, name, catchup_days FROM channels WHERE playlist_id = ? AND type = 'live' AND catchup_days IS NOT NULL",
       [playlistId],
     ).map((r) => ({
@@ -609,27 +624,27 @@ export class StoreEngine {
         .join(', ')}) AND start_at <= ? AND stop_at > ?`;
       // Statements with a one-off key count are not worth keeping prepared.
       const keep = chunk.length === ON_AIR_CHUNK;
-      out.push(...this._programmes(sql, [playlistId, ...chunk, at, at], keep));
+      out.push(...this.#programmes(sql, [playlistId, ...chunk, at, at], keep));
     }
     return out;
   }
 
   schedule(playlistId: string, key: string, from: number, to: number): ProgrammeFields[] {
-    return this._programmes(
+    return this.#programmes(
       'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? AND start_at < ? ORDER BY start_at',
       [playlistId, key, from, to],
     );
   }
 
   upcoming(playlistId: string, key: string, at: number): ProgrammeFields[] {
-    return this._programmes(
+    return this.#programmes(
       'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? ORDER BY start_at LIMIT 3',
       [playlistId, key, at],
     );
   }
 
-  private _drop(sql: string): void {
-    this._cache.get(sql)?.finalize();
-    this._cache.delete(sql);
+  #drop(sql: string): void {
+    this.cache.get(sql)?.finalize();
+    this.cache.delete(sql);
   }
 }

@@ -44,15 +44,15 @@ export function openImage(sqlite3: Sqlite3Static, image?: Uint8Array): Database 
  * browser's worker, with arguments and results copied as they would be across the worker boundary.
  */
 export class MemoryStoreDriver implements StoreDriver {
-  private readonly _board = new StatusBoard();
-  private readonly _ready: Promise<StoreEngine>;
-  private _engine: StoreEngine | undefined;
-  private _nextId = 1;
+  private readonly board = new StatusBoard();
+  private readonly ready: Promise<StoreEngine>;
+  #engine: StoreEngine | undefined;
+  private nextId = 1;
   /** What the open found and set, for tests. */
   report: OpenReport | undefined;
 
   constructor(opts: MemoryDriverOptions = {}) {
-    this._ready = loadSqlite().then((sqlite3) => {
+    this.ready = loadSqlite().then((sqlite3) => {
       const db = openImage(sqlite3, opts.image);
       try {
         this.report = openSchema(
@@ -63,26 +63,26 @@ export class MemoryStoreDriver implements StoreDriver {
         db.close();
         throw err;
       }
-      this._engine = new StoreEngine(sqlite3, db, opts.onStatement);
-      return this._engine;
+      this.#engine = new StoreEngine(sqlite3, db, opts.onStatement);
+      return this.#engine;
     });
-    this._ready.then(
-      () => this._board.set('open'),
-      (err: unknown) => this._board.set('failed', messageOf(err)),
+    this.ready.then(
+      () => this.board.set('open'),
+      (err: unknown) => this.board.set('failed', messageOf(err)),
     );
   }
 
   async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
     let engine: StoreEngine;
     try {
-      engine = await this._ready;
+      engine = await this.ready;
     } catch (err) {
       throw new StoreError(messageOf(err));
     }
     if (!engine.db.isOpen()) throw new StoreError('The store is closed');
     const reply = handleStoreRequest(engine, {
       kind: 'call',
-      id: this._nextId++,
+      id: this.nextId++,
       op,
       args: structuredClone(args) as unknown[],
     });
@@ -94,24 +94,24 @@ export class MemoryStoreDriver implements StoreDriver {
   }
 
   onStatus(listener: Parameters<StoreDriver['onStatus']>[0]): () => void {
-    return this._board.listen(listener);
+    return this.board.listen(listener);
   }
 
   /** The raw connection, for tests that reach below the operations. */
   async connection(): Promise<Database> {
-    return (await this._ready).db;
+    return (await this.ready).db;
   }
 
   /** The bytes of the file as it stands. */
   async exportImage(): Promise<Uint8Array> {
-    const engine = await this._ready;
+    const engine = await this.ready;
     return engine.sqlite3.capi.sqlite3_js_db_export(engine.db);
   }
 
   async close(): Promise<void> {
-    const engine = await this._ready.catch(() => undefined);
+    const engine = await this.ready.catch(() => undefined);
     if (engine?.db.isOpen()) engine.close();
-    this._board.set('closed');
+    this.board.set('closed');
   }
 }
 

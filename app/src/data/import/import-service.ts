@@ -110,13 +110,13 @@ export class ImportService {
     force: boolean,
   ): Promise<void> {
     try {
-      await this._reconcile(remote, progress, force);
+      await this.#reconcile(remote, progress, force);
     } catch (err) {
       console.debug('reconcile stopped:', err instanceof Error ? err.name : typeof err);
     }
   }
 
-  private async _reconcile(
+  async #reconcile(
     remote: readonly RemotePlaylist[],
     progress: ImportProgress,
     force: boolean,

@@ -7,7 +7,7 @@ import { ChannelDraft } from './drafts';
  * `name="value"`: a name of word characters or hyphens, then `="`, any run without a double
  * quote, and the closing quote. No spaces around "=", no single quotes, no bare values.
  */
-const _attrRe = /([\w-]+)="([^"]*)"/g;
+const attrRe = /([\w-]+)="([^"]*)"/g;
 
 function isNameChar(c: number): boolean {
   // [A-Za-z0-9_-]
@@ -17,7 +17,7 @@ function isNameChar(c: number): boolean {
 }
 
 /**
- * The attributes of one line: every `_attrRe` match in line[0, end), left to right, found with
+ * The attributes of one line: every `attrRe` match in line[0, end), left to right, found with
  * indexOf rather than the expression itself, and kept as positions so that nothing is copied
  * until a value is asked for (this runs once per entry of playlists with 100,000 of them). A
  * match ends at the first `="` whose preceding name run is not empty; its value runs to the
@@ -178,10 +178,10 @@ class Scan {
   readonly valueQuote: Finder;
   /** name="" for each of NAMES. */
   readonly names: Finder[];
-  private readonly _movie: PatternFinder;
-  private readonly _series: PatternFinder;
-  private readonly _videoFile: PatternFinder;
-  private readonly _kelvin: Finder;
+  readonly #movie: PatternFinder;
+  readonly #series: PatternFinder;
+  private readonly videoFile: PatternFinder;
+  private readonly kelvin: Finder;
 
   constructor(readonly text: string) {
     this.comma = new Finder(text, ',');
@@ -190,10 +190,10 @@ class Scan {
     this.valueQuote = new Finder(text, '"');
     this.names = NAMES.map((name) => new Finder(text, name + '="'));
     // Without the u flag, /i folds no other character onto an ASCII letter.
-    this._movie = new PatternFinder(text, /\/movie\//gi, 7);
-    this._series = new PatternFinder(text, /\/series\//gi, 8);
-    this._videoFile = new PatternFinder(text, /\.(?:mp4|mkv|avi|mov|wmv|m4v)/gi, 4);
-    this._kelvin = new Finder(text, '\u212a');
+    this.#movie = new PatternFinder(text, /\/movie\//gi, 7);
+    this.#series = new PatternFinder(text, /\/series\//gi, 8);
+    this.videoFile = new PatternFinder(text, /\.(?:mp4|mkv|avi|mov|wmv|m4v)/gi, 4);
+    this.kelvin = new Finder(text, '\u212a');
   }
 
   /**
@@ -201,14 +201,14 @@ class Scan {
    * patterns hold no white space, so a match starting inside the trimmed line ends inside it.
    */
   typeAt(start: number, end: number): ChannelType {
-    if (this._movie.next(start) < end) return 'movie';
-    if (this._series.next(start) < end) return 'series';
+    if (this.#movie.next(start) < end) return 'movie';
+    if (this.#series.next(start) < end) return 'series';
     const text = this.text;
-    for (let p = this._videoFile.next(start); p < end; p = this._videoFile.next(p + 1)) {
+    for (let p = this.videoFile.next(start); p < end; p = this.videoFile.next(p + 1)) {
       if (p + 4 === end || text.charCodeAt(p + 4) === 63 /* ? */) return 'movie';
     }
     // The Kelvin sign is the one character whose lower case ("k") can complete an extension.
-    return this._kelvin.next(start) < end ? typeOfUrl(text.slice(start, end)) : 'live';
+    return this.kelvin.next(start) < end ? typeOfUrl(text.slice(start, end)) : 'live';
   }
 }
 
@@ -246,23 +246,23 @@ class EntryAttributes implements Attrs {
   size = 0;
   private start = 0;
   private end = 0;
-  /** valueStart, valueEnd per slot, valid where the slot's bit of _set is on. */
+  /** valueStart, valueEnd per slot, valid where the slot's bit of set is on. */
   private readonly at: number[] = new Array<number>(20).fill(0);
-  private _set = 0;
+  private set = 0;
 
   constructor(private readonly scan: Scan) {}
 
   /**
    * Reads the `#EXTINF` line text[start, end) and returns the index of its first comma outside
-   * double quotes, or -1; the attributes are the `_attrRe` matches before that comma.
+   * double quotes, or -1; the attributes are the `attrRe` matches before that comma.
    *
    * One walk over the quotes serves both: when every quoted run before the comma directly
    * follows a name and "=", those runs are exactly the pattern's matches. Any other quote
-   * (a stray one, a single-quoted value with a quote inside) sends the line to `_readAll`.
+   * (a stray one, a single-quoted value with a quote inside) sends the line to `readAll`.
    */
   readLine(start: number, end: number): number {
     const { text, comma, quote } = this.scan;
-    this._set = 0;
+    this.set = 0;
     this.size = 0;
     this.start = start;
     let cut = comma.next(start);
@@ -286,21 +286,21 @@ class EntryAttributes implements Attrs {
         text.charCodeAt(open - 1) === 61 /* = */ &&
         isNameChar(text.charCodeAt(open - 2))
       ) {
-        this._add(pos, open - 1, close);
+        this.add(pos, open - 1, close);
       } else regular = false;
       pos = close + 1;
       if (cut < pos) cut = comma.next(pos);
     }
     if (cut >= end) cut = -1;
     this.end = cut < 0 ? end : cut;
-    if (!regular) this._readAll(start, this.end);
+    if (!regular) this.readAll(start, this.end);
     return cut;
   }
 
-  /** The `_attrRe` matches of text[start, end), left to right, for any line. */
-  private _readAll(start: number, end: number): void {
+  /** The `attrRe` matches of text[start, end), left to right, for any line. */
+  private readAll(start: number, end: number): void {
     const { text, equalsQuote, valueQuote } = this.scan;
-    this._set = 0;
+    this.set = 0;
     this.size = 0;
     let pos = start;
     for (;;) {
@@ -313,24 +313,24 @@ class EntryAttributes implements Attrs {
       const close = valueQuote.next(eq + 2);
       // Without a closing quote no later attribute can have one either.
       if (close >= end) return;
-      this._add(pos, eq, close);
+      this.add(pos, eq, close);
       pos = close + 1;
     }
   }
 
   /** One match: a name ending at eq (its run starts at pos at the earliest), value to close. */
-  private _add(pos: number, eq: number, close: number): void {
+  private add(pos: number, eq: number, close: number): void {
     this.size++;
     const slot = slotOf(this.scan, pos, eq);
     if (slot >= 0) {
-      this._set |= 1 << slot;
+      this.set |= 1 << slot;
       this.at[slot * 2] = eq + 2;
       this.at[slot * 2 + 1] = close;
     }
   }
 
   has(slot: number): boolean {
-    return (this._set & (1 << slot)) !== 0;
+    return (this.set & (1 << slot)) !== 0;
   }
 
   value(slot: number): string | undefined {
@@ -525,7 +525,7 @@ export function m3uHeaderEpgUrls(text: string): string[] {
   const nl = text.indexOf('\n', start);
   const first = (nl < 0 ? text.slice(start) : text.slice(start, nl)).trim();
   const out: string[] = [];
-  for (const m of first.matchAll(_attrRe)) {
+  for (const m of first.matchAll(attrRe)) {
     if (!GUIDE_ATTRS.has(m[1]!.toLowerCase())) continue;
     const value = m[2]!;
     for (const piece of value.split(',')) {

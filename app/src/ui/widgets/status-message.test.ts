@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Strings } from '../../l10n/strings';
+import { AppError } from '../../core/errors';
+import { Strings, type LanguageCode } from '../../l10n/strings';
 import { chooseStatus, type StatusInputs } from './status-message';
 
 const en = Strings.of('en');
@@ -73,5 +74,29 @@ describe('chooseStatus', () => {
     ],
   ])('%s', (_, patch, want) => {
     expect(chooseStatus(en, { ...base, ...patch })).toEqual(want);
+  });
+
+  const status500 = new AppError('syncStatus', '500', 'HTTP 500');
+  it.each<[string, LanguageCode, Error, string]>([
+    ['a status, in English as recorded', 'en', status500, 'Offline: HTTP 500'],
+    ['a status, in Macedonian', 'mk', status500, 'Без врска: Грешка HTTP 500'],
+    [
+      'a time-out, in Albanian',
+      'sq',
+      new AppError('timedOut', '', 'Connection timed out'),
+      'Pa lidhje: Koha e lidhjes mbaroi',
+    ],
+    [
+      'a platform failure, unchanged',
+      'mk',
+      new TypeError('fetch failed'),
+      'Без врска: fetch failed',
+    ],
+  ])('offline for %s', (_, language, failure, text) => {
+    const session = { offline: true, message: failure.message, failure };
+    expect(chooseStatus(Strings.of(language), { ...base, session })).toEqual({
+      kind: 'offline',
+      text,
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../../l10n/error-text';
 import type { Strings } from '../../l10n/strings';
 import type { LocalPlaylist, ProgressStep } from '../../state/providers';
 import type { RemotePlaylist, SessionState } from '../../state/session';
@@ -13,11 +14,21 @@ export interface StatusInputs {
   current: Pick<RemotePlaylist, 'id' | 'name'> | null;
   progress: ReadonlyMap<string, ProgressStep>;
   localPlaylists: readonly Pick<LocalPlaylist, 'id' | 'error'>[];
-  session: Pick<SessionState, 'offline' | 'message'> | undefined;
+  session: OfflineReason | undefined;
 }
 
+/** Why a session is offline; `failure`, when known, gives the reason in the reader's language. */
+export type OfflineReason = Pick<SessionState, 'offline' | 'message'> &
+  Partial<Pick<SessionState, 'failure'>>;
+
 /** "Offline", or "Offline: {reason}" unless the reason is absent or the plain word "offline". */
-export function offlineText(strings: Strings, message: string | null | undefined): string {
+export function offlineText(strings: Strings, session: OfflineReason): string {
+  const { message, failure } = session;
+  if (failure) {
+    return strings.t('common.offlineReason', {
+      reason: errorText(failure, (k, p) => strings.t(k, p)),
+    });
+  }
   return message == null || message === 'offline'
     ? strings.t('common.offline')
     : strings.t('common.offlineReason', { reason: message });
@@ -38,6 +49,6 @@ export function chooseStatus(strings: Strings, i: StatusInputs): StatusMessage |
       return { kind: 'error', text: strings.t('home.playlistError', { error: row.error }) };
     }
   }
-  if (i.session?.offline) return { kind: 'offline', text: offlineText(strings, i.session.message) };
+  if (i.session?.offline) return { kind: 'offline', text: offlineText(strings, i.session) };
   return null;
 }

@@ -51,8 +51,8 @@ describe('moveInGrid', () => {
     [1, 'up', null], // leaves the grid upwards
     [4, 'left', null], // leaves towards the group column
     [5, 'left', 4],
-    [3, 'right', 3], // right edge stays
-    [9, 'right', 9], // last item stays
+    [3, 'right', null], // leaves at the right edge
+    [9, 'right', null], // and after the last item
     [1, 'down', 5],
     [6, 'down', 9], // the short last row: the last item
     [9, 'down', 9], // bottom stays

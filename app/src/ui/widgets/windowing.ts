@@ -79,9 +79,10 @@ export type GridDirection = 'up' | 'down' | 'left' | 'right';
 
 /**
  * Where an arrow key moves the focus inside a grid: another index, or `null` when the key
- * leaves the grid (up from the first row, left from the first column) and the surrounding
- * focus groups take over. Down from the last full row goes to the last item when the row
- * below is short; keys at the right and bottom edges stay on the item.
+ * leaves the grid (up from the first row, left from the first column, right from the last
+ * item of a row) and the surrounding focus groups take over: a list beside a schedule hands
+ * ▶ to it. Down from the last full row goes to the last item when the row below is short;
+ * down from the last row stays on the item.
  */
 export function moveInGrid(
   index: number,
@@ -94,7 +95,7 @@ export function moveInGrid(
     case 'left':
       return col === 0 ? null : index - 1;
     case 'right':
-      return col === columns - 1 || index + 1 >= count ? index : index + 1;
+      return col === columns - 1 || index + 1 >= count ? null : index + 1;
     case 'up':
       return index < columns ? null : index - columns;
     case 'down': {

@@ -11,6 +11,7 @@ import { QrCode } from '../../widgets/qr-code';
 import { offlineText } from '../../widgets/status-message';
 import { Icon } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
+import { DeviceKey } from './device-key';
 import { useActivation } from './port';
 
 function DetailRow({
@@ -19,6 +20,7 @@ function DetailRow({
   accent = false,
   big = false,
   mono = false,
+  deviceKey = false,
   testId,
 }: {
   label: string;
@@ -26,6 +28,8 @@ function DetailRow({
   accent?: boolean;
   big?: boolean;
   mono?: boolean;
+  /** Shown whole in groups (a key may be far longer than the row). */
+  deviceKey?: boolean;
   testId?: string;
 }) {
   const classes = [
@@ -33,15 +37,20 @@ function DetailRow({
     big && 'is-big',
     mono && 'is-mono',
     (accent || big) && 'is-accent',
+    deviceKey && 'is-key',
   ]
     .filter(Boolean)
     .join(' ');
   return (
-    <div className="vt-detail-row">
+    <div className={deviceKey ? 'vt-detail-row has-key' : 'vt-detail-row'}>
       <span className="vt-detail-label">{label.toUpperCase()}</span>
-      <span className={classes} data-testid={testId}>
-        {value}
-      </span>
+      {deviceKey ? (
+        <DeviceKey value={value} className={classes} testId={testId} />
+      ) : (
+        <span className={classes} data-testid={testId}>
+          {value}
+        </span>
+      )}
     </div>
   );
 }
@@ -98,6 +107,7 @@ export function ActivationScreen({
                 value={deviceKey}
                 mono
                 big
+                deviceKey
                 testId="device-key"
               />
             </div>
@@ -137,7 +147,7 @@ export function ActivationScreen({
             </div>
             {session.offline && (
               <p className="vt-accent-text" style={{ marginTop: 16 }} data-testid="offline-line">
-                {offlineText(strings, session.message)}
+                {offlineText(strings, session)}
               </p>
             )}
             <div style={{ marginTop: 24 }}>

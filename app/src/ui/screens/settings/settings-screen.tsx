@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { Strings } from '../../../l10n/strings';
 import { useStrings, useT } from '../../../l10n/scope';
 import type { ProgressStep } from '../../../state/providers';
@@ -12,10 +12,14 @@ import { showMessage } from '../../widgets/messages';
 import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { ActivationScreen } from '../activation/activation-screen';
+import { DeviceKey } from '../activation/device-key';
 import { ParentalTiles, type TileProps } from '../parental/settings-tiles';
 import { useSettings, type PlaylistCounts } from './port';
 
-function Tile({ props, tv, first }: { props: TileProps; tv: boolean; first: boolean }) {
+/** The parental tiles' props, with room for a subtitle that is more than text (the device line). */
+type SettingsTileProps = Omit<TileProps, 'subtitle'> & { subtitle: ReactNode };
+
+function Tile({ props, tv, first }: { props: SettingsTileProps; tv: boolean; first: boolean }) {
   return (
     <TvFocusableCard
       autoFocus={first}
@@ -33,6 +37,22 @@ function Tile({ props, tv, first }: { props: TileProps; tv: boolean; first: bool
         <span className="vt-tile-subtitle">{props.subtitle}</span>
       </span>
     </TvFocusableCard>
+  );
+}
+
+/** The device line with the key set whole in its groups where the text names `{key}`. */
+function DeviceLine({ text, deviceKey }: { text: string; deviceKey: string }) {
+  const [before, ...rest] = text.split('{key}');
+  return (
+    <span className="vt-device-line">
+      {before}
+      {rest.map((after, i) => (
+        <Fragment key={i}>
+          <DeviceKey value={deviceKey} className="is-small" testId="settings-device-key" />
+          {after}
+        </Fragment>
+      ))}
+    </span>
   );
 }
 
@@ -98,7 +118,7 @@ export function SettingsScreen() {
   }
 
   // Only the first tile takes the initial focus.
-  const tile = (props: TileProps): ReactNode => (
+  const tile = (props: SettingsTileProps): ReactNode => (
     <Tile key={props.title} props={props} tv={tv} first={props.testId === 'tile-activation'} />
   );
   const firstProgress = progress.values().next();
@@ -109,10 +129,12 @@ export function SettingsScreen() {
       <div className="vt-settings" style={{ padding: tv ? 48 : 16 }} data-testid="settings">
         {tile({
           title: t('settings.activation'),
-          subtitle: t('settings.deviceLine', {
-            id: session.credentials.displayId,
-            key: session.credentials.deviceKey,
-          }),
+          subtitle: (
+            <DeviceLine
+              text={t('settings.deviceLine', { id: session.credentials.displayId })}
+              deviceKey={session.credentials.deviceKey}
+            />
+          ),
           icon: 'qr',
           testId: 'tile-activation',
           onActivate: () => nav.push(() => <ActivationScreen session={session} fromSettings />),
