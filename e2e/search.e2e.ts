@@ -142,13 +142,8 @@ test.describe('search', () => {
 
     test('the field takes the focus, results are cards the remote reaches', async ({ page }) => {
       await linkDevice(page, s, { formFactor: 'tv', playlistUrl: list.url, name: 'Accents' });
-      await page.getByTestId('rail-search').click();
+      await page.getByTestId('open-search').click();
       const field = page.getByTestId('search-field');
-      await expect(page.getByTestId(/^(search-field|pending-search)$/)).toBeVisible();
-      test.skip(
-        (await field.count()) === 0 && (await page.getByTestId('pending-search').count()) > 0,
-        "the TV home's Search entry still opens a stand-in",
-      );
       await expect(field).toBeFocused();
       await page.keyboard.type('ile');
       await expect(results(page)).toHaveCount(1);

@@ -142,7 +142,7 @@ async function layoutShots(browser: Browser, s: Stage, layout: Layout): Promise<
   });
 
   await step(page, `${layout}-guide`, async () => {
-    await page.getByTestId(tv ? 'rail-guide' : 'open-guide').click();
+    await page.getByTestId('open-guide').click();
     await page.waitForTimeout(300);
     if ((await page.getByTestId('pending-guide').count()) > 0) {
       throw new Error('the guide entry still opens a stand-in');
@@ -152,7 +152,7 @@ async function layoutShots(browser: Browser, s: Stage, layout: Layout): Promise<
   });
 
   await step(page, `${layout}-search`, async () => {
-    await page.getByTestId(tv ? 'rail-search' : 'open-search').click();
+    await page.getByTestId('open-search').click();
     await page.waitForTimeout(300);
     if ((await page.getByTestId('search-field').count()) === 0) {
       throw new Error('the search entry still opens a stand-in');
