@@ -5,7 +5,7 @@ import { useScreenStack } from '../../screen-stack';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { Spinner } from '../../widgets/symbols';
 import { TouchIcon, type TouchIconName } from '../../widgets/touch-symbols';
-import { useOpenPlayer } from './open-player';
+import { useItemActions } from '../items/actions';
 import { useMiniPlayerPort, type PreviewActions } from './port';
 import './mini-player.css';
 
@@ -73,7 +73,7 @@ export function MiniPlayer() {
   const collapsed = port.useCollapsed();
   const { stop, toggleCollapsed } = port.useSelectionActions();
   const createPreview = port.useCreatePreview();
-  const openFullscreen = useOpenPlayer();
+  const openFullscreen = useItemActions().openChannel;
   const videoRef = useRef<HTMLVideoElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const [preview, setPreview] = useState<PreviewActions | null>(null);

@@ -2,11 +2,10 @@ import { searchResultsProvider } from '../../../state/browse';
 import { useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
 import { useItemActions } from '../items/actions';
-import { useOpenPlayer } from '../mini-player/open-player';
 import { searchPort } from './port';
 
 export const searchBinding = bindPort(searchPort, {
   useResults: (query) => useEntry(searchResultsProvider(query)),
-  useOpenChannel: () => useOpenPlayer(),
+  useOpenChannel: () => useItemActions().openChannel,
   useToggleFavorite: () => useItemActions().toggleFavorite,
 });

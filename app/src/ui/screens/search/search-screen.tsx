@@ -178,7 +178,7 @@ export function SearchScreen() {
         <CatalogueSymbol name="search" size={tv ? 28 : 22} color="var(--vt-muted)" />
         <SearchInput field={field} tv={tv} />
       </div>
-      <div className="vt-search-body" data-testid="search-body">
+      <div className="vt-search-body" data-testid="search-body" data-query={query}>
         <Results query={query} tv={tv} />
       </div>
     </FocusGroup>

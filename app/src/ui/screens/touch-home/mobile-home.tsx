@@ -25,7 +25,6 @@ import { StatusStrip } from '../home/status-strip';
 import { GuideScreen } from '../guide/guide-screen';
 import { useItemActions } from '../items/actions';
 import { MiniPlayer } from '../mini-player/mini-player';
-import { useOpenPlayer } from '../mini-player/open-player';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { SearchScreen } from '../search/search-screen';
@@ -148,6 +147,7 @@ function Pill({
   return (
     <TvFocusableCard
       className={selected ? 'vt-pill is-on' : 'vt-pill'}
+      padding="0 14px"
       baseColor={selected ? 'var(--vt-accent)' : 'var(--vt-surface)'}
       focusedColor={selected ? 'var(--vt-accent)' : 'var(--vt-surface-raised)'}
       focusScale={1}
@@ -259,7 +259,6 @@ function ChannelList({ section }: { section: Section }) {
   const selection = touch.useMiniSelection();
   const preview = touch.usePreview();
   const items = useItemActions();
-  const openPlayer = useOpenPlayer();
   const list = channels.value ?? NO_CHANNELS;
   const onAirOf = cat.useOnAir(list);
   const now = cat.useGuideClock();
@@ -302,7 +301,7 @@ function ChannelList({ section }: { section: Section }) {
     const channel = list[index]!;
     switch (touchTapAction(section.name, channel, selection)) {
       case 'fullscreen':
-        return openPlayer(list, index);
+        return items.openChannel(list, index);
       case 'preview':
         return preview(list, index);
       case 'open':
