@@ -159,7 +159,7 @@ for (const size of [
 
       await longPress(row(page, 'Demo 10 HD'));
       await expect(page.getByText('Added "Demo 10 HD" to favorites')).toBeVisible();
-      await expect(row(page, 'Demo 10 HD').locator('.vt-tile-star')).toHaveAttribute(
+      await expect(row(page, 'Demo 10 HD').locator('.vt-live-tile-star')).toHaveAttribute(
         'aria-pressed',
         'true',
       );

@@ -1,3 +1,4 @@
+import { SymbolFrame, type SymbolFrameProps } from './symbols';
 // Symbols of the catalogue screens: the sections, the rail's screens and the favourite star.
 const paths = {
   tv: (
@@ -63,34 +64,7 @@ export type CatalogueSymbolName = keyof typeof paths;
 
 export function CatalogueSymbol({
   name,
-  size = 24,
-  color,
-  filled = false,
-  testId,
-}: {
-  name: CatalogueSymbolName;
-  size?: number;
-  color?: string;
-  /** Fills the outline (a favourite's star). */
-  filled?: boolean;
-  testId?: string;
-}) {
-  return (
-    <svg
-      className="vt-symbol"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={color ? { color } : undefined}
-      aria-hidden="true"
-      data-testid={testId}
-    >
-      {paths[name]}
-    </svg>
-  );
+  ...frame
+}: { name: CatalogueSymbolName } & SymbolFrameProps) {
+  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
 }

@@ -57,7 +57,7 @@ export function LiveChannelTile({
   };
   return (
     <TvFocusableCard
-      className={selected ? 'vt-tile is-current' : 'vt-tile'}
+      className={selected ? 'vt-live-tile is-current' : 'vt-live-tile'}
       baseColor="transparent"
       focusScale={1}
       selected={selected}
@@ -66,20 +66,20 @@ export function LiveChannelTile({
       testId={testId}
     >
       <ChannelLogo logo={channel.logo} name={channel.name} size={44} />
-      <span className="vt-tile-text">
-        <span className="vt-tile-title">
+      <span className="vt-live-tile-text">
+        <span className="vt-live-tile-title">
           {channel.type === 'live' && (
-            <span className="vt-tile-number">{`${channel.sortIndex + 1}  `}</span>
+            <span className="vt-live-tile-number">{`${channel.sortIndex + 1}  `}</span>
           )}
-          <span className="vt-tile-name">{channel.name}</span>
+          <span className="vt-live-tile-name">{channel.name}</span>
         </span>
         {onAir ? (
           <>
-            <span className="vt-tile-sub">{onAir.title}</span>
+            <span className="vt-live-tile-sub">{onAir.title}</span>
             <EpgProgress fraction={programmeProgress(onAir, at)} height={3} />
           </>
         ) : (
-          subtitle && <span className="vt-tile-sub">{subtitle}</span>
+          subtitle && <span className="vt-live-tile-sub">{subtitle}</span>
         )}
       </span>
       {badge && <ResolutionBadge label={badge} />}
@@ -87,7 +87,7 @@ export function LiveChannelTile({
       {onFavorite ? (
         <button
           type="button"
-          className="vt-icon-button vt-tile-star"
+          className="vt-icon-button vt-live-tile-star"
           title={t('home.favorite')}
           aria-label={t('home.favorite')}
           aria-pressed={favorite}

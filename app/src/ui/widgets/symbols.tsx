@@ -125,34 +125,55 @@ const paths: Record<string, ReactNode> = {
 
 export type IconName = keyof typeof paths;
 
-export function Icon({
-  name,
-  size = 24,
-  color,
-  className,
-}: {
-  name: IconName;
+export interface SymbolFrameProps {
   size?: number;
   color?: string;
+  /** Fills the outline (a selected tab, a favourite's star). */
+  filled?: boolean;
+  /** A symbol that stands alone is named for screen readers; others are hidden from them. */
+  title?: string;
   className?: string;
-}) {
+  testId?: string;
+}
+
+/**
+ * The frame every line symbol is drawn in: a 24-unit grid stroked in the current colour. The
+ * symbol sets of the lazily loaded screens keep their paths beside them and draw through this.
+ */
+export function SymbolFrame({
+  size = 24,
+  color,
+  filled = false,
+  title,
+  className,
+  testId,
+  children,
+}: SymbolFrameProps & { children: ReactNode }) {
   return (
     <svg
       className={className ? `vt-symbol ${className}` : 'vt-symbol'}
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={filled ? 'currentColor' : 'none'}
       stroke="currentColor"
       strokeWidth="2"
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={color ? { color } : undefined}
-      aria-hidden="true"
+      style={color ? { color, flex: 'none' } : { flex: 'none' }}
+      role={title ? 'img' : undefined}
+      aria-label={title}
+      aria-hidden={title ? undefined : true}
+      data-testid={testId}
     >
-      {paths[name]}
+      {title && <title>{title}</title>}
+      {children}
     </svg>
   );
+}
+
+export function Icon({ name, ...frame }: { name: IconName } & SymbolFrameProps) {
+  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
 }
 
 export function Spinner({ size = 24 }: { size?: number }) {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { SymbolFrame, type SymbolFrameProps } from './symbols';
 
 /** Symbols of the mini player and the touch headers that the catalogue symbols do not have. */
 const paths = {
@@ -30,33 +31,6 @@ const paths = {
 
 export type TouchIconName = keyof typeof paths;
 
-export function TouchIcon({
-  name,
-  size = 24,
-  color,
-  filled = false,
-}: {
-  name: TouchIconName;
-  size?: number;
-  color?: string;
-  /** Filled shape (a selected tab, a favourite's star). */
-  filled?: boolean;
-}) {
-  return (
-    <svg
-      className="vt-symbol"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={color ? { color } : undefined}
-      aria-hidden="true"
-    >
-      {paths[name]}
-    </svg>
-  );
+export function TouchIcon({ name, ...frame }: { name: TouchIconName } & SymbolFrameProps) {
+  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
 }

@@ -38,7 +38,7 @@ export function TvFocusableCard({
   onFocusChange,
   autoFocus = false,
   focusScale = 1.04,
-  padding = 0,
+  padding,
   baseColor = 'var(--vt-surface)',
   focusedColor = 'var(--vt-surface-raised)',
   selected = false,
@@ -121,7 +121,10 @@ export function TvFocusableCard({
           '--card-scale': String(focusScale),
           '--card-base': baseColor,
           '--card-focused': focusedColor,
-          padding: typeof padding === 'number' ? `${padding}px` : padding,
+          // Unset, the card's own class decides its padding.
+          ...(padding === undefined
+            ? {}
+            : { padding: typeof padding === 'number' ? `${padding}px` : padding }),
         } as CSSProperties
       }
       onKeyDown={(e) => onKey(e, false)}

@@ -1,3 +1,4 @@
+import { SymbolFrame, type SymbolFrameProps } from '../symbols';
 const paths = {
   guide: (
     <>
@@ -24,35 +25,6 @@ const paths = {
 export type GuideIconName = keyof typeof paths;
 
 /** The guide's own line icons (24-unit grid, drawn in the current colour). */
-export function GuideIcon({
-  name,
-  size = 24,
-  color,
-  title,
-}: {
-  name: GuideIconName;
-  size?: number;
-  color?: string;
-  title?: string;
-}) {
-  return (
-    <svg
-      className="vt-symbol"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={color ? { color, flex: 'none' } : { flex: 'none' }}
-      role={title ? 'img' : undefined}
-      aria-label={title}
-      aria-hidden={title ? undefined : true}
-    >
-      {title && <title>{title}</title>}
-      {paths[name]}
-    </svg>
-  );
+export function GuideIcon({ name, ...frame }: { name: GuideIconName } & SymbolFrameProps) {
+  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
 }
