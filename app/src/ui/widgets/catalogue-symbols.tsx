@@ -1,4 +1,4 @@
-import { SymbolFrame, type SymbolFrameProps } from './symbols';
+import { SymbolFrame, symbolPaths, type SymbolFrameProps } from './symbols';
 // Symbols of the catalogue screens: the sections, the rail's screens and the favourite star.
 const paths = {
   tv: (
@@ -26,18 +26,6 @@ const paths = {
     </>
   ),
   star: <path d="M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z" />,
-  history: (
-    <>
-      <path d="M3 12a9 9 0 1 0 3-6.7L3 8" />
-      <path d="M3 3v5h5M12 7v5l3 2" />
-    </>
-  ),
-  guide: (
-    <>
-      <rect x="3" y="4" width="18" height="16" rx="2" />
-      <path d="M3 9h18M8 4v16M12 13h5M12 16h3" />
-    </>
-  ),
   search: (
     <>
       <circle cx="11" cy="11" r="7" />
@@ -50,21 +38,17 @@ const paths = {
       <path d="M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z" />
     </>
   ),
-  playlist: <path d="M3 6h13M3 11h13M3 16h8M18 14v6l4-3z" />,
-  lock: (
-    <>
-      <rect x="5" y="11" width="14" height="10" rx="2" />
-      <path d="M8 11V7a4 4 0 0 1 8 0v4" />
-    </>
-  ),
   chevron: <path d="M9 6l6 6-6 6" />,
 };
 
-export type CatalogueSymbolName = keyof typeof paths;
+const drawn = { ...symbolPaths, ...paths };
+
+/** Its own symbols, and those it shares with the app's set. */
+export type CatalogueSymbolName = keyof typeof paths | 'guide' | 'history' | 'lock' | 'playlist';
 
 export function CatalogueSymbol({
   name,
   ...frame
 }: { name: CatalogueSymbolName } & SymbolFrameProps) {
-  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
+  return <SymbolFrame {...frame}>{drawn[name]}</SymbolFrame>;
 }

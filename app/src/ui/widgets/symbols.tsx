@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 /** Line symbols drawn in the current text colour. */
-const paths: Record<string, ReactNode> = {
+export const symbolPaths = {
   play: <path d="M8 5v14l11-7z" fill="currentColor" stroke="none" />,
   noConnection: (
     <>
@@ -121,9 +121,9 @@ const paths: Record<string, ReactNode> = {
       <rect x="12" y="12" width="7" height="5" rx="1" fill="currentColor" />
     </>
   ),
-};
+} satisfies Record<string, ReactNode>;
 
-export type IconName = keyof typeof paths;
+export type IconName = keyof typeof symbolPaths;
 
 export interface SymbolFrameProps {
   size?: number;
@@ -173,7 +173,7 @@ export function SymbolFrame({
 }
 
 export function Icon({ name, ...frame }: { name: IconName } & SymbolFrameProps) {
-  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
+  return <SymbolFrame {...frame}>{symbolPaths[name]}</SymbolFrame>;
 }
 
 export function Spinner({ size = 24 }: { size?: number }) {

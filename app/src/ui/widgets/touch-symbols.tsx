@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { SymbolFrame, type SymbolFrameProps } from './symbols';
+import { SymbolFrame, symbolPaths, type SymbolFrameProps } from './symbols';
 
 /** Symbols of the mini player and the touch headers that the catalogue symbols do not have. */
 const paths = {
-  back: <path d="M20 12H4M10 6l-6 6 6 6" />,
   chevronDown: <path d="m6 9 6 6 6-6" />,
   volume: (
     <>
@@ -26,11 +25,13 @@ const paths = {
   fullscreen: <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />,
   collapse: <path d="m6 15 6-6 6 6" />,
   expand: <path d="m6 9 6 6 6-6" />,
-  close: <path d="M6 6l12 12M18 6 6 18" />,
 } satisfies Record<string, ReactNode>;
 
-export type TouchIconName = keyof typeof paths;
+const drawn = { ...symbolPaths, ...paths };
+
+/** Its own symbols, and those it shares with the app's set. */
+export type TouchIconName = keyof typeof paths | 'back' | 'close';
 
 export function TouchIcon({ name, ...frame }: { name: TouchIconName } & SymbolFrameProps) {
-  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
+  return <SymbolFrame {...frame}>{drawn[name]}</SymbolFrame>;
 }

@@ -1,11 +1,5 @@
-import { SymbolFrame, type SymbolFrameProps } from '../symbols';
+import { SymbolFrame, symbolPaths, type SymbolFrameProps } from '../symbols';
 const paths = {
-  guide: (
-    <>
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <path d="M3 10h18M8 5v14" />
-    </>
-  ),
   folder: <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />,
   calendar: (
     <>
@@ -22,9 +16,12 @@ const paths = {
   ),
 };
 
-export type GuideIconName = keyof typeof paths;
+const drawn = { ...symbolPaths, ...paths };
+
+/** Its own symbols, and those it shares with the app's set. */
+export type GuideIconName = keyof typeof paths | 'guide';
 
 /** The guide's own line icons (24-unit grid, drawn in the current colour). */
 export function GuideIcon({ name, ...frame }: { name: GuideIconName } & SymbolFrameProps) {
-  return <SymbolFrame {...frame}>{paths[name]}</SymbolFrame>;
+  return <SymbolFrame {...frame}>{drawn[name]}</SymbolFrame>;
 }
