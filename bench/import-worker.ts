@@ -6,12 +6,15 @@ import type { EpgJob } from '../app/src/data/epg/xmltv';
 import { runImport } from '../app/src/data/import/import.worker';
 import type { ImportJob } from '../app/src/data/import/drafts';
 import { replyOf } from '../app/src/platform/worker-entry';
-import { packReply } from '../app/src/platform/worker-pack';
+import { packReply, transferablesOf } from '../app/src/platform/worker-pack';
 
 const port = parentPort!;
 const kind = (workerData as { kind: 'import' | 'epg' }).kind;
 port.once('message', (job: unknown) => {
   const run = (): Promise<unknown> =>
     kind === 'import' ? runImport({ job: job as ImportJob }) : runEpg({ job: job as EpgJob });
-  void replyOf(run).then((reply) => port.postMessage(packReply(reply)));
+  void replyOf(run).then((reply) => {
+    const packed = packReply(reply);
+    port.postMessage(packed, transferablesOf(packed));
+  });
 });

@@ -1,4 +1,4 @@
-import { packReply } from './worker-pack';
+import { packReply, transferablesOf } from './worker-pack';
 
 /** What a job worker posts back: the result, or the failure's message (errors do not clone well). */
 export type WorkerReply<T> = { ok: true; result: T } | { ok: false; message: string };
@@ -13,7 +13,7 @@ export async function replyOf<T>(work: () => Promise<T>): Promise<WorkerReply<T>
 
 interface WorkerScope {
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
 /**
@@ -26,6 +26,9 @@ export function serveJobs<Req, Res>(run: (req: Req) => Promise<Res>): void {
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', (e: MessageEvent) => {
     // Long lists go back as JSON pieces, which the main thread parses between other work.
-    void replyOf(() => run(e.data as Req)).then((reply) => scope.postMessage(packReply(reply)));
+    void replyOf(() => run(e.data as Req)).then((reply) => {
+      const packed = packReply(reply);
+      scope.postMessage(packed, transferablesOf(packed));
+    });
   });
 }
