@@ -10,11 +10,8 @@
 // pages): `npm run build:e2e` first, or VANTREL_DIST naming a build with it.
 // Run with `npm run bench -- player`.
 import { chromium, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { demoMedia } from '../demo-provider/src/media';
 import { startDemoProvider } from '../demo-provider/src/provider';
 import { demoChannelLook } from '../demo-provider/src/streams';
@@ -22,6 +19,7 @@ import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { relayRoute } from '../host/src/relay';
 import { startHost } from '../host/src/server';
+import { serveBarePage } from './bare-page-server';
 import { fmt, median, table } from './lib';
 // The lab page's `window.mediaLab`.
 import type {} from '../app/test/media-lab';
@@ -45,28 +43,7 @@ const host = await startHost({ distDir: dist, relayToken: token }, [relayRoute({
 const provider = await startDemoProvider({ port: 0, media: true });
 
 // The floor's origin: its page, its script and the same files, so no CORS is involved.
-const bareJs = (
-  await build({
-    entryPoints: [fileURLToPath(new URL('./player-bare-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'error',
-  })
-).outputFiles[0]!.text;
-const bare = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  if (path === '/') {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><body><script type="module" src="/bare.js"></script></body>');
-    return;
-  }
-  if (path === '/bare.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' });
-    res.end(bareJs);
-    return;
-  }
+const { server: bare, url: bareUrl } = await serveBarePage((path, _req, res) => {
   const file =
     path === '/film.mp4'
       ? media.mp4
@@ -85,9 +62,6 @@ const bare = createServer((req, res) => {
   res.writeHead(200, { 'content-type': type, 'content-length': statSync(file).size });
   createReadStream(file).pipe(res);
 });
-await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', ok));
-const bareAddr = bare.address();
-const bareUrl = `http://127.0.0.1:${typeof bareAddr === 'object' && bareAddr ? bareAddr.port : 0}`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

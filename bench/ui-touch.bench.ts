@@ -8,14 +8,13 @@
 //  - a touch fling through a 20,000-row group: longest task and rows in the DOM.
 // Needs the test build: `npm run build:e2e`, then `npm run bench -- ui-touch`.
 import { chromium, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { AppDatabase } from '../app/src/data/db/app-database';
 import type { NewChannel } from '../app/src/data/db/records';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { linkDevice, stage, unstage } from '../e2e/stage';
+import { serveBarePage } from './bare-page-server';
 import { fmt, median, table } from './lib';
 import { NodeWorkerDriver } from './node-store-driver';
 
@@ -77,27 +76,8 @@ await new Promise<void>((ok) => lists.listen(0, '127.0.0.1', ok));
 const listUrl = `http://127.0.0.1:${(lists.address() as AddressInfo).port}/big.m3u`;
 
 // The engine floor: hls.js handed the address on a page of its own, the provider sending CORS.
-const bareJs = (
-  await build({
-    entryPoints: [fileURLToPath(new URL('./player-bare-page.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'error',
-  })
-).outputFiles[0]!.text;
-const bare = createServer((req, res) => {
-  if (req.url === '/bare.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' });
-    res.end(bareJs);
-    return;
-  }
-  res.writeHead(200, { 'content-type': 'text/html' });
-  res.end('<!doctype html><body><script type="module" src="/bare.js"></script></body>');
-});
-await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', ok));
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+const { server: bare, url: bareOrigin } = await serveBarePage();
+const bareUrl = `${bareOrigin}/`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
