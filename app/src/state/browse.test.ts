@@ -20,10 +20,16 @@ import {
   mobileChannelsProvider,
 } from './touch-home';
 import { parentalProvider } from './parental';
-import { importProgressProvider, importServiceProvider, localPlaylistsProvider } from './providers';
-import { sessionProvider } from './session';
+import { importProgressProvider, importServiceProvider } from './providers';
 import type { AsyncValue, Atom } from './store';
-import { flush, startTestPortal, testContainer, pointAtPortal } from './test-support';
+import {
+  flush,
+  linkedDevice,
+  pointAtPortal,
+  settledValue,
+  startTestPortal,
+  testContainer,
+} from './test-support';
 
 let portal: Awaited<ReturnType<typeof startTestPortal>>;
 let lists: LoopbackServer;
@@ -62,36 +68,15 @@ let devices = 0;
 
 /** A linked device whose two playlists A and B have been imported. */
 async function browsing() {
-  const t = testContainer();
-  pointAtPortal(t, portal.portal.origin);
-  for (const e of [
-    sessionProvider,
-    localPlaylistsProvider,
-    importProgressProvider,
-  ] as Atom<unknown>[]) {
-    t.store.sub(e, () => undefined);
-  }
-  await vi.waitFor(() => expect(t.store.get(sessionProvider).value).toBeDefined());
-  const deviceId = t.store.get(sessionProvider).value!.credentials.deviceId;
   const n = ++devices;
   const ids = { a: `a${n}`, b: `b${n}` };
-  portal.addM3u(deviceId, ids.a, `${lists.url}/a.m3u`);
-  portal.addM3u(deviceId, ids.b, `${lists.url}/b.m3u`);
-  await t.store.get(sessionProvider.controller).refresh(true);
-  await vi.waitFor(async () => {
-    expect((await t.db.allLocalPlaylists()).filter((p) => p.error === null)).toHaveLength(2);
-    expect(t.store.get(importProgressProvider).size).toBe(0);
+  const t = await linkedDevice(portal, {
+    [ids.a]: `${lists.url}/a.m3u`,
+    [ids.b]: `${lists.url}/b.m3u`,
   });
   const browse = t.store.get(browseProvider.controller);
   const parental = t.store.get(parentalProvider.controller);
-  /** Observes an asynchronous entry and waits until it has settled. */
-  async function value<T>(e: Atom<AsyncValue<T>>): Promise<T> {
-    t.store.sub(e, () => undefined);
-    await vi.waitFor(() => expect(t.store.get(e).isLoading).toBe(false));
-    const v = t.store.get(e);
-    if (v.hasError) throw v.error;
-    return v.value as T;
-  }
+  const value = <T>(e: Atom<AsyncValue<T>>) => settledValue(t, e);
   const names = async (e: Atom<AsyncValue<readonly Channel[]>>) =>
     (await value(e)).map((c) => c.name);
   return { t, ids, browse, parental, value, names };

@@ -3,10 +3,8 @@ import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopb
 import { Channel } from '../data/db/records';
 import { Section, browseProvider, channelsProvider, favoriteKeysProvider } from './browse';
 import { favoriteKeyOf, favoritesProvider } from './items';
-import { importProgressProvider, localPlaylistsProvider } from './providers';
-import { sessionProvider } from './session';
 import type { AsyncValue, Atom } from './store';
-import { startTestPortal, testContainer, pointAtPortal } from './test-support';
+import { linkedDevice, settledValue, startTestPortal } from './test-support';
 
 let portal: Awaited<ReturnType<typeof startTestPortal>>;
 let lists: LoopbackServer;
@@ -32,30 +30,8 @@ afterAll(async () => {
 let devices = 0;
 
 async function linked() {
-  const t = testContainer();
-  pointAtPortal(t, portal.portal.origin);
-  for (const e of [
-    sessionProvider,
-    localPlaylistsProvider,
-    importProgressProvider,
-  ] as Atom<unknown>[])
-    t.store.sub(e, () => undefined);
-  await vi.waitFor(() => expect(t.store.get(sessionProvider).value).toBeDefined());
-  portal.addM3u(
-    t.store.get(sessionProvider).value!.credentials.deviceId,
-    `p${++devices}`,
-    `${lists.url}/a.m3u`,
-  );
-  await t.store.get(sessionProvider.controller).refresh(true);
-  await vi.waitFor(async () => {
-    expect(await t.db.allLocalPlaylists()).toHaveLength(1);
-    expect(t.store.get(importProgressProvider).size).toBe(0);
-  });
-  async function settled<T>(e: Atom<AsyncValue<T>>): Promise<T> {
-    t.store.sub(e, () => undefined);
-    await vi.waitFor(() => expect(t.store.get(e).isLoading).toBe(false));
-    return t.store.get(e).value as T;
-  }
+  const t = await linkedDevice(portal, { [`p${++devices}`]: `${lists.url}/a.m3u` });
+  const settled = <T>(e: Atom<AsyncValue<T>>) => settledValue(t, e);
   return { t, settled };
 }
 

@@ -1,6 +1,7 @@
 // Shared by the state tests: a container over a memory store with a log of its statements, and
 // the portal stand-in on loopback.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { expect, vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PortalDb } from '../../../portal/src/db';
@@ -17,7 +18,11 @@ import {
   createAppContainer,
   databaseProvider,
   deviceProfileProvider,
+  importProgressProvider,
+  localPlaylistsProvider,
 } from './providers';
+import { sessionProvider } from './session';
+import type { AsyncValue, Atom } from './store';
 
 export const flush = async (n = 20) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -102,4 +107,46 @@ export function pointAtPortal(t: ReturnType<typeof testContainer>, origin: strin
   const profile = t.store.get(deviceProfileProvider);
   t.store.set(apiClientProvider, new ApiClient(t.settings, profile, t.secrets, http, origin));
   return http;
+}
+
+/**
+ * A new device on the test portal, linked with one M3U playlist per entry of `playlists`
+ * (id → address), once every one of them has been imported without an error.
+ */
+export async function linkedDevice(
+  portal: Awaited<ReturnType<typeof startTestPortal>>,
+  playlists: Readonly<Record<string, string>>,
+) {
+  const t = testContainer();
+  pointAtPortal(t, portal.portal.origin);
+  for (const e of [
+    sessionProvider,
+    localPlaylistsProvider,
+    importProgressProvider,
+  ] as Atom<unknown>[]) {
+    t.store.sub(e, () => undefined);
+  }
+  await vi.waitFor(() => expect(t.store.get(sessionProvider).value).toBeDefined());
+  const deviceId = t.store.get(sessionProvider).value!.credentials.deviceId;
+  for (const [id, url] of Object.entries(playlists)) portal.addM3u(deviceId, id, url);
+  await t.store.get(sessionProvider.controller).refresh(true);
+  await vi.waitFor(async () => {
+    expect((await t.db.allLocalPlaylists()).filter((p) => p.error === null)).toHaveLength(
+      Object.keys(playlists).length,
+    );
+    expect(t.store.get(importProgressProvider).size).toBe(0);
+  });
+  return t;
+}
+
+/** Observes an asynchronous entry and waits until it has settled; its failure is thrown. */
+export async function settledValue<T>(
+  t: ReturnType<typeof testContainer>,
+  e: Atom<AsyncValue<T>>,
+): Promise<T> {
+  t.store.sub(e, () => undefined);
+  await vi.waitFor(() => expect(t.store.get(e).isLoading).toBe(false));
+  const v = t.store.get(e);
+  if (v.hasError) throw v.error;
+  return v.value as T;
 }
