@@ -32,7 +32,13 @@ export type ErrorCode =
   /** A value the program needs is missing (a login field left empty). */
   | 'missing'
   /** A media stream failed to open or dropped. */
-  | 'stream';
+  | 'stream'
+  /** A playing stream showed no new picture (or sound) for longer than it may. */
+  | 'streamStalled'
+  /** A live stream came to an end, which a live channel never should. */
+  | 'liveEnded'
+  /** The stream carries a codec this device cannot decode; the detail names it. */
+  | 'codecUnsupported';
 
 /** A failure raised by the program itself. `message` is the recorded text (no type prefix). */
 export class AppError extends Error {

@@ -6,6 +6,8 @@ export interface RelayConfig {
   /** The host's origin, e.g. "http://127.0.0.1:8080". */
   readonly origin: string;
   readonly token: string;
+  /** The host converts audio the device cannot decode (it has ffmpeg). */
+  readonly convertAudio?: boolean;
 }
 
 const TOKEN_HEADER = 'x-vantrel-relay';
@@ -25,6 +27,18 @@ export function relayUrl(
   u.searchParams.set('url', target);
   if (userAgent) u.searchParams.set('ua', userAgent);
   if (withToken) u.searchParams.set('token', cfg.token);
+  return u.href;
+}
+
+/**
+ * The host's conversion of a transport stream: its video copied, its audio made AAC, sent as
+ * MPEG-TS. Guarded like the relay (token, Host, address rules) and read through it.
+ */
+export function convertAudioUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
+  const u = new URL('/relay/convert', cfg.origin);
+  u.searchParams.set('url', target);
+  if (ua) u.searchParams.set('ua', ua);
+  u.searchParams.set('token', cfg.token);
   return u.href;
 }
 

@@ -8,6 +8,7 @@ import { defineRecord } from '../core/record';
 import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
+import { faultMessage, isFinalStreamError } from '../core/playback/stream-fault';
 import { resumeAt, type Channel } from '../data/db/records';
 
 export type { Channel };
@@ -317,7 +318,9 @@ export class PlayerController {
   }
 
   private onCompleted(): void {
-    if (this.closed || this.view.isLive) return;
+    if (this.closed) return;
+    // A live channel never ends: its end is a drop, reconnected like any other.
+    if (this.view.isLive) return this.onError(faultMessage({ code: 'liveEnded' }));
     if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
   }
 
@@ -332,7 +335,8 @@ export class PlayerController {
 
   private onError(message: string): void {
     if (this.closed || this.reconnectTimer !== null) return;
-    const step = this.reconnector.next();
+    // A codec the device lacks stays lacking: no attempt would play it.
+    const step = isFinalStreamError(message) ? undefined : this.reconnector.next();
     if (!step) {
       this.patch({ reconnectStep: null, error: message, buffering: false });
       return;
@@ -353,9 +357,11 @@ export class PlayerController {
 
   private healthTick(): void {
     const s = this.player.state;
-    if (s.playing && !s.buffering && this.view.error === null) {
-      this.reconnector.playing(Date.now());
-    }
+    this.reconnector.tick(
+      Date.now(),
+      s.playing && !s.buffering && this.view.error === null,
+      s.frames,
+    );
   }
 
   /** Zaps to `target`, wrapped into the list; the item opens 400 ms after the last zap. */

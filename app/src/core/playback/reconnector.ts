@@ -51,4 +51,17 @@ export class Reconnector {
     this.#attempts = 0;
     this.#stableSince = null;
   }
+
+  #frames = -1;
+
+  /**
+   * The players' periodic health check. Playback counts as healthy only when the player says it
+   * plays and its frames moved since the last check: an element that claims to play a still
+   * picture is not smooth playback.
+   */
+  tick(now: number, playing: boolean, frames: number): void {
+    const moved = frames !== this.#frames;
+    this.#frames = frames;
+    if (playing && moved) this.playing(now);
+  }
 }

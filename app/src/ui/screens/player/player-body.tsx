@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { streamErrorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
 import { remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
@@ -180,7 +181,9 @@ function PlayerLayers({
           <div className="vt-player-error" role="alert" data-testid="player-error">
             <Icon name="error" size={tv ? 64 : 48} color="var(--vt-error, #f87171)" />
             <h2 className="vt-player-error-title">{t('player.cannotPlay')}</h2>
-            <p className="vt-player-error-message">{view.error}</p>
+            <p className="vt-player-error-message" data-testid="player-error-message">
+              {streamErrorText(view.error!, t)}
+            </p>
             {view.isLive && <p className="vt-player-error-hint">{t('player.tryAnother')}</p>}
             <button
               ref={retryRef}
