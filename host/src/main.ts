@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { audioConversionRoutes } from './convert';
 import { isLocalAddress, relayRoute } from './relay';
 import { isLoopbackBind, startHost } from './server';
 
@@ -11,6 +12,15 @@ const bind = process.env.VANTREL_HOST ?? '127.0.0.1';
 // Reachable from other machines, the relay must not become their way into this one's own
 // services; on loopback only this machine's user reaches it, and loopback providers work.
 const publicBind = !isLoopbackBind(bind);
+let origin = '';
+const conversion = await audioConversionRoutes({
+  token: relayToken,
+  selfOrigin: () => origin,
+  ffmpeg: process.env.VANTREL_FFMPEG,
+  maxConversions: process.env.VANTREL_MAX_CONVERSIONS
+    ? Number(process.env.VANTREL_MAX_CONVERSIONS)
+    : undefined,
+});
 const host = await startHost(
   {
     distDir,
@@ -18,7 +28,12 @@ const host = await startHost(
     port: Number(process.env.VANTREL_PORT ?? 8080),
     portalOrigin: process.env.VANTREL_PORTAL_ORIGIN,
     relayToken,
+    pageConfig: conversion.pageConfig,
   },
-  [relayRoute({ token: relayToken, ...(publicBind ? { refuseAddress: isLocalAddress } : {}) })],
+  [
+    ...conversion.routes,
+    relayRoute({ token: relayToken, ...(publicBind ? { refuseAddress: isLocalAddress } : {}) }),
+  ],
 );
+origin = host.url;
 console.log(`Vantrel is served at ${host.url}`);

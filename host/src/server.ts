@@ -13,6 +13,8 @@ export interface HostOptions {
   portalOrigin?: string;
   /** Relay token; a fresh random one per start unless given (tests). */
   relayToken?: string;
+  /** More of what the page is told (what the host offers beside the relay). */
+  pageConfig?: Readonly<Record<string, unknown>>;
 }
 
 export interface RunningHost {
@@ -94,7 +96,7 @@ export async function startHost(
 
   const indexHtml = async (): Promise<string> => {
     const html = await readFile(join(distDir, 'index.html'), 'utf8');
-    const config = { relayToken, portalOrigin: opts.portalOrigin ?? null };
+    const config = { ...opts.pageConfig, relayToken, portalOrigin: opts.portalOrigin ?? null };
     const tag = `<script id="vantrel-config" type="application/json">${escapeJsonForHtml(config)}</script>`;
     return html.replace('</head>', `${tag}</head>`);
   };
