@@ -4,6 +4,9 @@ import { channel } from '../data/db/test-support';
 import type { RemoteKey } from '../platform/keys';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
+import { codecFault } from '../core/playback/codecs';
+import { streamErrorText } from '../l10n/error-text';
+import { Strings, type TextKey, type TextParams } from '../l10n/strings';
 import { PlayerController, type KeyKind, type PlayerHost } from './player';
 import { flush, testContainer } from './test-support';
 
@@ -46,6 +49,9 @@ function setup(list: readonly Channel[], index = 0, pip = new MemoryPipHost()) {
   };
   return { ...t, ctl, player: () => player, messages, sheets, opened, key, press, pip };
 }
+
+const english = Strings.of('en');
+const en = (key: TextKey, params?: TextParams) => english.t(key, params);
 
 const history = (t: ReturnType<typeof setup>, c: Channel) => t.db.historyEntry(c.playlistId, c.url);
 
@@ -469,6 +475,35 @@ describe('PlayerController: reconnects', () => {
     if (buffering) t.player().emit('buffering', true);
     await settle(playMs);
     expect(await drop(t)).toBe(next);
+  });
+
+  it('a still picture that claims to play does not refill the budget', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    for (let i = 0; i < 3; i++) await drop(t);
+    t.player().startPlaying();
+    t.player().frozen = true;
+    await settle(60_000);
+    expect(await drop(t)).toBe('4/5@8000');
+  });
+
+  it('the end of a live item is a drop; a codec the device lacks is final at once', async () => {
+    const t = setup([item(0), item(1, 'movie')]);
+    t.ctl.start();
+    await settle();
+    t.player().emit('completed', true);
+    expect(t.ctl.view.reconnectStep?.attempt).toBe(1);
+    await settle(1000);
+    expect(t.opened()).toEqual([0, 0]);
+
+    t.player().emit('error', codecFault({ kind: 'audio', codec: 'ac3' }));
+    expect(t.ctl.view.reconnectStep).toBeNull();
+    expect(streamErrorText(t.ctl.view.error!, en)).toBe(
+      'This device cannot play Dolby Digital (AC-3) audio',
+    );
+    await settle(60_000);
+    expect(t.opened()).toEqual([0, 0]);
   });
 
   it('a refused open counts as a stream error', async () => {
