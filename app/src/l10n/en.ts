@@ -172,35 +172,6 @@ export const en = {
   'recovery.setupAgain': 'Set up this device again',
   'recovery.stillUnavailable':
     'Still unavailable. Restart the device and try again, or set it up again.',
-
-  // Stream faults, the sleep timer and the stream info panel.
-  'player.stalled': 'The stream stopped sending pictures',
-  'player.liveEnded': 'The live stream ended',
-  'player.codecAudio': 'This device cannot play {codec} audio',
-  'player.codecVideo': 'This device cannot play {codec} video',
-  'player.menu': 'Player menu',
-  'player.sleep': 'Sleep timer',
-  'player.sleepOff': 'Off',
-  'player.sleepMinutes': '{n} min',
-  'player.sleepEnd': 'End of programme',
-  'player.sleepSet': 'Sleep timer: stops at {time}',
-  'player.sleepCancelled': 'Sleep timer off',
-  'player.sleepWarning': 'Sleep timer: stopping in {s} s',
-  'player.keepWatching': 'Keep watching',
-  'player.sleepStopped': 'Playback stopped by the sleep timer',
-  'info.title': 'Stream info',
-  'info.resolution': 'Resolution',
-  'info.frameRate': 'Frame rate',
-  'info.video': 'Video',
-  'info.audio': 'Audio',
-  'info.bitrate': 'Bitrate',
-  'info.variant': 'Variant',
-  'info.buffered': 'Buffered',
-  'info.dropped': 'Dropped frames',
-  'info.engine': 'Engine',
-  'info.address': 'Address',
-  'info.audioConverted': 'audio converted',
-  'info.unknown': '—',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

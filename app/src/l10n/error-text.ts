@@ -1,5 +1,4 @@
 import { AppError, messageOf, type ErrorCode } from '../core/errors';
-import { faultOf } from '../core/playback/stream-fault';
 import type { TextKey, TextParams } from './strings';
 
 /** The codes whose text the program writes itself; every other failure shows its own message. */
@@ -22,24 +21,4 @@ export function errorText(err: unknown, t: (key: TextKey, params?: TextParams) =
     if (key !== undefined) return t(key, { detail: err.detail });
   }
   return messageOf(err);
-}
-
-/**
- * A stream error as the players show it: the program's own faults (a stall, the end of a live
- * stream, a codec the device lacks) in the reader's language, an engine's text as it is.
- */
-export function streamErrorText(
-  message: string,
-  t: (key: TextKey, params?: TextParams) => string,
-): string {
-  const f = faultOf(message);
-  if (!f) return message;
-  switch (f.code) {
-    case 'streamStalled':
-      return t('player.stalled');
-    case 'liveEnded':
-      return t('player.liveEnded');
-    case 'codecUnsupported':
-      return t(f.kind === 'video' ? 'player.codecVideo' : 'player.codecAudio', { codec: f.codec });
-  }
 }

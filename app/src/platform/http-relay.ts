@@ -30,18 +30,6 @@ export function relayUrl(
   return u.href;
 }
 
-/**
- * The host's conversion of a transport stream: its video copied, its audio made AAC, sent as
- * MPEG-TS. Guarded like the relay (token, Host, address rules) and read through it.
- */
-export function convertAudioUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
-  const u = new URL('/relay/convert', cfg.origin);
-  u.searchParams.set('url', target);
-  if (ua) u.searchParams.set('ua', ua);
-  u.searchParams.set('token', cfg.token);
-  return u.href;
-}
-
 /** For `<video>` and stream loaders, which cannot add headers. */
 export function relayMediaUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
   return relayUrl(cfg, target, ua, true);

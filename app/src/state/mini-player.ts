@@ -5,8 +5,7 @@
  * the home is the top screen and the page is in the foreground, so two streams never play).
  */
 import { defineRecord } from '../core/record';
-import { Reconnector } from '../core/playback/reconnector';
-import { faultMessage, isFinalStreamError } from '../core/playback/stream-fault';
+import { LIVE_ENDED_ERROR, Reconnector } from '../core/playback/reconnector';
 import type { Channel } from '../data/db/records';
 import type { TextKey } from '../l10n/strings';
 import {
@@ -122,8 +121,6 @@ export interface MiniPreviewFields {
   muted: boolean;
   /** The reconnect budget is spent: the failure panel shows. */
   failed: boolean;
-  /** The error that ended the attempts, shown under the failure's title. */
-  error: string | null;
   controlsShown: boolean;
   fit: PictureFit;
 }
@@ -176,7 +173,6 @@ export class MiniPreview {
         buffering: false,
         muted: false,
         failed: false,
-        error: null,
         controlsShown: true,
         fit: 'fit',
       }),
@@ -228,7 +224,7 @@ export class MiniPreview {
       this.clearReconnect();
       this.reconnector.reset();
     }
-    this.patch({ current: channel, failed: false, error: null, buffering: true });
+    this.patch({ current: channel, failed: false, buffering: true });
     if (!reconnect) this.showControls();
     let player: MediaPlayer;
     try {
@@ -296,7 +292,7 @@ export class MiniPreview {
       }),
       p.on('error', (message) => this.onError(message)),
       // The preview plays live channels only, which never end: an end is a drop.
-      p.on('completed', () => this.onError(faultMessage({ code: 'liveEnded' }))),
+      p.on('completed', () => this.onError(LIVE_ENDED_ERROR)),
     );
     this.healthTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
     if (this.view.muted) p.setMuted(true);
@@ -312,10 +308,10 @@ export class MiniPreview {
 
   private onError(message: string): void {
     if (this.disposed || !this.view.current || this.reconnectTimer !== null) return;
-    const step = isFinalStreamError(message) ? undefined : this.reconnector.next();
+    const step = this.reconnector.next(message);
     if (!step) {
       console.debug('preview gave up:', message);
-      this.patch({ failed: true, error: message, buffering: false });
+      this.patch({ failed: true, buffering: false });
       return;
     }
     const channel = this.view.current;

@@ -5,8 +5,9 @@ import type { RemoteKey } from '../platform/keys';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
 import { codecFault } from '../core/playback/codecs';
-import { streamErrorText } from '../l10n/error-text';
-import { Strings, type TextKey, type TextParams } from '../l10n/strings';
+import { streamErrorText } from '../l10n/stream-error-text';
+import { withPlayerTexts } from '../l10n/player-texts';
+import { Strings } from '../l10n/strings';
 import { PlayerController, type KeyKind, type PlayerHost } from './player';
 import { flush, testContainer } from './test-support';
 
@@ -50,8 +51,7 @@ function setup(list: readonly Channel[], index = 0, pip = new MemoryPipHost()) {
   return { ...t, ctl, player: () => player, messages, sheets, opened, key, press, pip };
 }
 
-const english = Strings.of('en');
-const en = (key: TextKey, params?: TextParams) => english.t(key, params);
+const en = withPlayerTexts(Strings.of('en'));
 
 const history = (t: ReturnType<typeof setup>, c: Channel) => t.db.historyEntry(c.playlistId, c.url);
 

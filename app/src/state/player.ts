@@ -7,8 +7,7 @@
 import { defineRecord } from '../core/record';
 import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
-import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
-import { faultMessage, isFinalStreamError } from '../core/playback/stream-fault';
+import { LIVE_ENDED_ERROR, Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import { resumeAt, type Channel } from '../data/db/records';
 
 export type { Channel };
@@ -320,7 +319,7 @@ export class PlayerController {
   private onCompleted(): void {
     if (this.closed) return;
     // A live channel never ends: its end is a drop, reconnected like any other.
-    if (this.view.isLive) return this.onError(faultMessage({ code: 'liveEnded' }));
+    if (this.view.isLive) return this.onError(LIVE_ENDED_ERROR);
     if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
   }
 
@@ -335,8 +334,7 @@ export class PlayerController {
 
   private onError(message: string): void {
     if (this.closed || this.reconnectTimer !== null) return;
-    // A codec the device lacks stays lacking: no attempt would play it.
-    const step = isFinalStreamError(message) ? undefined : this.reconnector.next();
+    const step = this.reconnector.next(message);
     if (!step) {
       this.patch({ reconnectStep: null, error: message, buffering: false });
       return;

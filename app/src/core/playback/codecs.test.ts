@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { streamErrorText } from '../../l10n/error-text';
+import { withPlayerTexts } from '../../l10n/player-texts';
+import { streamErrorText } from '../../l10n/stream-error-text';
 import { Strings, type LanguageCode } from '../../l10n/strings';
 import {
   codecFault,
@@ -197,8 +198,7 @@ describe('stream faults in the three languages', () => {
     ['mk', 'manifestLoadError (HTTP 404)', 'manifestLoadError (HTTP 404)'],
     ['en', 'vantrel-fault:{broken', 'vantrel-fault:{broken'],
   ])('%s: %s', (lang, message, want) => {
-    const s = Strings.of(lang);
-    expect(streamErrorText(message, (k, p) => s.t(k, p))).toBe(want);
+    expect(streamErrorText(message, withPlayerTexts(Strings.of(lang)))).toBe(want);
   });
 
   it('only a codec fault is final', () => {

@@ -5,6 +5,7 @@
  * user's language; any other text passes through as it is.
  */
 import type { ErrorCode } from '../errors';
+import { FINAL_ERROR_PREFIX } from './reconnector';
 import type { StreamCodec } from './codecs';
 
 export type StreamFault =
@@ -37,8 +38,8 @@ export function faultOf(message: string): StreamFault | null {
 
 /**
  * Whether reconnecting cannot help: the same device gets the same codec again. Such an error
- * ends the attempts at once.
+ * ends the attempts at once (the reconnector reads the same prefix).
  */
 export function isFinalStreamError(message: string): boolean {
-  return message.startsWith(PREFIX + '{"code":"codecUnsupported"');
+  return message.startsWith(FINAL_ERROR_PREFIX);
 }

@@ -9,10 +9,10 @@ export function relayConfigFromPage(doc: Document = document): RelayConfig | nul
   const el = doc.getElementById('vantrel-config');
   if (!el?.textContent) return null;
   try {
-    const cfg = JSON.parse(el.textContent) as { relayToken?: unknown; convertAudio?: unknown };
-    if (typeof cfg.relayToken !== 'string' || cfg.relayToken === '') return null;
-    const relay = { origin: doc.location.origin, token: cfg.relayToken };
-    return cfg.convertAudio === true ? { ...relay, convertAudio: true } : relay;
+    const cfg = JSON.parse(el.textContent) as { relayToken?: unknown };
+    return typeof cfg.relayToken === 'string' && cfg.relayToken !== ''
+      ? { origin: doc.location.origin, token: cfg.relayToken }
+      : null;
   } catch {
     return null;
   }

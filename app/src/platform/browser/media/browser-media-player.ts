@@ -22,12 +22,7 @@ import {
 } from '../../../core/playback/codecs';
 import { faultMessage, isFinalStreamError } from '../../../core/playback/stream-fault';
 import { MEDIA_USER_AGENT } from '../../http';
-import {
-  convertAudioUrl,
-  mediaAddress,
-  RELAY_ERROR_HEADER,
-  type RelayConfig,
-} from '../../http-relay';
+import { mediaAddress, RELAY_ERROR_HEADER, type RelayConfig } from '../../http-relay';
 import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
 import {
   AUTO_TRACK,
@@ -92,6 +87,37 @@ export function browserMediaCapabilities(video: HTMLVideoElement): MediaCapabili
     fullscreenEnabled: document.fullscreenEnabled,
     wakeLock: navigator.wakeLock,
   });
+}
+
+/**
+ * The host's conversion of a transport stream: its video copied, its audio made AAC, sent as
+ * MPEG-TS. Guarded like the relay (token, Host, address rules) and read through it.
+ */
+export function convertAudioUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
+  const u = new URL('/relay/convert', cfg.origin);
+  u.searchParams.set('url', target);
+  if (ua) u.searchParams.set('ua', ua);
+  u.searchParams.set('token', cfg.token);
+  return u.href;
+}
+
+/**
+ * The relay with what the host told the page beside it: whether it converts audio (it has
+ * ffmpeg). Read here, with the player, rather than at start.
+ */
+export function withPageConversion(
+  relay: RelayConfig | null,
+  doc: Document = document,
+): RelayConfig | null {
+  if (!relay) return null;
+  try {
+    const cfg = JSON.parse(doc.getElementById('vantrel-config')?.textContent ?? '{}') as {
+      convertAudio?: unknown;
+    };
+    return cfg.convertAudio === true ? { ...relay, convertAudio: true } : relay;
+  } catch {
+    return relay;
+  }
 }
 
 const BROWSER_SCHEMES = new Set(['http', 'https', 'data', 'blob']);

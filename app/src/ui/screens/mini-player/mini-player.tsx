@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { streamErrorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
 import { pictureFitLabelKey } from '../../../state/mini-player';
 import { useScreenStack } from '../../screen-stack';
@@ -177,11 +176,6 @@ function PreviewLayers({
       {view.failed && (
         <div className="vt-mini-failed" data-testid="mini-failed">
           <span>{t('player.cannotPlay')}</span>
-          {view.error && (
-            <span className="vt-mini-failed-detail" data-testid="mini-error">
-              {streamErrorText(view.error, t)}
-            </span>
-          )}
           <button
             type="button"
             className="vt-button vt-button-outlined"

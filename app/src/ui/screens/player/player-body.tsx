@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { streamErrorText } from '../../../l10n/error-text';
+import { streamErrorText } from '../../../l10n/stream-error-text';
 import { useT } from '../../../l10n/scope';
 import { remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
@@ -11,6 +11,7 @@ import { openScheduleSheet } from './guide-slots';
 import { BottomPanel, TopBar } from './overlay';
 import { usePlayerPort, type PlayerActions, type PlayerSheets } from './port';
 import type { PlayerScreenProps } from './player-screen';
+import { usePlayerT } from './texts';
 import { showTracksSheet } from './tracks-sheet';
 import './player.css';
 
@@ -148,7 +149,7 @@ function PlayerLayers({
   const port = usePlayerPort();
   const view = port.usePlayerView(player);
   const stack = useScreenStack();
-  const t = useT();
+  const t = usePlayerT();
   const retryRef = useRef<HTMLButtonElement>(null);
   const failed = view.error !== null;
 
