@@ -109,6 +109,7 @@ describe.skipIf(!hasFfmpeg)('audio conversion', () => {
     ]);
   }, 60_000);
   afterAll(async () => {
+    route?.close();
     await Promise.all([host?.close(), guarded?.close(), upstream?.close()]);
   });
 
@@ -124,7 +125,8 @@ describe.skipIf(!hasFfmpeg)('audio conversion', () => {
     expect(last['user-agent']).toBe('Vantrel/1.0');
     expect(JSON.stringify(last)).not.toContain(TOKEN);
     a.res.destroy();
-    expect(await until(() => route.running() === 0 && converters() === 0)).toBe(true);
+    // What stays is the one spare that waits for the next conversion.
+    expect(await until(() => route.running() === 0 && converters() === 1)).toBe(true);
   }, 30_000);
 
   it('runs at most two at once and ends each when its page lets go', async () => {
@@ -134,12 +136,15 @@ describe.skipIf(!hasFfmpeg)('audio conversion', () => {
     const third = await open(host, q(`${upstream.url}/c.ts`));
     expect([third.status, third.headers[RELAY_ERROR_HEADER]]).toEqual([503, '1']);
     first.res.destroy();
-    expect(await until(() => route.running() === 1 && converters() === 1)).toBe(true);
+    // One converts, one spare waits: never more processes than the limit.
+    expect(await until(() => route.running() === 1 && converters() === 2)).toBe(true);
     const again = await open(host, q(`${upstream.url}/d.ts`), { bytes: 1 });
-    expect(again.status).toBe(200);
+    expect([again.status, converters()]).toEqual([200, 2]);
     second.res.destroy();
     again.res.destroy();
-    expect(await until(() => route.running() === 0 && converters() === 0)).toBe(true);
+    expect(await until(() => route.running() === 0 && converters() === 1)).toBe(true);
+    route.close();
+    expect(await until(() => converters() === 0)).toBe(true);
   }, 30_000);
 
   it.each<[string, () => RunningHost, string, Record<string, string> | undefined, number, string]>([

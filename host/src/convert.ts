@@ -57,12 +57,37 @@ function sameToken(given: string | null | undefined, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The conversion route, and how many conversions run (for tests and the benchmark). */
+type Converter = ChildProcessByStdio<Writable, Readable, Readable>;
+
+/**
+ * The conversion route; `running` counts the conversions under way, `close` ends the spare
+ * process (tests and benchmarks; a host that exits closes its pipe, which ends it too).
+ */
 export function convertRoute(
   opts: ConvertOptions,
-): RouteHandler & { readonly running: () => number } {
+): RouteHandler & { readonly running: () => number; close(): void } {
   const max = opts.maxConversions ?? DEFAULT_MAX_CONVERSIONS;
   let running = 0;
+  let closed = false;
+  // ffmpeg takes a tenth of a second or more to start: once a conversion was asked for, one
+  // spare waits on its input for the next, as long as that keeps within the limit.
+  let spare: Converter | null = null;
+  const spawnConverter = (): Converter =>
+    spawn(opts.ffmpeg ?? 'ffmpeg', CONVERT_ARGS, { stdio: ['pipe', 'pipe', 'pipe'] });
+  const refillSpare = () => {
+    if (closed || spare !== null || running >= max) return;
+    const p = spawnConverter();
+    spare = p;
+    p.on('error', () => {});
+    p.on('exit', () => {
+      if (spare === p) spare = null;
+    });
+  };
+  const takeConverter = (): Converter => {
+    const ready = spare !== null && spare.exitCode === null ? spare : null;
+    spare = null;
+    return ready ?? spawnConverter();
+  };
 
   const refuse = (res: ServerResponse, status: number, text: string) => {
     if (res.headersSent) return void res.destroy();
@@ -97,7 +122,7 @@ export function convertRoute(
     }
     running++;
     let released = false;
-    let child: ChildProcessByStdio<Writable, Readable, Readable> | null = null;
+    let child: Converter | null = null;
     let upstream: IncomingMessage | null = null;
     const release = () => {
       if (released) return;
@@ -105,6 +130,7 @@ export function convertRoute(
       running--;
       upstream?.destroy();
       child?.kill('SIGKILL');
+      refillSpare();
     };
     res.on('close', release);
 
@@ -131,8 +157,9 @@ export function convertRoute(
         up.pipe(res);
         return;
       }
-      const p = spawn(opts.ffmpeg ?? 'ffmpeg', CONVERT_ARGS, { stdio: ['pipe', 'pipe', 'pipe'] });
+      const p = takeConverter();
       child = p;
+      refillSpare();
       let stderr = '';
       p.stderr.on('data', (d: Buffer) => {
         if (stderr.length < 2000) stderr += d.toString();
@@ -166,7 +193,14 @@ export function convertRoute(
     read.end();
     return true;
   };
-  return Object.assign(route, { running: () => running });
+  return Object.assign(route, {
+    running: () => running,
+    close() {
+      closed = true;
+      spare?.kill('SIGKILL');
+      spare = null;
+    },
+  });
 }
 
 /**
