@@ -15,7 +15,7 @@ import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { convertRoute, ffmpegAvailable } from '../host/src/convert';
 import { relayRoute } from '../host/src/relay';
-import { startHost, type RunningHost } from '../host/src/server';
+import { startHost } from '../host/src/server';
 import { fmt, median, table } from './lib';
 // The lab page's `window.mediaLab`.
 import type {} from '../app/test/media-lab';
@@ -32,12 +32,13 @@ if (!(await ffmpegAvailable()) || !(await demoMedia())) {
 }
 
 const token = 'bench';
-let host: RunningHost;
-const route = convertRoute({ token, selfOrigin: () => host.url, maxConversions: 4 });
-host = await startHost({ distDir: dist, relayToken: token, pageConfig: { convertAudio: true } }, [
-  route,
-  relayRoute({ token }),
-]);
+let origin = '';
+const route = convertRoute({ token, selfOrigin: () => origin, maxConversions: 4 });
+const host = await startHost(
+  { distDir: dist, relayToken: token, pageConfig: { convertAudio: true } },
+  [route, relayRoute({ token })],
+);
+origin = host.url;
 const provider = await startDemoProvider({ port: 0, media: true });
 
 /** ffmpeg children of this process: pid, CPU ticks (user + system), resident kB. */
