@@ -4,6 +4,8 @@ import { useT } from '../../../l10n/scope';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { Icon, type IconName } from '../../widgets/symbols';
 import { NowNextSlot } from './guide-slots';
+import { PlayerSymbol } from './player-symbols';
+import { usePlayerT } from './texts';
 import type { PlayerActions, PlayerView } from './port';
 
 function BarButton({
@@ -41,6 +43,7 @@ export function TopBar({
   onBack: () => void;
 }) {
   const t = useT();
+  const pt = usePlayerT();
   return (
     <div className="vt-player-top">
       <BarButton icon="back" onPress={onBack} />
@@ -67,6 +70,26 @@ export function TopBar({
         label={t('player.tracks')}
         onPress={() => void player.openTracks()}
       />
+      <button
+        type="button"
+        className="vt-player-bar-button"
+        title={pt('player.sleep')}
+        aria-label={pt('player.sleep')}
+        data-testid="player-sleep"
+        onClick={() => void player.openTracks()}
+      >
+        <PlayerSymbol name="sleep" size={26} />
+      </button>
+      <button
+        type="button"
+        className="vt-player-bar-button"
+        title={pt('info.title')}
+        aria-label={pt('info.title')}
+        data-testid="player-info"
+        onClick={() => player.toggleInfo()}
+      >
+        <PlayerSymbol name="info" size={26} />
+      </button>
       <BarButton icon="pip" label={t('player.pip')} onPress={() => void player.enterPip()} />
     </div>
   );

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { streamErrorText } from '../../../l10n/stream-error-text';
-import { useT } from '../../../l10n/scope';
 import { remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
@@ -11,6 +10,7 @@ import { openScheduleSheet } from './guide-slots';
 import { BottomPanel, TopBar } from './overlay';
 import { usePlayerPort, type PlayerActions, type PlayerSheets } from './port';
 import type { PlayerScreenProps } from './player-screen';
+import { StreamInfoPanel } from './stream-info';
 import { usePlayerT } from './texts';
 import { showTracksSheet } from './tracks-sheet';
 import './player.css';
@@ -25,7 +25,8 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
   const create = port.useCreatePlayer();
   const historyChanged = port.useHistoryChanged();
   const tv = useIsTv();
-  const t = useT();
+  const t = usePlayerT();
+  const stack = useScreenStack();
   const tRef = useRef(t);
   tRef.current = t;
   const rootRef = useRef<HTMLDivElement>(null);
@@ -36,8 +37,13 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
     const root = rootRef.current!;
     const sheets: PlayerSheets = {
       openGuide: (channel) => openScheduleSheet(channel, tv),
-      openTracks: (p) => showTracksSheet(p),
+      openTracks: (p, menu) => showTracksSheet(p, menu),
       showMessage: (key, params) => showMessage(tRef.current(key, params)),
+      // The sleep timer ran out: back to the home, saying why.
+      sleepEnded: () => {
+        stack.popToFirst();
+        showMessage(tRef.current('player.sleepStopped'));
+      },
     };
     // The player answers the arrows itself: directional focus rests while it is shown.
     const release = holdSpatialFocus();
@@ -94,7 +100,9 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
     null,
   );
   const fromControl = (e: ReactPointerEvent) =>
-    (e.target as HTMLElement).closest('button, input, .vt-player-error') !== null;
+    (e.target as HTMLElement).closest(
+      'button, input, .vt-player-error, .vt-player-info, .vt-player-sleep',
+    ) !== null;
   const onPointerDown = (e: ReactPointerEvent) => {
     if (fromControl(e)) return;
     gesture.current = { x: e.clientX, y: e.clientY, lastY: e.clientY, lastT: e.timeStamp, v: 0 };
@@ -199,6 +207,22 @@ function PlayerLayers({
           </div>
         </div>
       )}
+      {view.sleepLeft !== null && (
+        <div className="vt-player-sleep" role="status" data-testid="player-sleep-notice">
+          <span>{t('player.sleepWarning', { s: view.sleepLeft })}</span>
+          <button
+            type="button"
+            tabIndex={tv ? -1 : 0}
+            className="vt-button vt-button-filled"
+            data-testid="player-keep-watching"
+            onClick={() => player.keepWatching()}
+          >
+            {t('player.keepWatching')}
+            {tv && ' (OK)'}
+          </button>
+        </div>
+      )}
+      {view.infoVisible && !view.inPip && <StreamInfoPanel player={player} view={view} tv={tv} />}
       {view.overlayVisible && !view.inPip && (
         <div className="vt-player-overlay" data-testid="player-overlay">
           <div className="vt-player-top-shade">
