@@ -110,11 +110,11 @@ test.describe('a stream that cannot play ends in the ladder or a named error, ne
         // The list's three segments play, then the picture stands still.
         await expect.poll(() => presented(page), { timeout: 20_000 }).toBeGreaterThan(50);
         await expect(page.getByTestId('player-buffering')).toBeVisible({ timeout: 20_000 });
-        await page.clock.fastForward(11_000);
+        await page.clock.runFor(12_000);
       } else if (c.stall === 'before-play') {
         await page.waitForTimeout(1500);
         expect(await presented(page)).toBe(0);
-        await page.clock.fastForward(11_000);
+        await page.clock.runFor(12_000);
       }
       if ('reconnects' in c.outcome) {
         await expect(page.getByTestId('player-reconnecting')).toHaveText(

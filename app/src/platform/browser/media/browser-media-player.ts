@@ -226,7 +226,7 @@ class BrowserMediaPlayer implements MediaPlayer {
   private disposed = false;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private lastMark = -1;
-  private lastMove = 0;
+  private stillTicks = 0;
   /** The stream's codecs, as far as the program map or the manifest named them. */
   private codecs: readonly StreamCodec[] = [];
   /** The audio is converted on the host for this stream. */
@@ -398,7 +398,7 @@ class BrowserMediaPlayer implements MediaPlayer {
   private startWatchdog(): void {
     this.stopWatchdog();
     this.lastMark = -1;
-    this.lastMove = Date.now();
+    this.stillTicks = 0;
     this.watchdog = setInterval(() => this.watch(), WATCH_TICK_MS);
   }
 
@@ -407,19 +407,24 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.watchdog = null;
   }
 
-  /** No frame for the stall time while the element means to play: a stream error. */
+  /**
+   * No frame for the stall time while the element means to play: a stream error. Counted in
+   * checks, not by the clock, so a device waking from sleep (or a clock that jumps) is not
+   * taken for a stall.
+   */
   private watch(): void {
-    const now = Date.now();
     const mark = this.frameMark();
     // Paused by the user, the page or the stream's end: nothing is expected.
     if (this.video.paused || mark !== this.lastMark) {
       this.lastMark = mark;
-      this.lastMove = now;
+      this.stillTicks = 0;
       return;
     }
     const target = this.session?.liveTargetDuration?.() ?? 0;
     const limit = Math.max(this.opts.stallMs ?? STALL_MS, target * 3000);
-    if (now - this.lastMove >= limit) this.fatal(faultMessage({ code: 'streamStalled' }));
+    if (++this.stillTicks * WATCH_TICK_MS >= limit) {
+      this.fatal(faultMessage({ code: 'streamStalled' }));
+    }
   }
 
   /** Starts engine `order[i]`; a failure before the first frame moves on to `order[i + 1]`. */

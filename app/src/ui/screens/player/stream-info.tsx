@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { bitrateText, maskCredentials } from '../../../core/playback/stream-info';
 import type { MediaStats } from '../../../platform/media/media-player';
-import { PlayerSymbol } from './player-symbols';
+import { Icon } from '../../widgets/symbols';
 import type { PlayerActions, PlayerView } from './port';
 import { usePlayerT } from './texts';
 
@@ -64,7 +64,7 @@ export function StreamInfoPanel({
             data-testid="stream-info-close"
             onClick={() => player.toggleInfo(false)}
           >
-            <PlayerSymbol name="info" size={22} />
+            <Icon name="close" size={22} />
           </button>
         )}
       </h3>

@@ -50,9 +50,8 @@ function MenuRows({ menu, close }: { menu: PlayerMenu; close: () => void }) {
           <span className="vt-track-label">{label(c)}</span>
         </TvFocusableCard>
       ))}
-      <h3 className="vt-tracks-heading vt-tracks-gap vt-tracks-upper">{t('info.title')}</h3>
       <TvFocusableCard
-        className="vt-track-row"
+        className="vt-track-row vt-tracks-gap"
         focusScale={1.02}
         padding="12px 16px"
         testId="menu-stream-info"
