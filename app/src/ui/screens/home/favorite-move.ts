@@ -70,7 +70,13 @@ export function useFavoriteMove({
   // A new list (an import, a favourite removed elsewhere) ends the move unwritten.
   useEffect(() => setMoving(null), [list]);
 
-  if (!enabled) return { shown: list, options: {}, cellOf: (_i: number, cell: GridCell) => cell };
+  if (!enabled)
+    return {
+      shown: list,
+      moving: false,
+      options: {},
+      cellOf: (_i: number, cell: GridCell) => cell,
+    };
 
   const options: CardOptions = {
     onLongPress: (channel, index) => {
@@ -113,5 +119,5 @@ export function useFavoriteMove({
     };
   };
 
-  return { shown: moving?.order ?? list, options, cellOf };
+  return { shown: moving?.order ?? list, moving: moving !== null, options, cellOf };
 }

@@ -459,7 +459,7 @@ export function ChannelGrid({
           testId="channels"
           {...(onFocusIndex ? { onFocusIndex } : {})}
           className="vt-chgrid-list"
-          itemKey={(c, i) => `${i}:${favoriteKeyOf(c)}`}
+          itemKey={(c, i) => (move.moving ? `${c.id}` : `${i}:${favoriteKeyOf(c)}`)}
           renderItem={(c, i, cell) => card(c, i, move.cellOf(i, cell))}
         />
       )}

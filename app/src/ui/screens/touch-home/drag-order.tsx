@@ -35,7 +35,12 @@ export function useDragOrder(
       onPointerDown={(e: PointerEvent<HTMLSpanElement>) => {
         e.stopPropagation();
         e.preventDefault();
-        e.currentTarget.setPointerCapture(e.pointerId);
+        // Moves keep reaching this handle while the rows change under the finger.
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // Not an active pointer (a synthetic event): moves still arrive while over it.
+        }
         setDrag({ from: index, startY: e.clientY, order: list, at: index });
       }}
       onPointerMove={(e) => {
