@@ -29,14 +29,12 @@ function GroupRow({
   hidden,
   toggle,
   index,
-  tv,
   cell,
 }: {
   group: GroupInfo;
   hidden: boolean;
   toggle: () => void;
   index: number;
-  tv: boolean;
   cell: GridCell;
 }) {
   const t = useT();
@@ -46,7 +44,8 @@ function GroupRow({
       focusKey={cell.focusKey}
       onArrow={cell.onArrow}
       onFocusChange={(f) => f && cell.onFocused()}
-      focusScale={tv ? 1.02 : 1}
+      // A full-width row grows past its edges when scaled: the ring marks the focus.
+      focusScale={1}
       padding="0 16px"
       label={group.name}
       testId={`manage-group-${index}`}
@@ -123,7 +122,6 @@ export function ManageGroupsScreen({ initialType = 'live' }: { initialType?: str
               hidden={isHidden}
               toggle={() => void setHidden(type, [g.name], !isHidden)}
               index={index}
-              tv={tv}
               cell={cell}
             />
           );
