@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
+import { mk } from './mk';
+import { sq } from './sq';
 import {
   englishStrings,
   lookupText,
   resolveLanguage,
   Strings,
   supportedLanguages,
-  textTables,
   type LanguageCode,
   type TextKey,
 } from './strings';
+
+const textTables = { mk, sq, en };
 
 describe('resolveLanguage', () => {
   it.each<[string | null, string[], LanguageCode]>([
