@@ -14,10 +14,11 @@ import { loadLanguage } from './l10n/strings';
 import { sourceHttpClient } from './platform/http-relay';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { openBrowserDatabase } from './platform/browser/store-driver';
+import { ModuleWorkerRunner } from './platform/browser/worker-runner';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { mediaFactoryProvider } from './state/media-factory';
 import { languageProvider } from './state/locale';
-import { createAppContainer } from './state/providers';
+import { createAppContainer, workerRunnerProvider } from './state/providers';
 import { sourceHttpProvider } from './state/series';
 import './ui/theme/global.css';
 
@@ -39,6 +40,7 @@ async function start(el: HTMLElement): Promise<void> {
     database: openBrowserDatabase(),
     http: new FetchHttpClient(),
   });
+  container.store.set(workerRunnerProvider, new ModuleWorkerRunner());
   // Streams go through the host's relay where the page has one (providers send no CORS headers).
   const relay = relayConfigFromPage();
   container.store.set(sourceHttpProvider, sourceHttpClient(relay));

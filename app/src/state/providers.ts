@@ -1,6 +1,7 @@
 import { MemorySecretStore, type SecretStore } from '../core/secret-store';
 import type { DeviceProfile } from '../core/form-factor';
 import type { HttpClient } from '../platform/http';
+import { InProcessWorkerRunner, type WorkerRunner } from '../platform/worker-runner';
 import type { SettingsStore } from '../core/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
@@ -79,8 +80,11 @@ export const apiClientProvider = serviceEntry<ApiClient>(
     ),
 );
 
+/** Where import and guide jobs run: in this thread unless the composition root gives workers. */
+export const workerRunnerProvider = injectedEntry<WorkerRunner>(() => new InProcessWorkerRunner());
+
 export const importServiceProvider = serviceEntry<ImportService>(
-  (get) => new ImportService(get(databaseProvider)),
+  (get) => new ImportService(get(databaseProvider), get(workerRunnerProvider)),
 );
 
 /** The step per playlist id while an import or guide refresh runs; starts empty. */
