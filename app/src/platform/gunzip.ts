@@ -46,7 +46,7 @@ async function* inflateMember(
   let sourceError: unknown;
   let inflaterError: unknown;
   // The chunk being written and the last 8 bytes before it: where a member's end is looked for.
-  let recent = new Uint8Array(0);
+  let recent: Uint8Array = new Uint8Array(0);
   const pump = (async () => {
     let chunk = head;
     for (;;) {
