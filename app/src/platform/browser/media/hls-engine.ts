@@ -118,7 +118,8 @@ export const startHls: StartEngine = (host, url) => {
         if (failed) return;
         failed = true;
         hls.stopLoad();
-        host.fail(PLAYLIST_TOO_LARGE);
+        // No other engine could play it either: the list itself is unusable.
+        host.fail(PLAYLIST_TOO_LARGE, undefined, true);
       },
     ),
     renderTextTracksNatively: true,
