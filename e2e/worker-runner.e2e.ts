@@ -87,7 +87,7 @@ test('a guide in two gzip members followed by junk gives every programme and no 
     gzipSync(xml.subarray(half)),
     Buffer.from('<html>not gzip</html>'),
   ]);
-  const server = await serveLoopback((_req, res) => res.end(body));
+  const server = await serveLoopback((_req, res) => void res.end(body));
   try {
     const keys = ['demo1.tv', 'demo2.tv', 'demo3.tv', 'demo4.tv'];
     const [plain, split] = await page.evaluate(

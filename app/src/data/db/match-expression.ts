@@ -6,6 +6,7 @@ export const SEARCH_MAX_WORDS = 8;
  * Control characters are not text: a NUL inside a word ended FTS5's string early. Tabs and line
  * ends separate words like spaces; the others are dropped.
  */
+// eslint-disable-next-line no-control-regex -- the point is to match them.
 const CONTROL = /[\0-\x08\x0e-\x1f\x7f-\x9f]/g;
 
 /**
