@@ -231,16 +231,16 @@ test('after five wrong PINs the dialog shows the wait, counting down, and compar
   await typePin(page, '4444', 'Enter PIN');
   // The fifth wrong PIN starts 30 s in which no PIN is compared, the right one included.
   await expect(page.getByTestId('pin-message')).toHaveText(
-    'Too many wrong PINs. Try again in 0:30',
+    'Too many wrong PINs. Try again in\u00a00:30',
   );
   await expect(page.getByTestId('pin-field')).toBeFocused();
   await page.clock.runFor(10_000);
   await expect(page.getByTestId('pin-message')).toHaveText(
-    'Too many wrong PINs. Try again in 0:20',
+    'Too many wrong PINs. Try again in\u00a00:20',
   );
   await typePin(page, '1234', 'Enter PIN');
   await expect(page.getByTestId('pin-message')).toHaveText(
-    'Too many wrong PINs. Try again in 0:20',
+    'Too many wrong PINs. Try again in\u00a00:20',
   );
   expect((await parental(page)).unlocked).toBe(false);
   await page.clock.runFor(20_000);

@@ -178,5 +178,5 @@ export const mk: Record<TextKey, string> = {
   'error.xtreamInvalid':
     'Серверот Xtream врати неважечки податоци. Проверете ја адресата и најавата.',
   'error.xtreamTooLarge': 'Одговорот на серверот Xtream е поголем од {detail} MB',
-  'parental.wait': 'Премногу погрешни PIN-ови. Обидете се повторно за {time}',
+  'parental.wait': 'Премногу погрешни PIN-ови. Обидете се повторно за\u00a0{time}',
 };

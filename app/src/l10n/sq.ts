@@ -176,5 +176,5 @@ export const sq: Record<TextKey, string> = {
   'error.xtreamInvalid':
     'Serveri Xtream ktheu të dhëna të pavlefshme. Kontrolloni adresën dhe hyrjen.',
   'error.xtreamTooLarge': 'Përgjigjja e serverit Xtream është më e madhe se {detail} MB',
-  'parental.wait': 'Shumë PIN-e të gabuara. Provoni përsëri pas {time}',
+  'parental.wait': 'Shumë PIN-e të gabuara. Provoni përsëri pas\u00a0{time}',
 };
