@@ -1,24 +1,15 @@
 import { archiveDays, Catchup } from '../../core/catchup';
-import { defineRecord } from '../../core/record';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
 import type { ChannelType } from '../db/records';
 import { AppError, isAppError } from '../../core/errors';
 import { ChannelDraft, type SkippedKind } from './drafts';
+import { Episode } from './episode';
 import type { XtreamSource } from './xtream-source';
-import { formQuery, pathEncode } from './xtream-source';
+import { pathEncode } from './xtream-source';
 
-export { XtreamSource, type XtreamSourceFields } from './xtream-source';
+export { XtreamSource, xtreamEpgUrl, type XtreamSourceFields } from './xtream-source';
 
-export interface EpisodeFields {
-  season: number;
-  episodeNum: number;
-  title: string;
-  url: string;
-  movieImage: string | undefined;
-}
-
-/** One episode of a series, for the series screen. */
-export class Episode extends defineRecord<EpisodeFields>() {}
+export { Episode, type EpisodeFields } from './episode';
 
 export const XTREAM_INVALID_DATA = 'Xtream server returned invalid data. Check the URL and login.';
 
@@ -321,13 +312,6 @@ export async function readXtreamUtcOffset(
   } catch {
     return undefined;
   }
-}
-
-export function xtreamEpgUrl(source: XtreamSource): string {
-  return `${source.base}/xmltv.php?${formQuery([
-    ['username', source.username],
-    ['password', source.password],
-  ])}`;
 }
 
 /** Episodes of one series, by season and then episode number. */
