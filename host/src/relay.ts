@@ -108,19 +108,24 @@ function ipv6Of(text: string): number[] | null {
   return [...front, ...zeros, ...back];
 }
 
+const zeros = (g: readonly number[], from: number, to: number) =>
+  g.slice(from, to).every((x) => x === 0);
+
 /**
- * The IPv4 address an IPv6 form carries, for the forms that reach it: mapped `::ffff:a.b.c.d`,
- * translated `::ffff:0:a.b.c.d`, compatible `::a.b.c.d` and NAT64 `64:ff9b::a.b.c.d` (with the
- * local-use `64:ff9b:1::/48`). Connecting to any of these reaches the IPv4 address itself.
+ * The IPv6 forms whose last 32 bits are an IPv4 address that a connection reaches: told by
+ * their leading groups. (`::` and `::1` are IPv6's own, not compatible forms of 0.0.0.0/1.)
  */
-function embeddedIpv4(g: number[]): number[] | null {
-  const zero = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
-  const carries =
-    (zero(0, 5) && g[5] === 0xffff) ||
-    (zero(0, 4) && g[4] === 0xffff && g[5] === 0) ||
-    (zero(0, 6) && (g[6] !== 0 || g[7]! > 1)) ||
-    (g[0] === 0x64 && g[1] === 0xff9b && (zero(2, 6) || g[2] === 1));
-  return carries ? [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff] : null;
+const CARRIES_IPV4: ReadonlyArray<readonly [string, (g: readonly number[]) => boolean]> = [
+  ['mapped ::ffff:0:0/96', (g) => zeros(g, 0, 5) && g[5] === 0xffff],
+  ['translated ::ffff:0:0:0/96', (g) => zeros(g, 0, 4) && g[4] === 0xffff && g[5] === 0],
+  ['compatible ::/96', (g) => zeros(g, 0, 6) && (g[6] !== 0 || g[7]! > 1)],
+  ['NAT64 64:ff9b::/96', (g) => g[0] === 0x64 && g[1] === 0xff9b && zeros(g, 2, 6)],
+  ['NAT64 local-use 64:ff9b:1::/48', (g) => g[0] === 0x64 && g[1] === 0xff9b && g[2] === 1],
+];
+
+function embeddedIpv4(g: readonly number[]): number[] | null {
+  if (!CARRIES_IPV4.some(([, carries]) => carries(g))) return null;
+  return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff];
 }
 
 /**
