@@ -104,8 +104,8 @@ function ipv6Of(text: string): number[] | null {
         });
   const front = groupsOf(head);
   const back = groupsOf(tail);
-  const zeros = tail === undefined ? [] : new Array<number>(8 - front.length - back.length).fill(0);
-  return [...front, ...zeros, ...back];
+  const gap = tail === undefined ? [] : new Array<number>(8 - front.length - back.length).fill(0);
+  return [...front, ...gap, ...back];
 }
 
 const zeros = (g: readonly number[], from: number, to: number) =>
@@ -132,14 +132,15 @@ function embeddedIpv4(g: readonly number[]): number[] | null {
  * Loopback, link-local and unspecified addresses: the machine itself or its own segment, in
  * every spelling that connects there.
  *
- *   form                         example                  read as
- *   dotted IPv4                  127.0.0.1                itself
- *   short / decimal / octal / hex 127.1, 2130706433, 0177.0.0.1, 0x7f.0.0.1   127.0.0.1
- *   IPv6 (bracketed, zone)       [::1], fe80::1%eth0      itself
- *   IPv4-mapped                  ::ffff:127.0.0.1, ::ffff:7f00:1            127.0.0.1
- *   IPv4-translated              ::ffff:0:7f00:1          127.0.0.1
- *   IPv4-compatible              ::127.0.0.1, ::7f00:1    127.0.0.1
- *   NAT64                        64:ff9b::7f00:1, 64:ff9b:1::a9fe:a9fe      the IPv4 tail
+ *   form                     examples                                  read as
+ *   dotted IPv4              127.0.0.1                                 itself
+ *   short, decimal, octal,   127.1, 2130706433, 0177.0.0.1, 0x7f.0.0.1  127.0.0.1
+ *     hex IPv4
+ *   IPv6 (brackets, zone)    [::1], fe80::1%eth0                       itself
+ *   IPv4-mapped              ::ffff:127.0.0.1, ::ffff:7f00:1           127.0.0.1
+ *   IPv4-translated          ::ffff:0:7f00:1                           127.0.0.1
+ *   IPv4-compatible          ::127.0.0.1, ::7f00:1                     127.0.0.1
+ *   NAT64                    64:ff9b::7f00:1, 64:ff9b:1::a9fe:a9fe     127.0.0.1, 169.254.169.254
  */
 export function isLocalAddress(address: string): boolean {
   const a = address.toLowerCase().replace(/^\[|\]$/g, '');
