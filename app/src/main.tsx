@@ -18,7 +18,7 @@ import { ModuleWorkerRunner } from './platform/browser/worker-runner';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { mediaFactoryProvider } from './state/media-factory';
 import { languageProvider } from './state/locale';
-import { createAppContainer, workerRunnerProvider } from './state/providers';
+import { createAppContainer } from './state/providers';
 import { sourceHttpProvider } from './state/series';
 import './ui/theme/global.css';
 
@@ -39,8 +39,8 @@ async function start(el: HTMLElement): Promise<void> {
     secretStore,
     database: openBrowserDatabase(),
     http: new FetchHttpClient(),
+    workerRunner: new ModuleWorkerRunner(),
   });
-  container.store.set(workerRunnerProvider, new ModuleWorkerRunner());
   // Streams go through the host's relay where the page has one (providers send no CORS headers).
   const relay = relayConfigFromPage();
   container.store.set(sourceHttpProvider, sourceHttpClient(relay));

@@ -49,6 +49,8 @@ export interface Injected {
   /** Owned by the container from here on: closed when it is discarded. */
   database?: AppDatabase;
   http?: HttpClient;
+  /** Module workers in the browser; jobs run in this thread without one. */
+  workerRunner?: WorkerRunner;
 }
 
 /** A container holding exactly the values injected at start. */
@@ -63,6 +65,7 @@ export function createAppContainer(values: Injected): Container {
     c.onDispose(() => db.close());
   }
   if (values.http) c.store.set(httpClientProvider, values.http);
+  if (values.workerRunner) c.store.set(workerRunnerProvider, values.workerRunner);
   return c;
 }
 
