@@ -33,6 +33,10 @@ export type ErrorCode =
   | 'missing'
   /** A media stream failed to open or dropped. */
   | 'stream'
+  /** An Xtream reply that is not the API's JSON (an error page, an empty body). */
+  | 'xtreamInvalid'
+  /** An Xtream reply larger than any real panel sends; the detail is the limit in MB. */
+  | 'xtreamTooLarge'
   /** A playing stream showed no new picture (or sound) for longer than it may. */
   | 'streamStalled'
   /** A live stream came to an end, which a live channel never should. */

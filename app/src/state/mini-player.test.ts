@@ -260,6 +260,7 @@ describe('MiniPreview: reconnects and failure', () => {
     await settle();
     t.player().emit('error', codecFault({ kind: 'video', codec: 'hevc' }));
     expect(t.preview.view.failed).toBe(true);
+    expect(t.preview.view.error).toBe(codecFault({ kind: 'video', codec: 'hevc' }));
     await settle(60_000);
     expect(t.opened()).toHaveLength(7);
   });

@@ -121,6 +121,8 @@ export interface MiniPreviewFields {
   muted: boolean;
   /** The reconnect budget is spent: the failure panel shows. */
   failed: boolean;
+  /** The error that ended the attempts, said under the failure's title. */
+  error: string | null;
   controlsShown: boolean;
   fit: PictureFit;
 }
@@ -173,6 +175,7 @@ export class MiniPreview {
         buffering: false,
         muted: false,
         failed: false,
+        error: null,
         controlsShown: true,
         fit: 'fit',
       }),
@@ -224,7 +227,7 @@ export class MiniPreview {
       this.clearReconnect();
       this.reconnector.reset();
     }
-    this.patch({ current: channel, failed: false, buffering: true });
+    this.patch({ current: channel, failed: false, error: null, buffering: true });
     if (!reconnect) this.showControls();
     let player: MediaPlayer;
     try {
@@ -311,7 +314,7 @@ export class MiniPreview {
     const step = this.reconnector.next(message);
     if (!step) {
       console.debug('preview gave up:', message);
-      this.patch({ failed: true, buffering: false });
+      this.patch({ failed: true, error: message, buffering: false });
       return;
     }
     const channel = this.view.current;
