@@ -32,7 +32,8 @@ function MenuRows({ menu, close }: { menu: PlayerMenu; close: () => void }) {
   };
   return (
     <div className="vt-tracks" role="group" aria-label={t('player.menu')} onKeyDown={onArrows}>
-      <h3 className="vt-tracks-heading vt-tracks-gap vt-tracks-upper">{t('player.sleep')}</h3>
+      {/* A part of the sheet below the tracks, one level down from their headings. */}
+      <h4 className="vt-tracks-heading vt-tracks-gap vt-tracks-upper">{t('player.sleep')}</h4>
       {choices.map((c) => (
         <TvFocusableCard
           key={`sleep:${c ?? 'off'}`}
