@@ -9,6 +9,17 @@ const TEXTS: Partial<Record<ErrorCode, TextKey>> = {
   notJson: 'error.notJson',
   syncStatus: 'error.syncStatus',
   timedOut: 'error.timedOut',
+  notFound: 'error.notFound',
+  unreachable: 'error.unreachable',
+  loginRefused: 'error.loginRefused',
+  unauthorized: 'error.loginRefused',
+  unsupportedFormat: 'error.unsupportedFormat',
+  notPlaylist: 'error.notPlaylist',
+  notGuide: 'error.notGuide',
+  emptyList: 'error.emptyList',
+  httpStatus: 'error.httpStatus',
+  missing: 'error.missing',
+  noAnswer: 'error.noAnswer',
 };
 
 /**
@@ -21,4 +32,16 @@ export function errorText(err: unknown, t: (key: TextKey, params?: TextParams) =
     if (key !== undefined) return t(key, { detail: err.detail });
   }
   return messageOf(err);
+}
+
+/**
+ * The engine's or platform's own words behind a failure, for a smaller second line under its
+ * text (for people who report problems); null when the text already is those words.
+ */
+export function errorDetail(
+  err: unknown,
+  t: (key: TextKey, params?: TextParams) => string,
+): string | null {
+  const own = messageOf(err);
+  return own !== '' && own !== errorText(err, t) ? own : null;
 }

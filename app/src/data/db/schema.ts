@@ -1,6 +1,6 @@
 /** The file format of `vantrel.sqlite`: tables, indexes, search index, triggers and upgrades. */
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const DATABASE_FILE = 'vantrel.sqlite';
 
 /** The narrow view of a connection that opening and upgrading needs. */
@@ -39,6 +39,7 @@ const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
   utc_offset_minutes INTEGER,
   epg_count INTEGER NOT NULL DEFAULT 0,
   epg_error TEXT,
+  error_code TEXT,
   PRIMARY KEY (id)
 )`;
 
@@ -136,6 +137,13 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
       addColumn('channels', 'catchup_source TEXT'),
       addColumn('local_playlists', 'utc_offset_minutes INTEGER'),
       WATCH_HISTORY,
+    ],
+  },
+  {
+    below: 4,
+    statements: [
+      // The code of the import failure in `error`, for its text in the reader's language.
+      addColumn('local_playlists', 'error_code TEXT'),
     ],
   },
 ];
