@@ -162,6 +162,11 @@ export function transferFailure(err: unknown, httpStatus?: number): unknown {
   return code === null ? err : new AppError(code, message, message, { cause: err });
 }
 
+/** A media engine's failure with the code its words give ("stream" when they give none). */
+export function streamFailure(message: string): AppError {
+  return new AppError(transferCode(message) ?? 'stream', message, message);
+}
+
 /** Codes that describe the data itself: asking again gets the same answer. */
 const FINAL: ReadonlySet<ErrorCode> = new Set(['wrongShape', 'missing']);
 

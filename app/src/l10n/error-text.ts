@@ -1,4 +1,5 @@
-import { AppError, messageOf, type ErrorCode } from '../core/errors';
+import { AppError, isErrorCode, messageOf, type ErrorCode } from '../core/errors';
+import { en } from './en';
 import type { TextKey, TextParams } from './strings';
 
 /** The codes whose text the program writes itself; every other failure shows its own message. */
@@ -44,4 +45,21 @@ export function errorDetail(
 ): string | null {
   const own = messageOf(err);
   return own !== '' && own !== errorText(err, t) ? own : null;
+}
+
+/**
+ * A failure recorded on a row as its text and code, in the reader's language, with the stored
+ * text as the detail. A row keeps the text, not the detail, so only codes whose text needs no
+ * detail are translated; rows written before codes were kept (no code) show their stored text
+ * as it is.
+ */
+export function storedErrorText(
+  text: string,
+  code: string | null,
+  t: (key: TextKey, params?: TextParams) => string,
+): { text: string; detail: string | null } {
+  const key = isErrorCode(code) ? TEXTS[code] : undefined;
+  if (key === undefined || en[key].includes('{detail}')) return { text, detail: null };
+  const shown = t(key);
+  return { text: shown, detail: shown === text ? null : text };
 }

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { streamFailure } from '../../../core/errors';
+import { errorDetail, errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
 import { remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
@@ -150,6 +152,24 @@ function PlayerLayers({
   const t = useT();
   const retryRef = useRef<HTMLButtonElement>(null);
   const failed = view.error !== null;
+  const paused = !view.playing && !view.buffering && !failed;
+  const overlayShown = view.overlayVisible && !view.inPip;
+
+  // Subtitles sit above the overlay's panel while it shows (the CSS reads the panel's height).
+  useEffect(() => {
+    const el = root.current;
+    const panel = el?.querySelector<HTMLElement>('.vt-player-bottom');
+    if (!el) return;
+    if (!overlayShown || !panel) {
+      el.style.removeProperty('--vt-player-panel');
+      return;
+    }
+    const measure = () => el.style.setProperty('--vt-player-panel', `${panel.offsetHeight}px`);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(panel);
+    return () => observer.disconnect();
+  }, [overlayShown, root]);
 
   // On TV "Try again" takes the focus; once it goes, the screen takes it back for the keys.
   useEffect(() => {
@@ -167,6 +187,18 @@ function PlayerLayers({
           <Spinner size={tv ? 64 : 48} />
         </div>
       )}
+      {paused && (
+        <div className="vt-player-center">
+          <div
+            className="vt-player-paused"
+            role="status"
+            aria-label={t('player.paused')}
+            data-testid="player-paused"
+          >
+            <Icon name="pause" size={tv ? 72 : 56} />
+          </div>
+        </div>
+      )}
       {view.reconnectStep && !failed && (
         <div className="vt-player-banner" role="status" data-testid="player-reconnecting">
           {t('player.reconnecting', {
@@ -180,7 +212,7 @@ function PlayerLayers({
           <div className="vt-player-error" role="alert" data-testid="player-error">
             <Icon name="error" size={tv ? 64 : 48} color="var(--vt-error, #f87171)" />
             <h2 className="vt-player-error-title">{t('player.cannotPlay')}</h2>
-            <p className="vt-player-error-message">{view.error}</p>
+            <StreamFailure message={view.error!} />
             {view.isLive && <p className="vt-player-error-hint">{t('player.tryAnother')}</p>}
             <button
               ref={retryRef}
@@ -195,13 +227,32 @@ function PlayerLayers({
           </div>
         </div>
       )}
-      {view.overlayVisible && !view.inPip && (
+      {overlayShown && (
         <div className="vt-player-overlay" data-testid="player-overlay">
           <div className="vt-player-top-shade">
             {!tv && <TopBar view={view} player={player} onBack={() => stack.pop()} />}
           </div>
           <BottomPanel view={view} player={player} tv={tv} />
         </div>
+      )}
+    </>
+  );
+}
+
+/** The failure in the reader's words, and the engine's own below it for people who report it. */
+function StreamFailure({ message }: { message: string }) {
+  const t = useT();
+  const failure = streamFailure(message);
+  const detail = errorDetail(failure, t);
+  return (
+    <>
+      <p className="vt-player-error-message" data-testid="player-error-text">
+        {errorText(failure, t)}
+      </p>
+      {detail !== null && (
+        <p className="vt-player-error-detail" data-testid="player-error-detail">
+          {detail}
+        </p>
       )}
     </>
   );
