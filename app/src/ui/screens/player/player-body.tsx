@@ -36,7 +36,7 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
     const root = rootRef.current!;
     const sheets: PlayerSheets = {
       openGuide: (channel) => openScheduleSheet(channel, tv),
-      openTracks: (p) => showTracksSheet(p),
+      openTracks: (p) => showTracksSheet(p, tv),
       showMessage: (key, params) => showMessage(tRef.current(key, params)),
     };
     // The player answers the arrows itself: directional focus rests while it is shown.
@@ -155,21 +155,7 @@ function PlayerLayers({
   const paused = !view.playing && !view.buffering && !failed;
   const overlayShown = view.overlayVisible && !view.inPip;
 
-  // Subtitles sit above the overlay's panel while it shows (the CSS reads the panel's height).
-  useEffect(() => {
-    const el = root.current;
-    const panel = el?.querySelector<HTMLElement>('.vt-player-bottom');
-    if (!el) return;
-    if (!overlayShown || !panel) {
-      el.style.removeProperty('--vt-player-panel');
-      return;
-    }
-    const measure = () => el.style.setProperty('--vt-player-panel', `${panel.offsetHeight}px`);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(panel);
-    return () => observer.disconnect();
-  }, [overlayShown, root]);
+  useCueLift(root, overlayShown, tv);
 
   // On TV "Try again" takes the focus; once it goes, the screen takes it back for the keys.
   useEffect(() => {
@@ -256,4 +242,92 @@ function StreamFailure({ message }: { message: string }) {
       )}
     </>
   );
+}
+
+/** Space between the lifted subtitles and the overlay's panel. */
+const CUE_GAP = 16;
+
+interface CuePlace {
+  readonly snapToLines: boolean;
+  readonly line: LineAndPositionSetting;
+  readonly lineAlign: LineAlignSetting;
+}
+
+/**
+ * Keeps the subtitles the stream leaves at their default place (the bottom) clear of the edge
+ * a television may hide, and above the overlay's panel while it shows, so that the panel's
+ * shade never dims them. The browser draws cues inside the video element, so they move
+ * through their own line setting; cues the stream placed itself stay where it put them.
+ */
+function useCueLift(
+  root: React.RefObject<HTMLDivElement | null>,
+  overlayShown: boolean,
+  tv: boolean,
+) {
+  useEffect(() => {
+    const el = root.current;
+    const video = el?.querySelector('video');
+    if (!el || !video) return;
+    const placed = new Map<VTTCue, CuePlace>();
+    const bottomLine = (): number | null => {
+      const h = video.clientHeight;
+      if (h === 0) return null;
+      const panel = overlayShown ? el.querySelector<HTMLElement>('.vt-player-bottom') : null;
+      const clear = panel ? panel.offsetHeight + CUE_GAP : tv ? 0.05 * h : 24;
+      return Math.max(0, Math.min(100, ((h - clear) / h) * 100));
+    };
+    const restore = (cue: VTTCue) => {
+      const was = placed.get(cue);
+      if (!was) return;
+      cue.snapToLines = was.snapToLines;
+      cue.line = was.line;
+      cue.lineAlign = was.lineAlign;
+      placed.delete(cue);
+    };
+    const place = () => {
+      const line = bottomLine();
+      if (line === null) return;
+      for (const track of Array.from(video.textTracks)) {
+        if (track.mode !== 'showing' || !track.activeCues) continue;
+        for (const cue of Array.from(track.activeCues)) {
+          if (!(cue instanceof VTTCue)) continue;
+          if (!placed.has(cue)) {
+            if (cue.line !== 'auto') continue;
+            placed.set(cue, {
+              snapToLines: cue.snapToLines,
+              line: cue.line,
+              lineAlign: cue.lineAlign,
+            });
+          }
+          cue.snapToLines = false;
+          cue.lineAlign = 'end';
+          cue.line = line;
+        }
+      }
+    };
+    const tracks = video.textTracks;
+    const heard = new Set<TextTrack>();
+    const follow = () => {
+      for (const track of Array.from(tracks)) {
+        if (heard.has(track)) continue;
+        heard.add(track);
+        track.addEventListener('cuechange', place);
+      }
+      place();
+    };
+    follow();
+    tracks.addEventListener('addtrack', follow);
+    tracks.addEventListener('change', follow);
+    const resized = new ResizeObserver(() => place());
+    resized.observe(video);
+    const panel = el.querySelector<HTMLElement>('.vt-player-bottom');
+    if (panel) resized.observe(panel);
+    return () => {
+      tracks.removeEventListener('addtrack', follow);
+      tracks.removeEventListener('change', follow);
+      for (const track of heard) track.removeEventListener('cuechange', place);
+      resized.disconnect();
+      for (const cue of [...placed.keys()]) restore(cue);
+    };
+  }, [root, overlayShown, tv]);
 }
