@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite, openImage } from './memory-driver';
-import { SCHEMA_VERSION, UPGRADES } from './schema';
+import { SCHEMA_VERSION } from './schema';
 import { channel, openTestStore } from './test-support';
 
-// The version-1 and version-2 layouts, as older releases created them.
+// The version-1, 2 and 3 layouts, as older releases created them.
 const V1 = [
   `CREATE TABLE IF NOT EXISTS channels (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id TEXT NOT NULL,
     type TEXT NOT NULL, name TEXT NOT NULL, group_title TEXT NOT NULL, logo TEXT, url TEXT NOT NULL,
@@ -41,10 +41,22 @@ const V2 = [
   `UPDATE local_playlists SET epg_count = 12, epg_sources = 'http://g/1'`,
   `INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title) VALUES ('p1', 'k', 10, 20, 'Old')`,
 ];
-
 const V3 = [
   ...V2,
-  ...UPGRADES.find((u) => u.below === 3)!.statements,
+  'ALTER TABLE channels ADD COLUMN catchup_days INTEGER',
+  'ALTER TABLE channels ADD COLUMN catchup_mode TEXT',
+  'ALTER TABLE channels ADD COLUMN catchup_source TEXT',
+  'ALTER TABLE local_playlists ADD COLUMN utc_offset_minutes INTEGER',
+  `CREATE TABLE IF NOT EXISTS watch_history (playlist_id TEXT NOT NULL, url TEXT NOT NULL, type TEXT NOT NULL,
+    name TEXT NOT NULL, group_title TEXT NOT NULL, logo TEXT, epg_id TEXT, position INTEGER NOT NULL DEFAULT 0,
+    duration INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL, PRIMARY KEY (playlist_id, url))`,
+  // Favourites added in one second keep the order they were written in.
+  `INSERT INTO favorites VALUES ('p1', 'http://a/3', 1700000005), ('p1', 'http://a/2', 1700000005), ('p2', 'http://b/1', 1700000000)`,
+];
+
+/** A version-3 file whose playlist failed its last import, and that has a history entry. */
+const V3_FAILED = [
+  ...V3,
   `UPDATE local_playlists SET error = 'Playlist download failed (HTTP 404)'`,
   `INSERT INTO watch_history (playlist_id, url, type, name, group_title, position, duration, updated_at)
     VALUES ('p1', 'http://a/1', 'live', 'Café Uno', 'News', 0, 0, 1700000002)`,
@@ -85,6 +97,7 @@ describe('opening the store', () => {
       ['table', 'favorites'],
       ['table', 'programmes'],
       ['table', 'watch_history'],
+      ['table', 'hidden_groups'],
       ['index', 'channels_browse'],
       ['index', 'channels_playlist'],
       ['index', 'channels_url'],
@@ -163,9 +176,26 @@ describe('opening the store', () => {
     expect(columnsOf(raw, 'watch_history')).toHaveLength(10);
   });
 
-  it('upgrades a version-3 file with the error code column, keeping rows, favourites, history and the stored error text', async () => {
+  it("upgrades a version-3 file, keeping the favourites' order as the stored one", async () => {
     const { db, raw } = await openAndInspect(await imageOf(V3, 3));
-    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    expect((await db.favorites('p1')).map((f) => f.itemKey)).toEqual([
+      'http://a/1',
+      'http://a/3',
+      'http://a/2',
+    ]);
+    expect(raw.selectArrays('SELECT item_key, position FROM favorites ORDER BY rowid')).toEqual([
+      ['http://a/1', 0],
+      ['http://a/3', 1],
+      ['http://a/2', 2],
+      ['http://b/1', 0],
+    ]);
+    expect((await db.hiddenGroups('p1')).size).toBe(0);
+  });
+
+  it('upgrades a version-3 file with the error code column, keeping rows, history and the stored error text', async () => {
+    const { db, raw } = await openAndInspect(await imageOf(V3_FAILED, 3));
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     const [p] = await db.allLocalPlaylists();
     expect(p).toMatchObject({
       name: 'Home',
@@ -173,7 +203,11 @@ describe('opening the store', () => {
       error: 'Playlist download failed (HTTP 404)',
       errorCode: null,
     });
-    expect([...(await db.favoriteKeys('p1'))]).toEqual(['http://a/1']);
+    expect([...(await db.favoriteKeys('p1'))].sort()).toEqual([
+      'http://a/1',
+      'http://a/2',
+      'http://a/3',
+    ]);
     expect(await db.historyEntry('p1', 'http://a/1')).toMatchObject({ name: 'Café Uno' });
     expect((await db.search('p1', 'cafe')).map((x) => x.name)).toEqual(['Café Uno']);
     await db.upsertLocalPlaylist({ id: 'p1', error: 'x', errorCode: 'unreachable' });
