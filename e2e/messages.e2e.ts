@@ -1,9 +1,12 @@
+import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { demoMedia } from '../demo-provider/src/media';
 import { linkDevice, remote, stage, unstage, type Stage } from './stage';
 
 // What the user reads when something fails: the portal that does not answer, a stream or a
 // playlist the provider does not have. Each in the reader's language, the raw words below.
+
+const SHOTS = 'test-results/messages';
 
 const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
@@ -16,6 +19,7 @@ async function speak(page: Page, language: 'en' | 'mk' | 'sq') {
 test.describe('a portal that does not answer', () => {
   let s: Stage;
   test.beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     s = await stage({ media: false });
   });
   test.afterAll(async () => unstage(s));
@@ -44,6 +48,13 @@ test.describe('a portal that does not answer', () => {
     }
     const banner = page.getByTestId('import-banner');
     await expect(banner.getByRole('button', { name: 'Retry' })).toBeVisible();
+    for (const size of [
+      { width: 1920, height: 1080 },
+      { width: 1280, height: 720 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `${SHOTS}/offline-tv-${size.width}.png` });
+    }
 
     // The remote reaches Retry from the grid; once the portal answers again, the line goes.
     const r = remote(page);
@@ -65,6 +76,7 @@ test.describe('what fails to load', () => {
   let s: Stage;
   test.beforeAll(async () => {
     test.setTimeout(120_000);
+    mkdirSync(SHOTS, { recursive: true });
     s = await stage({ media: true, extras: true });
   });
   test.afterAll(async () => unstage(s));
@@ -80,9 +92,13 @@ test.describe('what fails to load', () => {
       formFactor: 'mobile',
       playlistUrl: s.provider.playlistUrl({ channels: 8, extras: true }),
     });
+    // The import has written its rows before the page starts again in Albanian.
+    await expect(page.getByTestId('channel-row').first()).toBeVisible({ timeout: 20_000 });
     await speak(page, 'sq');
     await page.reload();
-    await page.getByTestId('group-pill').filter({ hasText: 'Test' }).click();
+    const pill = page.getByTestId('group-pill').filter({ hasText: 'Test' });
+    await expect(pill).toBeVisible({ timeout: 20_000 });
+    await pill.click();
     const fails = page.getByTestId('channel-row').filter({ hasText: 'Demo Fails' });
     // First tap previews, the second opens the player.
     await fails.click();
@@ -103,6 +119,13 @@ test.describe('what fails to load', () => {
       ),
     );
     expect(sizes[1]).toBeLessThan(sizes[0]!);
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `${SHOTS}/stream-error-touch-${size.width}.png` });
+    }
   });
 
   test('a playlist the provider does not have: settings translate the stored failure', async ({
@@ -124,5 +147,13 @@ test.describe('what fails to load', () => {
     await expect(page.getByTestId('playlist-error-detail')).toHaveText(
       'Playlist download failed (HTTP 404)',
     );
+    for (const size of [
+      { width: 1920, height: 1080 },
+      { width: 1280, height: 720 },
+    ]) {
+      await page.setViewportSize(size);
+      await line.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/settings-error-tv-${size.width}.png` });
+    }
   });
 });

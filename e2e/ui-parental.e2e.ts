@@ -43,6 +43,20 @@ test.describe('PIN dialog and settings tiles', () => {
     );
   });
 
+  test('the PIN field keeps the same margin on both sides', async ({ lab, page }) => {
+    for (const formFactor of ['tv', 'mobile'] as const) {
+      await lab.open({ screen: 'settings', formFactor, outcome: session });
+      await page.getByTestId('tile-parental').click();
+      const field = (await page.getByTestId('pin-field').boundingBox())!;
+      const box = (await dialog(page).boundingBox())!;
+      const left = field.x - box.x;
+      const right = box.x + box.width - (field.x + field.width);
+      expect(left).toBeGreaterThan(8);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+      await page.keyboard.press('Escape');
+    }
+  });
+
   test('letters cannot be typed and the field shows dots', async ({ lab, page }) => {
     await lab.open({ screen: 'settings', formFactor: 'mobile', outcome: session });
     await page.getByTestId('tile-parental').click();
