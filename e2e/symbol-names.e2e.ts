@@ -44,9 +44,11 @@ test('enclosed letters in names draw with the app’s fallback font, not as boxe
     .poll(() =>
       page.evaluate(async () => {
         await document.fonts.ready;
-        return [...document.fonts]
-          .filter((f) => f.family.replaceAll('"', '') === 'Vantrel Symbols')
-          .map((f) => f.status);
+        const statuses: string[] = [];
+        document.fonts.forEach((f) => {
+          if (f.family.replaceAll('"', '') === 'Vantrel Symbols') statuses.push(f.status);
+        });
+        return statuses;
       }),
     )
     .toContain('loaded');
