@@ -44,7 +44,11 @@ export type ErrorCode =
   /** A peer took the connection but has not answered yet (it may still). */
   | 'noAnswer'
   /** The local store failed; the detail is SQLite's message or the store's own. */
-  | 'store';
+  | 'store'
+  /** An Xtream reply that is not the API's JSON (an error page, an empty body). */
+  | 'xtreamInvalid'
+  /** An Xtream reply larger than any real panel sends; the detail is the limit in MB. */
+  | 'xtreamTooLarge';
 
 /** A failure raised by the program itself. `message` is the recorded text (no type prefix). */
 export class AppError extends Error {
@@ -73,31 +77,34 @@ export function messageOf(err: unknown): string {
   return String(err);
 }
 
-const CODES: ReadonlySet<string> = new Set<ErrorCode>([
-  'wrongShape',
-  'notJson',
-  'unauthorized',
-  'registrationFailed',
-  'pairingUnavailable',
-  'httpStatus',
-  'syncStatus',
-  'timedOut',
-  'notPlaylist',
-  'notGuide',
-  'emptyList',
-  'tooLarge',
-  'missing',
-  'stream',
-  'notFound',
-  'unreachable',
-  'loginRefused',
-  'unsupportedFormat',
-  'noAnswer',
-  'store',
-]);
+// Every code once: a code added to the type and not here fails the type-check.
+const CODES: Readonly<Record<ErrorCode, true>> = {
+  wrongShape: true,
+  notJson: true,
+  unauthorized: true,
+  registrationFailed: true,
+  pairingUnavailable: true,
+  httpStatus: true,
+  syncStatus: true,
+  timedOut: true,
+  notPlaylist: true,
+  notGuide: true,
+  emptyList: true,
+  tooLarge: true,
+  missing: true,
+  stream: true,
+  notFound: true,
+  unreachable: true,
+  loginRefused: true,
+  unsupportedFormat: true,
+  noAnswer: true,
+  store: true,
+  xtreamInvalid: true,
+  xtreamTooLarge: true,
+};
 
 export function isErrorCode(value: unknown): value is ErrorCode {
-  return typeof value === 'string' && CODES.has(value);
+  return typeof value === 'string' && Object.hasOwn(CODES, value);
 }
 
 /** A failure as it crosses to another thread: errors themselves do not clone well. */

@@ -209,6 +209,10 @@ export const en = {
   'act.subPhone':
     'Open {host}/activate on a computer or another phone and enter the details below, or scan the QR code with that device.',
   'player.paused': 'Paused',
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid': 'Xtream server returned invalid data. Check the URL and login.',
+  'error.xtreamTooLarge': "The Xtream server's reply is larger than {detail} MB",
+  'parental.wait': 'Too many wrong PINs. Try again in\u00a0{time}',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -21,6 +21,8 @@ const TEXTS: Partial<Record<ErrorCode, TextKey>> = {
   httpStatus: 'error.httpStatus',
   missing: 'error.missing',
   noAnswer: 'error.noAnswer',
+  xtreamInvalid: 'error.xtreamInvalid',
+  xtreamTooLarge: 'error.xtreamTooLarge',
 };
 
 /**

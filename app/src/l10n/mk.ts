@@ -208,4 +208,9 @@ export const mk: Record<TextKey, string> = {
   'act.subPhone':
     'Отворете {host}/activate на компјутер или на друг телефон и внесете ги податоците подолу, или скенирајте го QR-кодот со тој уред.',
   'player.paused': 'Паузирано',
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Серверот Xtream врати неважечки податоци. Проверете ја адресата и најавата.',
+  'error.xtreamTooLarge': 'Одговорот на серверот Xtream е поголем од {detail} MB',
+  'parental.wait': 'Премногу погрешни PIN-ови. Обидете се повторно за\u00a0{time}',
 };

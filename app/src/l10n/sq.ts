@@ -205,4 +205,9 @@ export const sq: Record<TextKey, string> = {
   'act.subPhone':
     'Hapni {host}/activate në një kompjuter ose në një telefon tjetër dhe shkruani të dhënat më poshtë, ose skanoni kodin QR me atë pajisje.',
   'player.paused': 'Në pauzë',
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Serveri Xtream ktheu të dhëna të pavlefshme. Kontrolloni adresën dhe hyrjen.',
+  'error.xtreamTooLarge': 'Përgjigjja e serverit Xtream është më e madhe se {detail} MB',
+  'parental.wait': 'Shumë PIN-e të gabuara. Provoni përsëri pas\u00a0{time}',
 };
