@@ -123,7 +123,7 @@ test.describe('a stream that cannot play ends in the ladder or a named error, ne
         );
         await expect(page.getByTestId('player-error')).toBeHidden();
       } else {
-        await expect(page.getByTestId('player-error-message')).toHaveText(c.outcome.final);
+        await expect(page.getByTestId('player-error-text')).toHaveText(c.outcome.final);
         // Final at once: no reconnect was tried, and the screen says it cannot play.
         await expect(page.getByTestId('player-error')).toContainText('Cannot play this stream');
         await expect(page.getByTestId('player-reconnecting')).toBeHidden();
@@ -172,7 +172,7 @@ test.describe('a host without ffmpeg', () => {
   test('says which audio it cannot play', async ({ page }) => {
     await openLab(page, bare.url.replace(/\/$/, ''));
     await playLive(page, '/fault/live/ac3.ts');
-    await expect(page.getByTestId('player-error-message')).toHaveText(
+    await expect(page.getByTestId('player-error-text')).toHaveText(
       'This device cannot play Dolby Digital (AC-3) audio',
     );
     await expect(page.getByTestId('player-reconnecting')).toBeHidden();

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
-import { trackLabel } from '../../../core/playback/player-rules';
+import { audioChoices, trackLabel } from '../../../core/playback/player-rules';
 import { SLEEP_MINUTES, type SleepChoice } from '../../../core/playback/stream-info';
 import type { MediaPlayer, MediaTrack } from '../../../platform/media/media-player';
 import type { PlayerMenu } from '../../../state/player';
@@ -9,9 +9,17 @@ import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { usePlayerT } from './texts';
 
 /** Shows the tracks sheet of `player` from the bottom, with the player's menu; resolves when it closes. */
-export async function showTracksSheet(player: MediaPlayer, menu?: PlayerMenu): Promise<void> {
+export async function showTracksSheet(
+  player: MediaPlayer,
+  tv = false,
+  menu?: PlayerMenu,
+): Promise<void> {
   await openDialog<void>((close) => (
-    <Modal sheet onClose={() => close()} className="vt-tracks-sheet">
+    <Modal
+      sheet
+      onClose={() => close()}
+      className={['vt-tracks-sheet', tv && 'is-tv'].filter(Boolean).join(' ')}
+    >
       <TracksSheet player={player} />
       {menu && <MenuRows menu={menu} close={() => close()} />}
     </Modal>
@@ -121,7 +129,7 @@ export function TracksSheet({ player }: { player: MediaPlayer }) {
   return (
     <div className="vt-tracks" role="group" aria-label={t('player.tracks')} onKeyDown={onArrows}>
       <h3 className="vt-tracks-heading">{t('player.audio')}</h3>
-      {lists.audio.map((a, i) =>
+      {audioChoices(lists.audio).map((a, i) =>
         row('audio', a, a.id === lists.selectedAudio, first.current && i === 0),
       )}
       <h3 className="vt-tracks-heading vt-tracks-gap">{t('player.subtitles')}</h3>
