@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provider';
 import { demoMedia } from '../demo-provider/src/media';
 import { audioConversionRoutes } from '../host/src/convert';
@@ -14,6 +15,7 @@ import type {} from '../app/test/player-lab-api';
 
 let provider: DemoProvider;
 let hasMedia = false;
+const SHOTS = 'test-results/stream-faults';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -177,4 +179,33 @@ test.describe('a host without ffmpeg', () => {
     );
     await expect(page.getByTestId('player-reconnecting')).toBeHidden();
   });
+});
+
+test('the named codec error fits at the four sizes, "Try again" focused on TV', async ({
+  browser,
+}) => {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const [name, width, height, mobile] of [
+    ['tv', 1920, 1080, false],
+    ['hd', 1280, 720, false],
+    ['phone', 390, 844, true],
+    ['tablet', 1280, 800, true],
+  ] as const) {
+    const page = await browser.newPage({ viewport: { width, height }, hasTouch: mobile });
+    await page.goto(`/test/player-lab.html${mobile ? '?formFactor=mobile' : ''}`);
+    await expect(page.locator('#status')).toHaveAttribute('data-status', 'ready');
+    await playLive(page, '/fault/live/hevc.ts');
+    const message = page.getByTestId('player-error-text');
+    await expect(message).toHaveText('This device cannot play HEVC (H.265) video');
+    const retry = page.getByTestId('player-retry');
+    if (!mobile) await expect(retry).toBeFocused();
+    // Whole and on screen: the message and the button lie inside the viewport.
+    for (const box of [await message.boundingBox(), await retry.boundingBox()]) {
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+    }
+    await page.screenshot({ path: `${SHOTS}/codec-error-${name}.png` });
+    await page.close();
+  }
 });
