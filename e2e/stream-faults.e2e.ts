@@ -153,6 +153,21 @@ test('AC-3 audio in TS plays with sound through the host conversion', async ({ p
   const src = await page.evaluate(() => document.querySelector('video')!.currentTime);
   expect(src).toBeGreaterThan(0);
   await expect(page.getByTestId('player-error')).toBeHidden();
+
+  // The stream info says so: the menu (long OK), ▼ to its row, OK.
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(700);
+  await page.keyboard.up('Enter');
+  await expect(page.locator('dialog.vt-tracks-sheet')).toBeVisible();
+  for (let i = 0; i < 20; i++) {
+    const at = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    if (at === 'menu-stream-info') break;
+    await page.keyboard.press('ArrowDown');
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('info-audio')).toHaveText('AAC · audio converted');
+  await expect(page.getByTestId('info-engine')).toHaveText('mpegts');
+  await expect(page.getByTestId('info-video')).toContainText('H.264');
 });
 
 test.describe('a host without ffmpeg', () => {
