@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { serveLoopback, type LoopbackServer } from '../demo-provider/src/loopback';
 import { demoMedia } from '../demo-provider/src/media';
 import { linkDevice, stage, unstage, type Stage } from './stage';
@@ -34,8 +34,7 @@ test.afterAll(async () => {
 });
 test.beforeEach(() => test.skip(!hasMedia, 'ffmpeg is not installed'));
 
-const row = (page: import('@playwright/test').Page, name: string) =>
-  page.getByTestId('channel-row').filter({ hasText: name });
+const row = (page: Page, name: string) => page.getByTestId('channel-row').filter({ hasText: name });
 
 test('the preview names the codec it cannot play, and reconnects a live stream that ends', async ({
   page,
