@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { en } from './src/l10n/en';
-import { mk } from './src/l10n/mk';
-import { sq } from './src/l10n/sq';
+import { webViewTexts } from './src/l10n/webview-texts';
 
 /** Mode of the build the browser tests run against (`vite build --mode e2e`). */
 export const E2E_MODE = 'e2e';
@@ -16,18 +14,12 @@ export const MIN_WEBVIEW_MAJOR = 108;
  * WebView too old for the store shows a translated message instead of a blank page.
  */
 function webViewCheck(): Plugin {
-  const texts = Object.fromEntries(
-    Object.entries({ en, mk, sq }).map(([code, table]) => [
-      code,
-      { title: table['webview.title'], body: table['webview.body'] },
-    ]),
-  );
   const source = readFileSync(
     new URL('./src/platform/browser/webview-check.js', import.meta.url),
     'utf8',
   )
     .replace(/^\/\* global[^\n]*\n/, '')
-    .replace('VANTREL_TEXTS', JSON.stringify(texts))
+    .replace('VANTREL_TEXTS', () => JSON.stringify(webViewTexts))
     .replace('VANTREL_MIN_WEBVIEW', String(MIN_WEBVIEW_MAJOR));
   const file = 'webview-check.js';
   return {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { androidKeys } from '../../app/src/platform/android-keys';
 
 const android = new URL('../../android/', import.meta.url).pathname;
 const MIN_SDK = 24;
@@ -109,5 +110,12 @@ describe('platform calls of the Android shell', () => {
   ])('a call of API 26 behind %s counts as guarded: %s', (_name, body, expected) => {
     const use = usesOf(method(body), 'T.smali').find((u) => u.ref.endsWith('->newer()V'));
     expect(guarded(use!, 26)).toBe(expected);
+  });
+
+  it('hand the page exactly the keys its table names', () => {
+    const bridge = readFileSync(join(android, 'smali/uk/vantrel/app/Bridge.smali'), 'utf8');
+    const table = /\.sparse-switch\n([\s\S]*?)\.end sparse-switch/.exec(bridge)![1]!;
+    const forwarded = [...table.matchAll(/(0x[0-9a-f]+) ->/g)].map((m) => Number(m[1]));
+    expect(forwarded.sort((a, b) => a - b)).toEqual(Object.keys(androidKeys).map(Number));
   });
 });

@@ -172,11 +172,6 @@ export const en = {
   'recovery.setupAgain': 'Set up this device again',
   'recovery.stillUnavailable':
     'Still unavailable. Restart the device and try again, or set it up again.',
-
-  // The Android app on a WebView too old for the store; {version} is the WebView's, {needed} the oldest that works.
-  'webview.title': "This device's WebView is too old for Vantrel",
-  'webview.body':
-    'Vantrel keeps its catalogue on this device with features of Android System WebView {needed} or later, and this device has version {version}. Update Android System WebView from the app store of the device (on Fire TV: Settings › My Fire TV › About › Check for Updates), then open Vantrel again.',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -173,8 +173,4 @@ export const mk: Record<TextKey, string> = {
   'recovery.setupAgain': 'Постави го уредот одново',
   'recovery.stillUnavailable':
     'Сѐ уште е недостапно. Рестартирајте го уредот и обидете се повторно или поставете го одново.',
-
-  'webview.title': 'WebView на овој уред е премногу стар за Vantrel',
-  'webview.body':
-    'Vantrel го чува каталогот на овој уред со можности на Android System WebView {needed} или понова верзија, а овој уред има верзија {version}. Ажурирајте го Android System WebView од продавницата за апликации на уредот (на Fire TV: Settings › My Fire TV › About › Check for Updates), а потоа повторно отворете го Vantrel.',
 };

@@ -171,8 +171,4 @@ export const sq: Record<TextKey, string> = {
   'recovery.setupAgain': 'Konfiguro përsëri këtë pajisje',
   'recovery.stillUnavailable':
     'Ende i padisponueshëm. Rinisni pajisjen dhe provoni përsëri, ose konfigurojeni nga e para.',
-
-  'webview.title': 'WebView i kësaj pajisjeje është shumë i vjetër për Vantrel',
-  'webview.body':
-    'Vantrel e mban katalogun në këtë pajisje me veçori të Android System WebView {needed} ose më të ri, ndërsa kjo pajisje ka versionin {version}. Përditësoni Android System WebView nga dyqani i aplikacioneve të pajisjes (në Fire TV: Settings › My Fire TV › About › Check for Updates), pastaj hapeni përsëri Vantrel.',
 };

@@ -20,11 +20,13 @@ export function relayUrl(
   target: string,
   userAgent: string | undefined,
   withToken = false,
+  body?: string,
 ): string {
   const u = new URL('/relay', cfg.origin);
   u.searchParams.set('url', target);
   if (userAgent) u.searchParams.set('ua', userAgent);
   if (withToken) u.searchParams.set('token', cfg.token);
+  if (body !== undefined) u.searchParams.set('body', body);
   return u.href;
 }
 
@@ -45,7 +47,10 @@ export function mediaAddress(
     relay && /^https?:/i.test(target) ? relayMediaUrl(relay, target, ua) : target;
 }
 
-/** Moves `User-Agent` (which a page cannot set) into the relay query and adds the token. */
+/**
+ * Moves `User-Agent` (which a page cannot set) into the relay query and adds the token. A body
+ * goes into the query as well: the Android app's relay, a WebView interception, never sees one.
+ */
 export function relayRewriter(cfg: RelayConfig): RequestRewriter {
   return (req: HttpRequest) => {
     const headers: Record<string, string> = {};
@@ -55,7 +60,7 @@ export function relayRewriter(cfg: RelayConfig): RequestRewriter {
       else headers[k] = v;
     }
     headers[TOKEN_HEADER] = cfg.token;
-    return { url: relayUrl(cfg, req.url, ua), headers };
+    return { url: relayUrl(cfg, req.url, ua, false, req.body), headers };
   };
 }
 
@@ -67,12 +72,18 @@ export function relayRewriter(cfg: RelayConfig): RequestRewriter {
 export class RelayHttpClient implements HttpClient {
   private readonly inner: FetchHttpClient;
 
-  constructor(cfg: RelayConfig, fetchImpl?: typeof fetch) {
+  /** `posts`: the relay carries POST (the Android app's does, for the portal; the host's not). */
+  constructor(
+    cfg: RelayConfig,
+    fetchImpl?: typeof fetch,
+    private readonly opts: { posts?: boolean } = {},
+  ) {
     this.inner = new FetchHttpClient(fetchImpl, relayRewriter(cfg));
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
-    if (req.method && req.method !== 'GET' && req.method !== 'HEAD') {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD' && !(method === 'POST' && this.opts.posts)) {
       throw new Error(`The relay carries only GET and HEAD, not ${req.method}`);
     }
     const res = await this.inner.send(req);
