@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { webViewTexts } from './src/l10n/webview-texts';
 
 /** Mode of the build the browser tests run against (`vite build --mode e2e`). */
 export const E2E_MODE = 'e2e';
@@ -14,12 +13,15 @@ export const MIN_WEBVIEW_MAJOR = 108;
  * WebView too old for the store shows a translated message instead of a blank page.
  */
 function webViewCheck(): Plugin {
+  // Built into the script rather than the app's table, which the first screen loads; {version}
+  // is the WebView's version, {needed} the oldest major version that works.
+  const texts = readFileSync(new URL('./src/l10n/webview-texts.json', import.meta.url), 'utf8');
   const source = readFileSync(
     new URL('./src/platform/browser/webview-check.js', import.meta.url),
     'utf8',
   )
     .replace(/^\/\* global[^\n]*\n/, '')
-    .replace('VANTREL_TEXTS', () => JSON.stringify(webViewTexts))
+    .replace('VANTREL_TEXTS', () => JSON.stringify(JSON.parse(texts)))
     .replace('VANTREL_MIN_WEBVIEW', String(MIN_WEBVIEW_MAJOR));
   const file = 'webview-check.js';
   return {

@@ -43,7 +43,7 @@ async function start(el: HTMLElement): Promise<void> {
     http: shell?.portalHttp ?? new FetchHttpClient(),
   });
   // Streams go through the host's relay where the page has one (providers send no CORS headers).
-  const relay = shell?.relay ?? relayConfigFromPage();
+  const relay = relayConfigFromPage();
   container.store.set(sourceHttpProvider, sourceHttpClient(relay));
   container.store.set(mediaFactoryProvider, {
     devicesFor: async ({ video, root }) => {

@@ -23,6 +23,8 @@ export interface ShellInterface {
   leave(): void;
 }
 
+const PAGE_CONFIG_ID = 'vantrel-config';
+
 /** The event the shell dispatches on `window` when picture in picture starts or ends. */
 export const PIP_EVENT = 'vantrelpip';
 
@@ -85,6 +87,16 @@ export function androidShell(win: Window & ShellWindow = window): AndroidShell |
   if (!js) return null;
   const device = readDevice(js);
   const relay: RelayConfig = { origin: win.location.origin, token: js.relayToken() };
+  // What the host writes into the page it serves, so every reader of it (the workers' runner
+  // among them) finds the shell's relay as it would find the host's.
+  const doc = win.document;
+  if (!doc.getElementById(PAGE_CONFIG_ID)) {
+    const config = doc.createElement('script');
+    config.id = PAGE_CONFIG_ID;
+    config.type = 'application/json';
+    config.textContent = JSON.stringify({ relayToken: relay.token, portalOrigin: null });
+    doc.head.append(config);
+  }
   installShellKeys(win, js);
   return {
     deviceInfo: async () => device,
