@@ -26,7 +26,7 @@ const FORWARD = [
   'x-device-id',
   'x-device-key',
 ];
-const ANSWER = ['content-type', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+const ANSWER = ['content-range', 'accept-ranges', 'last-modified', 'etag'];
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -135,6 +135,10 @@ async function relay(route: Route, portalOrigin: string, log: ShellLog): Promise
     }
     return route.fulfill({
       status: res.status,
+      // The type without its parameters, as a WebView answer carries it.
+      contentType: (res.headers.get('content-type') ?? 'application/octet-stream')
+        .split(';')[0]!
+        .trim(),
       headers: out,
       body: Buffer.from(await res.arrayBuffer()),
     });

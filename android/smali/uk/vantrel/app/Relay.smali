@@ -11,8 +11,9 @@
 # // Request headers the page may name: media seeking, the portal's device headers and body type.
 # // No conditional request: a 304 cannot be an intercepted answer, so the upstream sends it all.
 # static final String[] FORWARD = "accept|accept-language|range|if-range|content-type|x-device-id|x-device-key".split("\\|");
-# // Answer headers passed back (the connection itself inflates gzip and drops its headers).
-# static final String[] ANSWER = "content-type|content-length|content-range|accept-ranges|last-modified|etag".split("\\|");
+# // Answer headers passed back (the connection itself inflates gzip and drops its headers); the
+# // content type is the response's own, not a header beside it.
+# static final String[] ANSWER = "content-length|content-range|accept-ranges|last-modified|etag".split("\\|");
 .method static names(Ljava/lang/String;)[Ljava/lang/String;
     .locals 1
     const-string v0, "\\|"
@@ -301,9 +302,8 @@
 #   String mime = type == null ? "application/octet-stream" : type.split(";")[0].trim();
 #   InputStream s = status >= 400 ? c.getErrorStream() : c.getInputStream();
 #   if (s == null) s = new ByteArrayInputStream(new byte[0]);
-#   String reason = c.getResponseMessage();
-#   if (reason == null || reason.isEmpty()) reason = "OK";  // the WebView refuses an empty one
-#   return new WebResourceResponse(mime, null, status, reason, h, s);
+#   // The WebView refuses an empty or non-ASCII reason phrase, which upstreams do send.
+#   return new WebResourceResponse(mime, null, status, "Relayed", h, s);
 # }
 .method static relayed(Ljava/net/HttpURLConnection;Ljava/net/URL;I)Landroid/webkit/WebResourceResponse;
     .locals 10
@@ -328,7 +328,7 @@
     :usable
     new-instance v8, Ljava/util/HashMap;
     invoke-direct {v8}, Ljava/util/HashMap;-><init>()V
-    const-string v0, "content-type|content-length|content-range|accept-ranges|last-modified|etag"
+    const-string v0, "content-length|content-range|accept-ranges|last-modified|etag"
     invoke-static {v0}, Luk/vantrel/app/Relay;->names(Ljava/lang/String;)[Ljava/lang/String;
     move-result-object v0
     const/4 v1, 0x0
@@ -387,15 +387,7 @@
     invoke-direct {v9, v0}, Ljava/io/ByteArrayInputStream;-><init>([B)V
     :streamed
 
-    invoke-virtual {p0}, Ljava/net/HttpURLConnection;->getResponseMessage()Ljava/lang/String;
-    move-result-object v7
-    if-eqz v7, :no_reason
-    invoke-virtual {v7}, Ljava/lang/String;->isEmpty()Z
-    move-result v0
-    if-eqz v0, :reason_ok
-    :no_reason
-    const-string v7, "OK"
-    :reason_ok
+    const-string v7, "Relayed"
 
     new-instance v3, Landroid/webkit/WebResourceResponse;
     const/4 v5, 0x0
