@@ -185,13 +185,17 @@ async function androidContext(
   return { context, log };
 }
 
-/** BACK as the activity hands it over: the WebView itself never gives it to the page. */
-const back = (page: Page) =>
-  page.evaluate(() =>
-    (
-      window as unknown as { vantrelShellKey: (c: number, d: number, r: number) => void }
-    ).vantrelShellKey(4, 1, 0),
-  );
+/**
+ * BACK as the activity hands it over (the WebView itself never gives it to the page): the very
+ * script `MainActivity.dispatchKeyEvent` evaluates, read from the smali.
+ */
+const KEY_SCRIPT = /const-string v3, "(\(window\.vantrelShellKey[^"]*\()"/.exec(
+  readFileSync(
+    new URL('../android/smali/uk/vantrel/app/MainActivity.smali', import.meta.url),
+    'utf8',
+  ),
+)![1]!;
+const back = (page: Page) => page.evaluate(`${KEY_SCRIPT}4,1,0)`);
 
 test.describe('inside the Android app', () => {
   // One production build and one stage for the cases below.
@@ -302,7 +306,7 @@ test.describe('inside the Android app', () => {
     { locale: 'mk-MK', title: 'WebView на овој уред е премногу стар за Vantrel' },
   ]) {
     test(`an old WebView says so, naming its version (${locale})`, async ({ browser }) => {
-      const { context } = await androidContext(
+      const { context, log } = await androidContext(
         (o) => browser.newContext(o),
         dist,
         s.portal.origin,
@@ -314,9 +318,11 @@ test.describe('inside the Android app', () => {
       await expect(alert.getByRole('heading')).toHaveText(title);
       await expect(alert).toContainText('83.0.4103.106');
       await expect(alert).toContainText('108');
-      // The app itself does not start against a store it cannot open.
+      // The app itself does not start against a store it cannot open, and BACK still leaves.
       await page.waitForTimeout(500);
       await expect(page.getByTestId('device-id')).toHaveCount(0);
+      await back(page);
+      await expect.poll(() => log.calls).toEqual(['leave']);
       await context.close();
     });
   }

@@ -36,11 +36,15 @@
   var box = doc.createElement('section');
   box.className = 'vt-old-webview';
   box.setAttribute('role', 'alert');
+  // clamp() after a plain size: a WebView without it keeps the plain one.
   box.style.cssText =
-    'box-sizing:border-box;min-height:100vh;padding:8vh 10vw;background:#0B0E14;color:#F1F5F9;' +
-    'font:1.5rem/1.5 system-ui,sans-serif;display:flex;flex-direction:column;justify-content:center';
+    'box-sizing:border-box;min-height:100vh;padding:6vh 7vw;background:#0B0E14;color:#F1F5F9;' +
+    'font-family:system-ui,sans-serif;line-height:1.5;font-size:1.25rem;' +
+    'font-size:clamp(1rem,1.4vw,1.6rem);display:flex;flex-direction:column;justify-content:center';
   var h = doc.createElement('h1');
-  h.style.cssText = 'font-size:2.25rem;margin:0 0 1.5rem;color:#60A5FA';
+  h.style.cssText =
+    'margin:0 0 1em;color:#60A5FA;line-height:1.25;font-size:1.75rem;' +
+    'font-size:clamp(1.35rem,2.2vw,2.4rem)';
   h.textContent = fill(t.title);
   var p = doc.createElement('p');
   p.style.cssText = 'margin:0;max-width:60rem';
