@@ -104,6 +104,7 @@ export function androidShell(win: Window & ShellWindow = window): AndroidShell |
     portalHttp: new RelayHttpClient(relay, undefined, { posts: true }),
     keepScreenOn: (on) => js.keepScreenOn(on),
     pip: {
+      supported: device.pip,
       async enter(width, height) {
         if (!device.pip) return false;
         js.enterPip(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
