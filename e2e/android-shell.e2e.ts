@@ -44,6 +44,13 @@ interface ShellLog {
   calls: string[];
 }
 
+const smali = (name: string) =>
+  readFileSync(new URL(`../android/smali/uk/vantrel/app/${name}`, import.meta.url), 'utf8');
+/** The policy `ShellClient.asset` sends with every file, read from the smali. */
+const ASSET_POLICY = /const-string v2, "(default-src [^"]*)"/
+  .exec(smali('ShellClient.smali'))![1]!
+  .replace(/\\'/g, "'");
+
 /** The assets of the APK: a file of the build, or the app itself for a path without extension. */
 async function asset(route: Route, dist: string): Promise<void> {
   const path = new URL(route.request().url()).pathname;
@@ -60,6 +67,7 @@ async function asset(route: Route, dist: string): Promise<void> {
   await route.fulfill({
     status: 200,
     contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    headers: { 'content-security-policy': ASSET_POLICY, 'x-content-type-options': 'nosniff' },
     body,
   });
 }
@@ -190,10 +198,7 @@ async function androidContext(
  * script `MainActivity.dispatchKeyEvent` evaluates, read from the smali.
  */
 const KEY_SCRIPT = /const-string v3, "(\(window\.vantrelShellKey[^"]*\()"/.exec(
-  readFileSync(
-    new URL('../android/smali/uk/vantrel/app/MainActivity.smali', import.meta.url),
-    'utf8',
-  ),
+  smali('MainActivity.smali'),
 )![1]!;
 const back = (page: Page) => page.evaluate(`${KEY_SCRIPT}4,1,0)`);
 
