@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { androidKeys } from '../../app/src/platform/android-keys';
+import { androidKeys } from '../../app/src/platform/keys';
 
 const android = new URL('../../android/', import.meta.url).pathname;
 const MIN_SDK = 24;

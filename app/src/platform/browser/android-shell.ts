@@ -7,7 +7,7 @@
  * `/relay` itself, in the host relay's URL form, so every outside request keeps one protocol.
  */
 import type { DeviceInfo, DeviceInfoSource } from '../../core/form-factor';
-import { ANDROID_BACK, androidKeys } from '../android-keys';
+import { ANDROID_BACK, androidKeys } from '../keys';
 import type { HttpClient } from '../http';
 import { RelayHttpClient, type RelayConfig } from '../http-relay';
 import type { PictureInPictureHost } from '../media/media-player';

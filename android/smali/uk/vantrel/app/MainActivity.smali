@@ -82,11 +82,30 @@
 .end method
 
 
-# // The page sees the visibility change: the preview stops and the player pauses.
-# protected void onPause() { super.onPause(); web.onPause(); }
+# // The page sees the visibility change: the preview stops and the player pauses. Entering
+# // picture in picture pauses the activity too, while its video is still to be seen and heard.
+# protected void onPause() {
+#   super.onPause();
+#   if (!isInPictureInPictureMode()) web.onPause();
+# }
 .method protected onPause()V
     .locals 1
     invoke-super {p0}, Landroid/app/Activity;->onPause()V
+    invoke-virtual {p0}, Landroid/app/Activity;->isInPictureInPictureMode()Z
+    move-result v0
+    if-nez v0, :in_pip
+    iget-object v0, p0, Luk/vantrel/app/MainActivity;->web:Landroid/webkit/WebView;
+    invoke-virtual {v0}, Landroid/webkit/WebView;->onPause()V
+    :in_pip
+    return-void
+.end method
+
+
+# // Out of sight, picture-in-picture window included.
+# protected void onStop() { super.onStop(); web.onPause(); }
+.method protected onStop()V
+    .locals 1
+    invoke-super {p0}, Landroid/app/Activity;->onStop()V
     iget-object v0, p0, Luk/vantrel/app/MainActivity;->web:Landroid/webkit/WebView;
     invoke-virtual {v0}, Landroid/webkit/WebView;->onPause()V
     return-void
