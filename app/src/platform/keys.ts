@@ -108,7 +108,7 @@ const byCode: Record<number, RemoteKey> = {
 
 /**
  * Keys the Android app's activity hands to the page itself, by Android key code, as the W3C `key`
- * value of the event it then dispatches, which `keys.ts` maps like any other: the WebView keeps
+ * value of the event it then dispatches, which `remoteKeyOf` maps like any other: the WebView keeps
  * BACK and MENU from the page and gives the colour, channel, guide and media keys no key value.
  * D-pad, OK and the digits reach the page from the WebView as ordinary key events (a held OK as
  * repeats).

@@ -186,7 +186,7 @@
     const/16 v1, 0x2f
     invoke-virtual {p0, v1}, Ljava/lang/String;->lastIndexOf(I)I
     move-result v1
-    if-ge v0, v1, :none
+    if-lt v0, v1, :none
     add-int/lit8 v0, v0, 0x1
     invoke-virtual {p0, v0}, Ljava/lang/String;->substring(I)Ljava/lang/String;
     move-result-object v0
