@@ -20,13 +20,11 @@ export function relayUrl(
   target: string,
   userAgent: string | undefined,
   withToken = false,
-  body?: string,
 ): string {
   const u = new URL('/relay', cfg.origin);
   u.searchParams.set('url', target);
   if (userAgent) u.searchParams.set('ua', userAgent);
   if (withToken) u.searchParams.set('token', cfg.token);
-  if (body !== undefined) u.searchParams.set('body', body);
   return u.href;
 }
 
@@ -60,7 +58,11 @@ export function relayRewriter(cfg: RelayConfig): RequestRewriter {
       else headers[k] = v;
     }
     headers[TOKEN_HEADER] = cfg.token;
-    return { url: relayUrl(cfg, req.url, ua, false, req.body), headers };
+    const url = relayUrl(cfg, req.url, ua);
+    return {
+      url: req.body === undefined ? url : `${url}&body=${encodeURIComponent(req.body)}`,
+      headers,
+    };
   };
 }
 

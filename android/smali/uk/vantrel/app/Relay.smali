@@ -37,7 +37,7 @@
 #   if (to == null) return text(400, "Relay: the target must be an http or https URL", true);
 #   String ua = u.getQueryParameter("ua"), referer = u.getQueryParameter("referer"),
 #       origin = u.getQueryParameter("origin");
-#   if (!printable(ua) || !printable(referer) || !printable(origin))
+#   if (!printable(ua, 256) || !printable(referer, 1024) || !printable(origin, 1024))
 #     return text(400, "Relay: invalid User-Agent, Referer or Origin", true);
 #   try {
 #     for (int hop = 0; ; hop++) {
@@ -144,13 +144,15 @@
     const-string v9, "origin"
     invoke-virtual {p1, v9}, Landroid/net/Uri;->getQueryParameter(Ljava/lang/String;)Ljava/lang/String;
     move-result-object v6
-    invoke-static {v4}, Luk/vantrel/app/Relay;->printable(Ljava/lang/String;)Z
+    const/16 v10, 0x100
+    invoke-static {v4, v10}, Luk/vantrel/app/Relay;->printable(Ljava/lang/String;I)Z
     move-result v9
     if-eqz v9, :bad_header
-    invoke-static {v5}, Luk/vantrel/app/Relay;->printable(Ljava/lang/String;)Z
+    const/16 v10, 0x400
+    invoke-static {v5, v10}, Luk/vantrel/app/Relay;->printable(Ljava/lang/String;I)Z
     move-result v9
     if-eqz v9, :bad_header
-    invoke-static {v6}, Luk/vantrel/app/Relay;->printable(Ljava/lang/String;)Z
+    invoke-static {v6, v10}, Luk/vantrel/app/Relay;->printable(Ljava/lang/String;I)Z
     move-result v9
     if-nez v9, :headers_ok
     :bad_header
@@ -471,15 +473,23 @@
 .end method
 
 
-# // As the host's relay takes a User-Agent: printable ASCII, at most 256 characters, or absent.
-# static boolean printable(String v) { return v == null || v.matches("[\\x20-\\x7e]{0,256}"); }
-.method static printable(Ljava/lang/String;)Z
+# // As the host's relay takes them: printable ASCII of at most `max` characters, or absent.
+# static boolean printable(String v, int max) {
+#   return v == null || (v.length() <= max && v.matches("[\\x20-\\x7e]*"));
+# }
+.method static printable(Ljava/lang/String;I)Z
     .locals 1
     if-nez p0, :given
     const/4 v0, 0x1
     return v0
     :given
-    const-string v0, "[\\x20-\\x7e]{0,256}"
+    invoke-virtual {p0}, Ljava/lang/String;->length()I
+    move-result v0
+    if-le v0, p1, :short
+    const/4 v0, 0x0
+    return v0
+    :short
+    const-string v0, "[\\x20-\\x7e]*"
     invoke-virtual {p0, v0}, Ljava/lang/String;->matches(Ljava/lang/String;)Z
     move-result v0
     return v0
