@@ -298,11 +298,8 @@ test.describe('inside the Android app', () => {
     await expect.poll(() => log.calls.at(-1)).toBe('keepScreenOn false');
 
     // At its root the page does not take BACK, and the app closes.
-    for (let i = 0; i < 3 && !log.calls.includes('leave'); i++) {
-      await back(page);
-      await page.waitForTimeout(200);
-    }
-    expect(log.calls.filter((c) => c === 'leave')).toHaveLength(1);
+    await back(page);
+    await expect.poll(() => log.calls.filter((c) => c === 'leave')).toEqual(['leave']);
     await context.close();
   });
 
@@ -323,8 +320,9 @@ test.describe('inside the Android app', () => {
       await expect(alert.getByRole('heading')).toHaveText(title);
       await expect(alert).toContainText('83.0.4103.106');
       await expect(alert).toContainText('108');
-      // The app itself does not start against a store it cannot open, and BACK still leaves.
-      await page.waitForTimeout(500);
+      // The app itself does not start against a store it cannot open (its module finds no
+      // root), and BACK still leaves.
+      expect(await page.evaluate(() => document.getElementById('root'))).toBeNull();
       await expect(page.getByTestId('device-id')).toHaveCount(0);
       await back(page);
       await expect.poll(() => log.calls).toEqual(['leave']);
