@@ -187,6 +187,11 @@ export const en = {
   'recovery.setupAgain': 'Set up this device again',
   'recovery.stillUnavailable':
     'Still unavailable. Restart the device and try again, or set it up again.',
+
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid': 'Xtream server returned invalid data. Check the URL and login.',
+  'error.xtreamTooLarge': "The Xtream server's reply is larger than {detail} MB",
+  'parental.wait': 'Too many wrong PINs. Try again in\u00a0{time}',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

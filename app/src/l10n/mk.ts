@@ -188,4 +188,10 @@ export const mk: Record<TextKey, string> = {
   'recovery.setupAgain': 'Постави го уредот одново',
   'recovery.stillUnavailable':
     'Сѐ уште е недостапно. Рестартирајте го уредот и обидете се повторно или поставете го одново.',
+
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Серверот Xtream врати неважечки податоци. Проверете ја адресата и најавата.',
+  'error.xtreamTooLarge': 'Одговорот на серверот Xtream е поголем од {detail} MB',
+  'parental.wait': 'Премногу погрешни PIN-ови. Обидете се повторно за\u00a0{time}',
 };

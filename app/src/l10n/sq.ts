@@ -186,4 +186,10 @@ export const sq: Record<TextKey, string> = {
   'recovery.setupAgain': 'Konfiguro përsëri këtë pajisje',
   'recovery.stillUnavailable':
     'Ende i padisponueshëm. Rinisni pajisjen dhe provoni përsëri, ose konfigurojeni nga e para.',
+
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Serveri Xtream ktheu të dhëna të pavlefshme. Kontrolloni adresën dhe hyrjen.',
+  'error.xtreamTooLarge': 'Përgjigjja e serverit Xtream është më e madhe se {detail} MB',
+  'parental.wait': 'Shumë PIN-e të gabuara. Provoni përsëri pas\u00a0{time}',
 };
