@@ -123,12 +123,20 @@ if (missing.length > 0) {
         ? undefined
         : 'no supportsPictureInPicture';
     });
-    check('apksigner verify', () => {
+    check('apksigner verify: v1, v2 and v3 signatures', () => {
       const r = run('apksigner', ['verify', '--verbose', APK]);
       if (r.status !== 0) return r.out.trim();
-      return /v2 scheme \(APK Signature Scheme v2\): true/.test(r.out)
-        ? undefined
-        : 'no v2 signature';
+      // v1 is checked only for devices older than the APK's minSdk; ask as one would.
+      const old = run('apksigner', ['verify', '--verbose', '--min-sdk-version', '23', APK]);
+      const all = `${r.out}${old.out}`;
+      for (const v of [
+        'v1 scheme (JAR signing)',
+        'v2 scheme (APK Signature Scheme v2)',
+        'v3 scheme (APK Signature Scheme v3)',
+      ]) {
+        if (!all.includes(`Verified using ${v}: true`)) return `not verified: ${v}`;
+      }
+      return old.status === 0 ? undefined : old.out.trim();
     });
     check('zipalign -c', () => {
       const r = run('zipalign', ['-c', '-p', '4', APK]);

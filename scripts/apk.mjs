@@ -180,6 +180,8 @@ export function buildApk({ build = true } = {}) {
       `env:${key.keyPassEnv}`,
       '--v1-signing-enabled',
       'true',
+      '--v4-signing-enabled',
+      'false',
       '--min-sdk-version',
       '24',
       '--out',
