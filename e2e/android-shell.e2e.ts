@@ -200,6 +200,10 @@ async function androidContext(
 const KEY_SCRIPT = /const-string v3, "(\(window\.vantrelShellKey[^"]*\()"/.exec(
   smali('MainActivity.smali'),
 )![1]!;
+/** The start of the script `MainActivity.onPictureInPictureModeChanged` evaluates. */
+const PIP_SCRIPT = /const-string v1, "(window\.dispatchEvent[^"]*)"/
+  .exec(smali('MainActivity.smali'))![1]!
+  .replace(/\\'/g, "'");
 const back = (page: Page) => page.evaluate(`${KEY_SCRIPT}4,1,0)`);
 
 test.describe('inside the Android app', () => {
@@ -290,6 +294,13 @@ test.describe('inside the Android app', () => {
     await r.press('ArrowDown');
     await expect(page.getByTestId('player-name')).toHaveText('Shell 2');
     await expect.poll(() => log.relayed.some((x) => x.includes('/stream/live/2.m3u8'))).toBe(true);
+
+    // The activity's own picture-in-picture event (the script onPictureInPictureModeChanged
+    // evaluates) hides the overlay while the video plays on in the small window.
+    await expect(page.getByTestId('player-overlay')).toBeVisible();
+    await page.evaluate(`${PIP_SCRIPT}true}))`);
+    await expect(page.getByTestId('player-overlay')).toHaveCount(0);
+    await page.evaluate(`${PIP_SCRIPT}false}))`);
 
     await back(page);
     await expect(page.getByTestId('player-screen')).toHaveCount(0);

@@ -210,6 +210,31 @@
 .end method
 
 
+# // Leaving the app (HOME) while the player plays goes on in picture in picture, as TV apps do
+# // (the TV player has no button for it); the page keeps the screen on exactly while it plays.
+# protected void onUserLeaveHint() {
+#   super.onUserLeaveHint();
+#   if ((getWindow().getAttributes().flags & WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON) != 0)
+#     enterPip(16, 9);
+# }
+.method protected onUserLeaveHint()V
+    .locals 2
+    invoke-super {p0}, Landroid/app/Activity;->onUserLeaveHint()V
+    invoke-virtual {p0}, Landroid/app/Activity;->getWindow()Landroid/view/Window;
+    move-result-object v0
+    invoke-virtual {v0}, Landroid/view/Window;->getAttributes()Landroid/view/WindowManager$LayoutParams;
+    move-result-object v0
+    iget v0, v0, Landroid/view/WindowManager$LayoutParams;->flags:I
+    and-int/lit16 v0, v0, 0x80
+    if-eqz v0, :not_playing
+    const/16 v0, 0x10
+    const/16 v1, 0x9
+    invoke-virtual {p0, v0, v1}, Luk/vantrel/app/MainActivity;->enterPip(II)V
+    :not_playing
+    return-void
+.end method
+
+
 # // The page's "enter" with the video's width and height; a ratio the platform refuses
 # // (beyond 2.39:1) or a device without picture in picture leaves the player as it is.
 # void enterPip(int width, int height) {
