@@ -28,6 +28,7 @@ let upstream: Server;
 let up: string;
 let probe: ChildProcessWithoutNullStreams;
 let lines: AsyncIterator<string>;
+let release: (() => void) | undefined;
 
 function run(cmd: string, args: string[], env: Record<string, string> = {}) {
   const r = spawnSync(cmd, args, { encoding: 'utf8', env: { ...process.env, ...env } });
@@ -36,14 +37,32 @@ function run(cmd: string, args: string[], env: Record<string, string> = {}) {
   }
 }
 
-/** One request through `ShellClient.shouldInterceptRequest`, as the WebView would hand it. */
-async function ask(method: string, url: string, headers: Record<string, string> = {}) {
+type Head = Omit<Answer, 'text'>;
+
+async function nextJson<T>(): Promise<T> {
+  const out = JSON.parse((await lines.next()).value as string) as T | { thrown: string } | null;
+  if (out === null || (typeof out === 'object' && 'thrown' in out)) {
+    throw new Error(`the shell answered ${JSON.stringify(out)}`);
+  }
+  return out as T;
+}
+
+/**
+ * One request through `ShellClient.shouldInterceptRequest`, as the WebView would hand it.
+ * `whileOpen` runs once the answer's head is back and before its body has been read.
+ */
+async function ask(
+  method: string,
+  url: string,
+  headers: Record<string, string> = {},
+  whileOpen?: (head: Head) => void,
+): Promise<Answer> {
   const line = [method, url, ...Object.entries(headers).map(([k, v]) => `${k}=${v}`)].join('\t');
   probe.stdin.write(`${line}\n`);
-  const out = JSON.parse((await lines.next()).value as string) as
-    (Omit<Answer, 'text'> & { body: string }) | { thrown: string } | null;
-  if (out === null || 'thrown' in out) throw new Error(`the shell answered ${JSON.stringify(out)}`);
-  return { ...out, text: Buffer.from(out.body, 'base64').toString('utf8') } as Answer;
+  const head = await nextJson<Head>();
+  whileOpen?.(head);
+  const { body } = await nextJson<{ body: string }>();
+  return { ...head, text: Buffer.from(body, 'base64').toString('utf8') };
 }
 
 const relay = (q: Record<string, string>, withToken = true) =>
@@ -87,6 +106,13 @@ beforeAll(async () => {
     if (path === '/missing')
       return void res.writeHead(404, { 'content-type': 'text/plain' }).end('nope');
     if (path === '/odd-reason') return void res.writeHead(200, 'Tr\u00e8s bien').end('fine');
+    if (path === '/held') {
+      // The first piece now, the rest when the test lets it go.
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write('first ');
+      release = () => res.end('last');
+      return;
+    }
     if (path === '/range') {
       const whole = '0123456789';
       if (req.headers.range === 'bytes=2-5') {
@@ -205,6 +231,16 @@ describe('the Android shell, run on a JVM', () => {
     const after = await ask('POST', relay({ url: `${up}/see-other`, body: 'x=1' }));
     const seen = JSON.parse(after.text) as { method: string; body: string };
     expect([seen.method, seen.body]).toEqual(['GET', '']);
+  });
+
+  it('answers while the body still streams', async () => {
+    let openWhileAnswered = false;
+    const a = await ask('GET', relay({ url: `${up}/held` }), {}, (head) => {
+      openWhileAnswered = head.status === 200 && release !== undefined;
+      release?.();
+    });
+    expect(openWhileAnswered).toBe(true);
+    expect([a.mime, a.text]).toEqual(['video/mp2t', 'first last']);
   });
 
   it('passes Range and 206, the upstream statuses, and odd reason phrases through', async () => {

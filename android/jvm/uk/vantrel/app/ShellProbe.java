@@ -13,8 +13,9 @@ import java.util.HashMap;
 import java.util.Map;
 
 /**
- * Carries one request a line through the shell's own classes and prints the answer as one JSON
- * line. Input: METHOD TAB URL [TAB name=value ...]; the assets folder is the first argument.
+ * Carries one request a line through the shell's own classes and prints the answer's head and
+ * then its body as two JSON lines. Input: METHOD TAB URL [TAB name=value ...]; the assets folder
+ * is the first argument.
  */
 public final class ShellProbe {
   public static void main(String[] args) throws Exception {
@@ -27,13 +28,16 @@ public final class ShellProbe {
         int eq = f[i].indexOf('=');
         headers.put(f[i].substring(0, eq), f[i].substring(eq + 1));
       }
-      String out;
+      // The answer's head, then its body once read: a relayed body still streams at the first.
       try {
-        out = json(client.shouldInterceptRequest(null, request(f[0], f[1], headers)));
+        WebResourceResponse r = client.shouldInterceptRequest(null, request(f[0], f[1], headers));
+        System.out.println(head(r));
+        System.out.flush();
+        String body = r == null ? "" : Base64.getEncoder().encodeToString(r.data.readAllBytes());
+        System.out.println("{\"body\":" + quote(body) + "}");
       } catch (Throwable t) {
-        out = "{\"thrown\":" + quote(t.toString()) + "}";
+        System.out.println("{\"thrown\":" + quote(t.toString()) + "}");
       }
-      System.out.println(out);
       System.out.flush();
     }
   }
@@ -55,7 +59,7 @@ public final class ShellProbe {
     };
   }
 
-  static String json(WebResourceResponse r) throws Exception {
+  static String head(WebResourceResponse r) {
     if (r == null) return "null";
     StringBuilder h = new StringBuilder("{");
     for (Map.Entry<String, String> e : r.headers.entrySet()) {
@@ -63,10 +67,8 @@ public final class ShellProbe {
       h.append(quote(e.getKey())).append(':').append(quote(e.getValue()));
     }
     h.append('}');
-    String body = Base64.getEncoder().encodeToString(r.data.readAllBytes());
     return "{\"status\":" + r.status + ",\"mime\":" + quote(r.mimeType) + ",\"encoding\":"
-        + (r.encoding == null ? "null" : quote(r.encoding)) + ",\"headers\":" + h
-        + ",\"body\":" + quote(body) + "}";
+        + (r.encoding == null ? "null" : quote(r.encoding)) + ",\"headers\":" + h + "}";
   }
 
   static String quote(String s) {
