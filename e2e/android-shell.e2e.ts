@@ -308,6 +308,11 @@ test.describe('inside the Android app', () => {
     expect(log.calls).not.toContain('leave');
     await expect.poll(() => log.calls.at(-1)).toBe('keepScreenOn false');
 
+    // MENU, which the WebView keeps from the page, comes from the activity and stars the card.
+    await page.evaluate(`${KEY_SCRIPT}82,1,0)`);
+    await page.evaluate(`${KEY_SCRIPT}82,0,0)`);
+    await expect(page.getByRole('status')).toContainText('to favorites');
+
     // At its root the page does not take BACK, and the app closes.
     await back(page);
     await expect.poll(() => log.calls.filter((c) => c === 'leave')).toEqual(['leave']);
