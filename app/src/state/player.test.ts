@@ -500,6 +500,11 @@ describe('PlayerController: picture-in-picture and closing', () => {
     expect(t.ctl.view.inPip).toBe(true);
   });
 
+  it('is offered only where the device has it', () => {
+    expect(setup(lives(1)).ctl.view.pipOffered).toBe(true);
+    expect(setup(lives(1), 0, new MemoryPipHost(false)).ctl.view.pipOffered).toBe(false);
+  });
+
   it('close stops every timer and listener and disposes the player', async () => {
     const t = setup(lives(3));
     t.ctl.start();

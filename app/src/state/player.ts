@@ -51,6 +51,8 @@ export interface PlayerViewFields {
   buffering: boolean;
   playing: boolean;
   inPip: boolean;
+  /** Whether the player offers picture in picture (not where the device has none). */
+  pipOffered: boolean;
   /** The stream error that ended the reconnect attempts: the error panel shows it. */
   error: string | null;
   /** The reconnect under way, for the banner. */
@@ -153,6 +155,7 @@ export class PlayerController {
         buffering: true,
         playing: false,
         inPip: false,
+        pipOffered: host.pip.supported !== false,
         error: null,
         reconnectStep: null,
         resumedAt: 0,

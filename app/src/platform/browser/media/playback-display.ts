@@ -32,8 +32,14 @@ export function createPictureInPictureHost(video: HTMLVideoElement): PictureInPi
   };
 }
 
-/** `root` is what goes full screen (the player screen, so its overlay stays visible). */
-export function createPlaybackDisplay(root: HTMLElement): PlaybackDisplay {
+/**
+ * `root` is what goes full screen (the player screen, so its overlay stays visible).
+ * `keepScreenOn` stands in where the Wake Lock API is missing (the Android app's WebView).
+ */
+export function createPlaybackDisplay(
+  root: HTMLElement,
+  keepScreenOn?: (on: boolean) => void,
+): PlaybackDisplay {
   let wantAwake = false;
   let lock: WakeLockSentinel | null = null;
   let requesting = false;
@@ -74,6 +80,7 @@ export function createPlaybackDisplay(root: HTMLElement): PlaybackDisplay {
       }
     },
     setKeepAwake(on) {
+      if (keepScreenOn && !('wakeLock' in navigator)) return keepScreenOn(on);
       wantAwake = on;
       if (on) {
         document.addEventListener('visibilitychange', onVisible);

@@ -68,7 +68,9 @@ export function TopBar({
         label={t('player.tracks')}
         onPress={() => void player.openTracks()}
       />
-      <BarButton icon="pip" label={t('player.pip')} onPress={() => void player.enterPip()} />
+      {view.pipOffered && (
+        <BarButton icon="pip" label={t('player.pip')} onPress={() => void player.enterPip()} />
+      )}
     </div>
   );
 }
