@@ -141,7 +141,10 @@ export function VirtualGrid<T>({
     const col = index % columns;
     cells.push(
       <div
-        key={itemKey(item, index)}
+        // The card's focus key is its index, and the spatial navigation keeps a card under the
+        // key it had when it mounted: a card must never change index while it lives (an item
+        // of one list found at another index of the next one would take over a key).
+        key={`${index}:${itemKey(item, index)}`}
         className="vt-vgrid-cell"
         style={{
           top: row * rowHeight,

@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { linkDeviceTwoPlaylists, remote, stage, unstage, type Stage } from './stage';
+
+const groupNames = (page: Page) =>
+  page.getByTestId('groups').locator('.vt-group-name').allInnerTexts();
+
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+async function expectFocus(page: Page, testId: string) {
+  await expect.poll(() => focusedId(page)).toBe(testId);
+}
+
+/** From the Live TV entry down the rail to the playlist switcher, and OK on it. */
+async function switchPlaylist(page: Page) {
+  const r = remote(page);
+  await expectFocus(page, 'rail-live');
+  // Live, movies, series, catch-up, favourites, recent, guide, search, settings, playlist.
+  await r.press('ArrowDown', 9);
+  await expectFocus(page, 'rail-playlist');
+  await r.press('Enter');
+}
+
+const RAIL_UP = [
+  'open-settings',
+  'open-search',
+  'open-guide',
+  'rail-recent',
+  'rail-favorites',
+  'rail-catchup',
+  'rail-series',
+  'rail-movies',
+  'rail-live',
+];
+
+/** Back up the rail to Live TV, into the group column, and ▼ through every group. */
+async function walkGroups(page: Page, first: string) {
+  const r = remote(page);
+  // As a person goes: each section shows on the way (the movie and series sections list groups
+  // whose names the live section has too).
+  for (const id of RAIL_UP) {
+    await r.press('ArrowUp');
+    await expectFocus(page, id);
+    if (id === 'rail-movies' || id === 'rail-series')
+      await expect(page.getByTestId(/^(group-0|home-empty)$/)).toBeVisible();
+  }
+  await expect(page.getByTestId('group-0')).toContainText(first, { timeout: 20_000 });
+  const groups = await groupNames(page);
+  await r.press('ArrowRight');
+  await expectFocus(page, 'group-0');
+  for (let i = 0; i < groups.length; i++) {
+    await expectFocus(page, `group-${i}`);
+    await expect(page.getByTestId(`group-${i}`)).toContainText(groups[i]!);
+    await r.press('ArrowDown');
+  }
+  // Past the last group the focus stays on it, and the remote still answers.
+  await expectFocus(page, `group-${groups.length - 1}`);
+  await expect(page.getByTestId('channel-0')).toBeVisible();
+  await r.press('ArrowRight');
+  await expectFocus(page, 'channel-0');
+  await r.press('ArrowLeft');
+  await expectFocus(page, `group-${groups.length - 1}`);
+}
+
+test.describe('TV navigation with two playlists', () => {
+  let s: Stage;
+  test.beforeAll(async () => {
+    s = await stage({ media: true, extras: true });
+  });
+  test.afterAll(async () => unstage(s));
+
+  test('switching playlists both ways keeps the focus on the screen, every group answers', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDeviceTwoPlaylists(page, s, { formFactor: 'tv' });
+    await expect(page.getByTestId('channel-0')).toBeVisible({ timeout: 20_000 });
+    const m3uGroups = await groupNames(page);
+    expect(m3uGroups.length).toBeGreaterThan(4);
+
+    // Into the column, down to a group the other playlist lists elsewhere, then switch.
+    const r = remote(page);
+    await r.press('ArrowRight');
+    await r.press('ArrowDown', 3);
+    await expectFocus(page, 'group-3');
+    await r.press('ArrowLeft');
+    await switchPlaylist(page);
+    await expect(page.getByTestId('rail-playlist')).toContainText('Demo Xtream');
+    await expectFocus(page, 'rail-playlist');
+    // Its Sport group holds 7 channels (the M3U's 25).
+    await walkGroups(page, 'Sport7');
+
+    // And back to the M3U: the same walk.
+    await r.press('ArrowLeft');
+    await switchPlaylist(page);
+    await expect(page.getByTestId('rail-playlist')).toContainText('Demo M3U');
+    await walkGroups(page, 'Sport25');
+    expect(await groupNames(page)).toEqual(m3uGroups);
+  });
+});
