@@ -34,15 +34,15 @@ const RAIL_UP = [
 ];
 
 /** Back up the rail to Live TV, into the group column, and ▼ through every group. */
-async function walkGroups(page: Page, first: string) {
+async function walkGroups(page: Page, first: string, withSeries: boolean) {
   const r = remote(page);
   // As a person goes: each section shows on the way (the movie and series sections list groups
   // whose names the live section has too).
   for (const id of RAIL_UP) {
     await r.press('ArrowUp');
     await expectFocus(page, id);
-    if (id === 'rail-movies' || id === 'rail-series')
-      await expect(page.getByTestId(/^(group-0|home-empty)$/)).toBeVisible();
+    if (id === 'rail-movies' || (id === 'rail-series' && withSeries))
+      await expect(page.getByTestId('group-0')).toBeVisible();
   }
   await expect(page.getByTestId('group-0')).toContainText(first, { timeout: 20_000 });
   const groups = await groupNames(page);
@@ -89,13 +89,13 @@ test.describe('TV navigation with two playlists', () => {
     await expect(page.getByTestId('rail-playlist')).toContainText('Demo Xtream');
     await expectFocus(page, 'rail-playlist');
     // Its Sport group holds 7 channels (the M3U's 25).
-    await walkGroups(page, 'Sport7');
+    await walkGroups(page, 'Sport7', true);
 
     // And back to the M3U: the same walk.
     await r.press('ArrowLeft');
     await switchPlaylist(page);
     await expect(page.getByTestId('rail-playlist')).toContainText('Demo M3U');
-    await walkGroups(page, 'Sport25');
+    await walkGroups(page, 'Sport25', false);
     expect(await groupNames(page)).toEqual(m3uGroups);
   });
 });

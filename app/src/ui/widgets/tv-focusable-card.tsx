@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { remoteKeyOf } from '../../platform/keys';
-import { useFocusable } from './focus';
+import { FOCUS_KEY_ATTRIBUTE, getCurrentFocusKey, useFocusable } from './focus';
 import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from './press';
 
 export interface TvFocusableCardProps {
@@ -55,7 +55,11 @@ export function TvFocusableCard({
   const touchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
-  const { ref, focusSelf } = useFocusable<object, HTMLDivElement>({
+  const {
+    ref,
+    focusSelf,
+    focusKey: ownKey,
+  } = useFocusable<object, HTMLDivElement>({
     focusable: !disabled,
     ...(focusKey ? { focusKey } : {}),
     ...(onArrow ? { onArrowPress: (direction: string) => onArrow(direction) } : {}),
@@ -98,7 +102,10 @@ export function TvFocusableCard({
   function focusChanged(now: boolean) {
     setFocused(now);
     if (!now) tracker.current.reset();
-    if (now) focusSelf(); // keeps directional focus in step after a click or Tab
+    // Keeps directional focus in step after a click or Tab. Only then: the spatial navigation
+    // focuses asynchronously, and two cards each asking for themselves would trade the focus
+    // back and forth for ever.
+    if (now && getCurrentFocusKey() !== ownKey) focusSelf();
     focusChange.current?.(now);
   }
 
@@ -114,6 +121,7 @@ export function TvFocusableCard({
       aria-pressed={selected || undefined}
       aria-label={label}
       data-testid={testId}
+      {...(focusKey ? { [FOCUS_KEY_ATTRIBUTE]: focusKey } : {})}
       className={classes}
       style={
         {
