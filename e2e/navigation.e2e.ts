@@ -97,5 +97,53 @@ test.describe('TV navigation with two playlists', () => {
     await expect(page.getByTestId('rail-playlist')).toContainText('Demo M3U');
     await walkGroups(page, 'Sport25', false);
     expect(await groupNames(page)).toEqual(m3uGroups);
+
+    // The choice outlives a reload.
+    await r.press('ArrowLeft');
+    await switchPlaylist(page);
+    await expect(page.getByTestId('rail-playlist')).toContainText('Demo Xtream');
+    await page.reload();
+    await expect(page.getByTestId('rail-playlist')).toContainText('Demo Xtream', {
+      timeout: 15_000,
+    });
   });
 });
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1280, height: 800 },
+]) {
+  test.describe(`touch playlist picker on a ${size.name}`, () => {
+    let s: Stage;
+    test.use({ hasTouch: true, viewport: { width: size.width, height: size.height } });
+    test.beforeAll(async () => {
+      s = await stage({ media: true, extras: true });
+    });
+    test.afterAll(async () => unstage(s));
+
+    test('the picker shows the other playlist, and a reload opens on it again', async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await linkDeviceTwoPlaylists(page, s, { formFactor: 'mobile' });
+      const sport = page.getByTestId('group-pill').filter({ hasText: 'Sport' });
+      // The M3U's Sport group holds 25 channels, the Xtream login's 7.
+      await expect(sport).toContainText('25', { timeout: 20_000 });
+      const picker = page.getByTestId('playlist-picker');
+      await picker.selectOption({ label: 'Demo Xtream' });
+      await expect(page.locator('.vt-touch-title-text')).toHaveText('Demo Xtream');
+      await expect(sport).toContainText('7', { timeout: 20_000 });
+      await expect(page.getByTestId('channel-row').first()).toContainText('Demo 1 HD');
+
+      await page.reload();
+      await expect(page.locator('.vt-touch-title-text')).toHaveText('Demo Xtream', {
+        timeout: 15_000,
+      });
+      await expect(sport).toContainText('7');
+      await expect(picker).toHaveValue(/.+/);
+
+      await picker.selectOption({ label: 'Demo M3U' });
+      await expect(sport).toContainText('25');
+    });
+  });
+}

@@ -73,7 +73,8 @@ function Header() {
   const cat = useCatalogue();
   const playlists = cat.useSessionPlaylists();
   const current = cat.useCurrentPlaylist();
-  const { selectPlaylist } = cat.useBrowseActions();
+  // Called on the controller itself: its methods read `this`.
+  const browse = cat.useBrowseActions();
   const name = current?.name ?? 'Vantrel';
   return (
     <header className="vt-touch-head">
@@ -85,7 +86,7 @@ function Header() {
             aria-label={t('home.playlist', { name })}
             data-testid="playlist-picker"
             value={current?.id ?? ''}
-            onChange={(e) => selectPlaylist(e.target.value)}
+            onChange={(e) => browse.selectPlaylist(e.target.value)}
           >
             {playlists.map((p) => (
               <option key={p.id} value={p.id}>
