@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { linkDeviceTwoPlaylists, remote, stage, unstage, type Stage } from './stage';
+import { linkDevice, linkDeviceTwoPlaylists, remote, stage, unstage, type Stage } from './stage';
 
 const groupNames = (page: Page) =>
   page.getByTestId('groups').locator('.vt-group-name').allInnerTexts();
@@ -147,3 +147,68 @@ for (const size of [
     });
   });
 }
+
+test.describe('TV player guide sheet', () => {
+  let s: Stage;
+  test.beforeAll(async () => {
+    s = await stage({ media: true, extras: true });
+  });
+  test.afterAll(async () => unstage(s));
+
+  test('a replay chosen in the sheet answers the remote, and BACK returns to live TV that zaps', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDevice(page, s, { formFactor: 'tv' });
+    await expect(page.getByTestId('channel-0')).toContainText('Demo 1 HD', { timeout: 20_000 });
+    const r = remote(page);
+    await r.press('ArrowRight');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-0');
+    await r.press('Enter');
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 1 HD', { timeout: 15_000 });
+
+    // ▶ on live TV opens the guide sheet; ▲ to a finished programme with the archive.
+    await r.press('ArrowRight');
+    const sheet = page.locator('dialog[open]');
+    const focusedRow = sheet.locator('[data-testid="schedule-row"]:focus');
+    await expect(focusedRow).toHaveCount(1, { timeout: 15_000 });
+    for (let i = 0; i < 8; i++) {
+      if ((await focusedRow.getByTestId('replay-mark').count()) > 0) break;
+      await r.press('ArrowUp');
+    }
+    await expect(focusedRow.getByTestId('replay-mark')).toHaveCount(1);
+    const title = (await focusedRow.getAttribute('aria-label'))!.slice(6);
+    await r.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    const replay = page.getByTestId('player-screen').last();
+    await expect(replay.getByTestId('player-name')).toHaveText(`Demo 1 HD · ${title}`);
+    // The replay has the focus: OK shows its overlay, ▶ seeks.
+    await expect
+      .poll(() =>
+        replay.evaluate((el) => el.contains(document.activeElement) && !el.closest('[hidden]')),
+      )
+      .toBe(true);
+    await expect
+      .poll(
+        () => replay.getByTestId('player-video').evaluate((v: HTMLVideoElement) => v.currentTime),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0.5);
+    await r.press('ArrowRight');
+    await expect(replay.getByTestId('player-overlay')).toBeVisible();
+
+    // BACK: the live player again, with the focus, and ▼ zaps.
+    await r.press('Escape');
+    await expect(page.getByTestId('player-screen')).toHaveCount(1);
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 1 HD');
+    await r.press('ArrowDown');
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 9 HD');
+    await r.press('Escape');
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    await expectFocus(page, 'channel-0');
+  });
+});
