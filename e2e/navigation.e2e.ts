@@ -11,6 +11,16 @@ async function expectFocus(page: Page, testId: string) {
   await expect.poll(() => focusedId(page)).toBe(testId);
 }
 
+/** A remote key that a keyboard cannot type (CH+, CH−), sent to the focused element. */
+async function remoteKey(page: Page, key: string): Promise<void> {
+  if (key.startsWith('Arrow')) return remote(page).press(key);
+  await page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup'])
+      target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+  }, key);
+}
+
 /** From the Live TV entry down the rail to the playlist switcher, and OK on it. */
 async function switchPlaylist(page: Page) {
   const r = remote(page);
@@ -154,6 +164,36 @@ test.describe('TV player guide sheet', () => {
     s = await stage({ media: true, extras: true });
   });
   test.afterAll(async () => unstage(s));
+
+  test('the overlay shows the playlist number; CH+ goes to the higher number, ▲ up the list', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDevice(page, s, { formFactor: 'tv' });
+    // Sport: Demo 1, 9, 17 and 25.
+    await expect(page.getByTestId('channel-1')).toContainText('Demo 9 HD', { timeout: 20_000 });
+    const r = remote(page);
+    await r.press('ArrowRight');
+    await r.press('ArrowRight', 2);
+    await expectFocus(page, 'channel-1');
+    await r.press('Enter');
+    const name = page.getByTestId('player-name');
+    const number = page.getByTestId('player-number');
+    await expect(name).toHaveText('Demo 9 HD', { timeout: 15_000 });
+    await expect(number).toHaveText('9');
+    for (const [key, want, n] of [
+      ['ChannelUp', 'Demo 17 HD', '17'],
+      ['ChannelDown', 'Demo 9 HD', '9'],
+      ['ChannelDown', 'Demo 1 HD', '1'],
+      ['ArrowDown', 'Demo 9 HD', '9'],
+      ['ArrowUp', 'Demo 1 HD', '1'],
+    ] as const) {
+      await remoteKey(page, key);
+      await expect(name).toHaveText(want);
+      await expect(number).toHaveText(n);
+    }
+  });
 
   test('a replay chosen in the sheet answers the remote, and BACK returns to live TV that zaps', async ({
     page,

@@ -94,7 +94,7 @@ describe('PlayerController: opening and zapping', () => {
 
   it.each<[string, number, (t: ReturnType<typeof setup>) => void, number]>([
     ['▲ on the first goes to the last', 0, (t) => t.key('UP'), 3],
-    ['▼ on the last goes to the first', 3, (t) => t.key('CHANNEL_DOWN'), 0],
+    ['▼ on the last goes to the first', 3, (t) => t.key('DOWN'), 0],
     ['an upward swipe goes down the list', 3, (t) => t.ctl.swipe(-301), 0],
     ['a downward swipe goes up the list', 0, (t) => t.ctl.swipe(301), 3],
     ['a slow swipe does nothing', 1, (t) => t.ctl.swipe(-300), 1],
@@ -103,6 +103,25 @@ describe('PlayerController: opening and zapping', () => {
     t.ctl.start();
     await settle();
     act(t);
+    await settle(400);
+    expect(t.ctl.view.index).toBe(expected);
+    expect(t.opened().at(-1)).toBe(expected);
+  });
+
+  // A favourites list, not in number order: channels 17, 2, 40, 9 of the playlist.
+  it.each<[string, RemoteKey, number, number]>([
+    ['▲ goes to the item above in the list', 'UP', 2, 1],
+    ['▼ goes to the item below in the list', 'DOWN', 1, 2],
+    ['CH+ goes to the next higher number', 'CHANNEL_UP', 0, 2],
+    ['CH− goes to the next lower number', 'CHANNEL_DOWN', 0, 3],
+    ['CH+ on the highest number goes to the lowest', 'CHANNEL_UP', 2, 1],
+    ['CH− on the lowest number goes to the highest', 'CHANNEL_DOWN', 1, 2],
+  ])('%s', async (_name, key, start, expected) => {
+    const list = [17, 2, 40, 9].map((n, i) => item(i).copyWith({ sortIndex: n - 1 }));
+    const t = setup(list, start);
+    t.ctl.start();
+    await settle();
+    expect(t.key(key)).toBe('handled');
     await settle(400);
     expect(t.ctl.view.index).toBe(expected);
     expect(t.opened().at(-1)).toBe(expected);

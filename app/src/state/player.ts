@@ -5,6 +5,7 @@
  * that Node tests drive it with fake timers.
  */
 import { defineRecord } from '../core/record';
+import { nextByNumber } from '../core/channel-number';
 import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
@@ -480,6 +481,12 @@ export class PlayerController {
         break;
       case 'zapDown':
         this.go(this.view.index + 1);
+        break;
+      case 'channelUp':
+        this.go(nextByNumber(this.items, this.view.index, 1));
+        break;
+      case 'channelDown':
+        this.go(nextByNumber(this.items, this.view.index, -1));
         break;
       case 'seekBack':
         this.seek(-SEEK_STEP_S);
