@@ -240,6 +240,13 @@ test.describe('TV player guide sheet', () => {
       .toBeGreaterThan(0.5);
     await r.press('ArrowRight');
     await expect(replay.getByTestId('player-overlay')).toBeVisible();
+    // Its progress runs against the half-hour programme, not the endless archive stream.
+    await expect(replay.getByTestId('player-duration')).toHaveText('30:00');
+    const bar = await replay
+      .locator('.vt-player-slider')
+      .evaluate((el: HTMLInputElement) => Number(el.value) / Number(el.max));
+    expect(bar).toBeGreaterThan(0);
+    expect(bar).toBeLessThan(0.5);
 
     // BACK: the live player again, with the focus, and ▼ zaps.
     await r.press('Escape');

@@ -4,6 +4,7 @@ import { channel } from '../data/db/test-support';
 import type { RemoteKey } from '../platform/keys';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
+import { replayItem } from './guide-view';
 import { PlayerController, type KeyKind, type PlayerHost } from './player';
 import { flush, testContainer } from './test-support';
 
@@ -196,6 +197,25 @@ describe('PlayerController: watch history', () => {
     expect(t.ctl.view.canStartOver).toBe(false);
     t.key('RED');
     expect(t.player().seeks).toEqual([600, 0]);
+  });
+
+  it('shows a replay against its programme length while the archive stream tells none, and keeps it in the history', async () => {
+    const programme = { title: 'News', startAt: 1_000_000, stopAt: 1_000_000 + 1800 };
+    const list = [replayItem(item(3), programme, 'http://streams.test/archive/3')];
+    const t = setup(list);
+    t.ctl.start();
+    await settle();
+    expect(t.ctl.view.duration).toBe(1800);
+    // An endless archive stream reports no length (or an infinite one): the programme's stays.
+    t.player().startPlaying(0);
+    t.player().emit('duration', Number.POSITIVE_INFINITY);
+    t.player().emit('position', 49.2);
+    expect(t.ctl.view.duration).toBe(1800);
+    await settle(15_000);
+    expect(await history(t, list[0]!)).toMatchObject({ position: 49, duration: 1800 });
+    // One that does tell its length is believed.
+    t.player().emit('duration', 1795);
+    expect(t.ctl.view.duration).toBe(1795);
   });
 
   it('keeps a resume position beyond the stream pending for a longer duration report', async () => {
