@@ -328,7 +328,21 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
           container_extension: 'mkv',
           info: { movie_image: `${base}/logo/ep${n}.png` },
         });
-        return json(res, { episodes: { '2': [ep(2, 1)], '1': [ep(1, 2), ep(1, 1)] } });
+        const show = id - 1999;
+        return json(res, {
+          seasons: [
+            { season_number: 1, name: 'Season 1', episode_count: 2 },
+            { season_number: 2, name: 'Season 2', episode_count: 1 },
+          ],
+          info: {
+            name: `Demo Show ${show}`,
+            cover: `${base}/logo/show${show}.png`,
+            plot: `Demo Show ${show} follows the test pattern through two seasons.`,
+            releaseDate: `${2010 + show}-04-17`,
+            rating: String(6 + show / 2),
+          },
+          episodes: { '2': [ep(2, 1)], '1': [ep(1, 2), ep(1, 1)] },
+        });
       }
       default: {
         const now = Math.floor(Date.now() / 1000);
