@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { linkDevice, linkDeviceTwoPlaylists, remote, stage, unstage, type Stage } from './stage';
 
 const groupNames = (page: Page) =>
@@ -9,6 +9,17 @@ const focusedId = (page: Page) =>
 
 async function expectFocus(page: Page, testId: string) {
   await expect.poll(() => focusedId(page)).toBe(testId);
+}
+
+/** A touch long press: the finger stays down past the 500 ms threshold. */
+async function longPress(target: Locator) {
+  const box = (await target.boundingBox())!;
+  const at = { clientX: box.x + box.width / 3, clientY: box.y + box.height / 2 };
+  const init = { pointerType: 'touch', isPrimary: true, pointerId: 7, bubbles: true, ...at };
+  await target.dispatchEvent('pointerdown', init);
+  await target.page().waitForTimeout(700);
+  await target.dispatchEvent('pointerup', init);
+  await target.dispatchEvent('click', at);
 }
 
 /** A remote key that a keyboard cannot type (CH+, CH−), sent to the focused element. */
@@ -98,6 +109,18 @@ test.describe('TV navigation with two playlists', () => {
     await switchPlaylist(page);
     await expect(page.getByTestId('rail-playlist')).toContainText('Demo Xtream');
     await expectFocus(page, 'rail-playlist');
+    // The switcher names the playlist whole at 1280×720, so that two playlists never look alike.
+    const label = page.getByTestId('rail-playlist').locator('.vt-rail-label');
+    await expect(label).toHaveText('Demo Xtream');
+    expect(
+      await label.evaluate(
+        (e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1,
+      ),
+    ).toBe(true);
+    await expect(page.getByTestId('rail-playlist')).toHaveAttribute(
+      'aria-label',
+      'Playlist: Demo Xtream',
+    );
     // Its Sport group holds 7 channels (the M3U's 25).
     await walkGroups(page, 'Sport7', true);
 
@@ -131,6 +154,53 @@ for (const size of [
     });
     test.afterAll(async () => unstage(s));
 
+    test('the list fits the width; a tap leaves no focus ring, a key does; a locked group says so in the guide', async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await linkDevice(page, s, { formFactor: 'mobile' });
+      const rows = page.getByTestId('channel-row');
+      await expect(rows.nth(1)).toBeVisible({ timeout: 20_000 });
+      // A phone lists one channel a row; a tablet puts rows side by side.
+      const [a, b] = await Promise.all([rows.nth(0).boundingBox(), rows.nth(1).boundingBox()]);
+      if (size.width >= 1000) {
+        expect(b!.y).toBe(a!.y);
+        expect(b!.x).toBeGreaterThan(a!.x + a!.width - 1);
+      } else {
+        expect(b!.y).toBeGreaterThan(a!.y);
+        expect(a!.width).toBeGreaterThan(size.width - 40);
+      }
+
+      const kids = page.getByTestId('group-pill').filter({ hasText: 'Kids' });
+      await kids.tap();
+      await expect(kids).toBeFocused();
+      const ring = (l: typeof kids) => l.evaluate((e) => getComputedStyle(e).boxShadow);
+      expect(await ring(kids)).toBe('none');
+      await page.keyboard.press('Tab');
+      const next = page.getByTestId('group-pill').filter({ hasText: 'Music' });
+      await expect(next).toBeFocused();
+      expect(await ring(next)).not.toBe('none');
+
+      // Lock Kids behind a PIN; the guide's Kids chip then says it is locked.
+      await page.getByTestId('open-settings').tap();
+      await page.getByTestId('tile-parental').tap();
+      await page.keyboard.type('2468');
+      await page.keyboard.type('2468');
+      await expect(page.getByRole('status')).toHaveText('PIN saved');
+      await page.goBack();
+      await longPress(kids);
+      await page.keyboard.type('2468');
+      await expect(page.getByRole('status')).toHaveText('"Kids" locked');
+      await page.getByTestId('open-guide').tap();
+      await page.locator('.vt-guide-chips button', { hasText: 'Kids' }).tap();
+      await expect(page.getByTestId('guide-locked')).toContainText('This category is locked.');
+      await expect(page.getByText('No channels in this group.')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Unlock with PIN' }).tap();
+      await page.keyboard.type('2468');
+      await expect(page.getByTestId('guide-locked')).toHaveCount(0);
+      await expect(page.getByTestId('guide-row').first()).toContainText('Demo 2 HD');
+    });
+
     test('the picker shows the other playlist, and a reload opens on it again', async ({
       page,
     }) => {
@@ -158,12 +228,44 @@ for (const size of [
   });
 }
 
-test.describe('TV player guide sheet', () => {
+test.describe('TV home and player', () => {
   let s: Stage;
   test.beforeAll(async () => {
     s = await stage({ media: true, extras: true });
   });
   test.afterAll(async () => unstage(s));
+
+  test('BACK on the home steps out: grid → group column → rail, and stays on the rail', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDevice(page, s, { formFactor: 'tv' });
+    await expect(page.getByTestId('channel-0')).toBeVisible({ timeout: 20_000 });
+    const r = remote(page);
+    await r.press('ArrowRight');
+    await r.press('ArrowDown', 2);
+    await expectFocus(page, 'group-2');
+    await r.press('ArrowRight');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-1');
+    for (const want of ['group-2', 'rail-live', 'rail-live']) {
+      await r.press('Escape');
+      await expectFocus(page, want);
+    }
+    // From another rail entry BACK goes to the section shown; the section stays.
+    await r.press('ArrowDown', 7);
+    await expectFocus(page, 'open-search');
+    await r.press('Escape');
+    await expectFocus(page, 'rail-recent');
+    // A section without groups: from the grid straight to its rail entry.
+    await r.press('ArrowUp', 2);
+    await expectFocus(page, 'rail-catchup');
+    await expect(page.getByTestId('channel-0')).toBeVisible();
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-0');
+    await r.press('Escape');
+    await expectFocus(page, 'rail-catchup');
+  });
 
   test('the overlay shows the playlist number; CH+ goes to the higher number, ▲ up the list', async ({
     page,

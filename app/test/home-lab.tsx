@@ -157,6 +157,7 @@ const bindings = [
     useSectionName: () => 'live',
     useSelectGroup: () => browse.selectGroup,
     useShowLive: () => () => undefined,
+    useGroupLocked: () => false,
   }),
 ];
 
