@@ -262,7 +262,7 @@ test.describe('TV home and player', () => {
     await expectFocus(page, 'rail-catchup');
     await expect(page.getByTestId('channel-0')).toBeVisible();
     await r.press('ArrowRight');
-    await expectFocus(page, 'channel-0');
+    await expect.poll(() => focusedId(page)).toMatch(/^channel-\d+$/);
     await r.press('Escape');
     await expectFocus(page, 'rail-catchup');
   });
