@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { remoteKeyOf } from '../../platform/keys';
-import { FOCUS_KEY_ATTRIBUTE, getCurrentFocusKey, useFocusable } from './focus';
+import { FOCUS_KEY_ATTRIBUTE, useFocusable } from './focus';
 import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from './press';
 
 export interface TvFocusableCardProps {
@@ -55,11 +55,7 @@ export function TvFocusableCard({
   const touchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
-  const {
-    ref,
-    focusSelf,
-    focusKey: ownKey,
-  } = useFocusable<object, HTMLDivElement>({
+  const { ref, focusSelf } = useFocusable<object, HTMLDivElement>({
     focusable: !disabled,
     ...(focusKey ? { focusKey } : {}),
     ...(onArrow ? { onArrowPress: (direction: string) => onArrow(direction) } : {}),
@@ -102,10 +98,13 @@ export function TvFocusableCard({
   function focusChanged(now: boolean) {
     setFocused(now);
     if (!now) tracker.current.reset();
-    // Keeps directional focus in step after a click or Tab. Only then: the spatial navigation
-    // focuses asynchronously, and two cards each asking for themselves would trade the focus
-    // back and forth for ever.
-    if (now && getCurrentFocusKey() !== ownKey) focusSelf();
+    // Keeps directional focus in step after a click, Tab or a dialog closing, once the focus
+    // has settled: the spatial navigation focuses asynchronously, and two cards each asking for
+    // themselves at once would otherwise trade the focus back and forth for ever.
+    if (now)
+      queueMicrotask(() => {
+        if (document.activeElement === ref.current) focusSelf();
+      });
     focusChange.current?.(now);
   }
 

@@ -38,11 +38,13 @@ const SECTION_SYMBOL: Record<Section['name'], CatalogueSymbolName> = {
 /** The remote-control catalogue: the rail, the group column and the channel grid. */
 export function TvHome() {
   const section = useCatalogue().useBrowse().section;
+  const nav = useScreenStack();
   // BACK steps out towards the rail: grid → group column → the section's rail entry. The home
   // is the first screen; in a browser tab there is nothing to leave to, so BACK ends there.
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented || remoteKeyOf({ key: e.key, keyCode: e.keyCode }) !== 'BACK') return;
-    if (document.querySelector('dialog[open]')) return;
+    // Covered by a screen that has not taken the focus yet: BACK is that screen's.
+    if (nav.depth > 0 || document.querySelector('dialog[open]')) return;
     const at = e.target as HTMLElement;
     if (at.closest('.vt-tvhome-content') && section.hasGroups) setFocus(GROUPS_KEY);
     else setFocus(railKey(section));
