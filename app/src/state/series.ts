@@ -3,14 +3,8 @@
  * them (the entry is discarded when the last observer goes), and turned into playable items.
  */
 import { Channel, type WatchHistoryFields } from '../data/db/records';
-import {
-  Episode,
-  fetchSeriesEpisodes,
-  fetchSeriesInfo,
-  XtreamSource,
-  type SeasonInfo,
-  type SeriesDetails,
-} from '../data/import/xtream';
+import { Episode } from '../data/import/episode';
+import type { SeasonInfo, SeriesDetails, XtreamSourceFields } from '../data/import/xtream';
 import type { RemotePlaylist } from '../data/api/models';
 import { historyVersionProvider, sessionPlaylistsProvider } from './browse';
 import { databaseProvider, httpClientProvider } from './providers';
@@ -59,7 +53,7 @@ export const sourceHttpProvider = injectedEntry<HttpClient | null>(() => null);
 function sourceOf(
   playlists: readonly RemotePlaylist[],
   series: Channel,
-): { source: XtreamSource; seriesId: number } | null {
+): { login: XtreamSourceFields; seriesId: number } | null {
   const playlist = playlists.find((p) => p.id === series.playlistId);
   if (
     !playlist ||
@@ -70,13 +64,16 @@ function sourceOf(
     playlist.xtreamPassword === null
   )
     return null;
-  const source = new XtreamSource({
+  const login = {
     host: playlist.xtreamHost,
     username: playlist.xtreamUsername,
     password: playlist.xtreamPassword,
-  });
-  return { source, seriesId: series.seriesId };
+  };
+  return { login, seriesId: series.seriesId };
 }
+
+// The Xtream reader is loaded with the first series opened, not with the first screen.
+const xtreamReader = () => import('../data/import/xtream');
 
 const seriesKey = (series: Channel) => `${series.playlistId}\u0000${series.seriesId ?? ''}`;
 
@@ -88,7 +85,9 @@ export const episodesProvider = entryFamily(
         const from = sourceOf(get(sessionPlaylistsProvider), series);
         const client = get(sourceHttpProvider) ?? get(httpClientProvider);
         if (!from) return [];
-        return episodeItems(series, await fetchSeriesEpisodes(client, from.source, from.seriesId));
+        const { fetchSeriesEpisodes, XtreamSource } = await xtreamReader();
+        const source = new XtreamSource(from.login);
+        return episodeItems(series, await fetchSeriesEpisodes(client, source, from.seriesId));
       },
       // A failure is shown; opening the screen again fetches again.
       { retry: false },
@@ -121,7 +120,8 @@ export const seriesProvider = entryFamily(
         const from = sourceOf(get(sessionPlaylistsProvider), series);
         const client = get(sourceHttpProvider) ?? get(httpClientProvider);
         if (!from) return { details: NO_DETAILS, seasons: [], items: [], seasonOf: [] };
-        const info = await fetchSeriesInfo(client, from.source, from.seriesId);
+        const { fetchSeriesInfo, XtreamSource } = await xtreamReader();
+        const info = await fetchSeriesInfo(client, new XtreamSource(from.login), from.seriesId);
         return {
           details: info.details,
           seasons: info.seasons,
