@@ -89,7 +89,8 @@ function SeriesBody({ series, view, tv }: { series: Channel; view: SeriesView; t
             {seasons.map((s) => (
               <TvFocusableCard
                 key={s.number}
-                autoFocus={s.number === season}
+                // The remote starts on the season shown; a touch screen focuses nothing.
+                autoFocus={tv && s.number === season}
                 className="vt-series-season"
                 padding={tv ? '10px 22px' : '8px 16px'}
                 focusScale={tv ? 1.04 : 1}
