@@ -24,7 +24,8 @@ declare global {
 }
 
 function Lab() {
-  const [items, setItems] = useState(() => listOf(count));
+  const [first] = useState(() => listOf(count));
+  const [items, setItems] = useState(first);
   window.gridLab = { setCount: (n) => setItems(listOf(n).map((name) => `${name} (new)`)) };
   return (
     <FocusGroup
@@ -49,7 +50,8 @@ function Lab() {
             focusKey={cell.focusKey}
             onArrow={cell.onArrow}
             onFocusChange={(f) => f && cell.onFocused()}
-            autoFocus={index === 0}
+            // The page starts on the first card; a list put in its place takes no focus itself.
+            autoFocus={index === 0 && items === first}
             padding={16}
             testId={`card-${index}`}
             style={{ height: 100, margin: '0 8px' }}
