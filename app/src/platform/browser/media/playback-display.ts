@@ -72,10 +72,15 @@ export function createPlaybackDisplay(
   return {
     setImmersive(on) {
       if (on) {
-        if (!document.fullscreenEnabled || document.fullscreenElement) return;
-        // Needs a user gesture in an ordinary tab; refused quietly otherwise.
-        root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
-      } else if (document.fullscreenElement) {
+        if (!document.fullscreenEnabled || document.fullscreenElement === root) return;
+        // Needs a user gesture in an ordinary tab; refused quietly otherwise. A player opened
+        // over another one (a replay from its guide sheet) takes the full screen over: nothing
+        // outside the full-screen element can take the focus, so the keys would not reach it.
+        root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
+          const other = document.fullscreenElement;
+          if (other && !other.contains(root)) document.exitFullscreen().catch(() => {});
+        });
+      } else if (document.fullscreenElement === root) {
         document.exitFullscreen().catch(() => {});
       }
     },

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { channelNumber } from '../../../core/channel-number';
 import { helpLine, progressSlider, progressText } from '../../../core/playback/player-rules';
 import { useT } from '../../../l10n/scope';
 import { groupName } from '../../../l10n/group-name';
@@ -137,7 +138,7 @@ export function BottomPanel({
       <div className="vt-player-row">
         {view.isLive && (
           <span className="vt-player-number" data-testid="player-number">
-            {view.index + 1}
+            {channelNumber(item)}
           </span>
         )}
         <ChannelLogo logo={item.logo} name={item.name} size={tv ? 72 : 48} />
