@@ -12,6 +12,7 @@
  */
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { timingSafeEqual } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
 import { RELAY_ERROR_HEADER, RELAY_PATH, RELAY_TOKEN_HEADER } from './relay';
@@ -24,6 +25,8 @@ export interface ConvertOptions {
   token: string;
   /** The host's own origin ("http://127.0.0.1:8080"), known once it listens. */
   selfOrigin: () => string;
+  /** The host's certificate when it serves https: the only one the read from itself trusts. */
+  selfCertificate?: string | Buffer;
   /** The ffmpeg to run; Debian's on PATH by default. */
   ffmpeg?: string;
   maxConversions?: number;
@@ -139,7 +142,16 @@ export function convertRoute(
     relayed.searchParams.set('url', target);
     const ua = url.searchParams.get('ua');
     if (ua !== null) relayed.searchParams.set('ua', ua);
-    const read = httpRequest(relayed, { headers: { [RELAY_TOKEN_HEADER]: opts.token } });
+    const headers = { [RELAY_TOKEN_HEADER]: opts.token };
+    const read =
+      relayed.protocol === 'https:'
+        ? httpsRequest(relayed, {
+            headers,
+            // Pinned to this host's own certificate, whatever name it was reached by.
+            ca: opts.selfCertificate,
+            checkServerIdentity: () => undefined,
+          })
+        : httpRequest(relayed, { headers });
     read.on('error', (err) => {
       refuse(res, 502, `Relay: upstream failed: ${err.message}`);
       release();

@@ -21,6 +21,7 @@ import { Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
+import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { useGuide } from './port';
 import './guide-screen.css';
 
@@ -36,6 +37,7 @@ export function GuideScreen() {
   const section = guide.useSectionName();
   const showLive = guide.useShowLive();
   const channels = guide.useChannels();
+  const locked = guide.useGroupLocked();
 
   // The guide shares the browse selection: after the first frame it shows the live section.
   useEffect(() => {
@@ -56,6 +58,13 @@ export function GuideScreen() {
     );
   else if (channels.hasError)
     body = <div className="vt-centered vt-guide-state">{errorText(channels.error, t)}</div>;
+  // A locked group lists nothing: say why, and offer the PIN.
+  else if (locked)
+    body = (
+      <div className="vt-centered vt-guide-state" data-testid="guide-locked">
+        <LockedPlaceholder tv={tv} autoFocus={false} />
+      </div>
+    );
   else if (live.length === 0)
     body = <div className="vt-centered vt-guide-state vt-muted">{t('guide.noChannels')}</div>;
   else body = tv ? <TvGuideBody live={live} /> : <TouchGuideBody live={live} />;
