@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -196,4 +197,65 @@ describe.skipIf(!hasFfmpeg)('audio conversion', () => {
     expect([a.status, a.body.toString()]).toEqual([status, text]);
     expect(route.running()).toBe(0);
   });
+
+  const openssl = spawnSync('openssl', ['version']).status === 0;
+  it.skipIf(!openssl)(
+    'reads from a host that serves https, trusting its own certificate',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vantrel-tls-'));
+      writeFileSync(join(dir, 'index.html'), '<html><head></head><body>app</body></html>');
+      const made = spawnSync('openssl', [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
+        ...[
+          '-subj',
+          '/CN=vantrel.test',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+      ]);
+      expect(made.status).toBe(0);
+      const cert = readFileSync(join(dir, 'cert.pem'));
+      let tlsHost: RunningHost | undefined;
+      const tlsRoute = convertRoute({
+        token: TOKEN,
+        selfOrigin: () => tlsHost!.url,
+        selfCertificate: cert,
+      });
+      tlsHost = await startHost(
+        { distDir: dir, relayToken: TOKEN, tls: { cert, key: readFileSync(join(dir, 'key.pem')) } },
+        [tlsRoute, relayRoute({ token: TOKEN })],
+      );
+      try {
+        const got = await new Promise<{ status: number; body: Buffer }>((ok, fail) => {
+          const req = httpsRequest(
+            `${tlsHost!.url}relay/convert?${q(`${upstream.url}/tls.ts`)}`,
+            { ca: cert, checkServerIdentity: () => undefined },
+            (res) => {
+              const parts: Buffer[] = [];
+              let size = 0;
+              res.on('data', (c: Buffer) => {
+                parts.push(c);
+                size += c.length;
+                if (size >= 64 * 1024) {
+                  res.destroy();
+                  ok({ status: res.statusCode!, body: Buffer.concat(parts) });
+                }
+              });
+              res.on('end', () => ok({ status: res.statusCode!, body: Buffer.concat(parts) }));
+            },
+          );
+          req.on('error', fail);
+          req.end();
+        });
+        expect(got.status).toBe(200);
+        expect(tsProgramCodecs(got.body)?.map((c) => c.codec)).toEqual(['h264', 'aac']);
+      } finally {
+        tlsRoute.close();
+        await tlsHost.close();
+      }
+    },
+    30_000,
+  );
 });
