@@ -217,20 +217,21 @@ describe.skipIf(!hasFfmpeg)('audio conversion', () => {
       ]);
       expect(made.status).toBe(0);
       const cert = readFileSync(join(dir, 'cert.pem'));
-      let tlsHost: RunningHost | undefined;
+      let origin = '';
       const tlsRoute = convertRoute({
         token: TOKEN,
-        selfOrigin: () => tlsHost!.url,
+        selfOrigin: () => origin,
         selfCertificate: cert,
       });
-      tlsHost = await startHost(
+      const tlsHost = await startHost(
         { distDir: dir, relayToken: TOKEN, tls: { cert, key: readFileSync(join(dir, 'key.pem')) } },
         [tlsRoute, relayRoute({ token: TOKEN })],
       );
+      origin = tlsHost.url;
       try {
         const got = await new Promise<{ status: number; body: Buffer }>((ok, fail) => {
           const req = httpsRequest(
-            `${tlsHost!.url}relay/convert?${q(`${upstream.url}/tls.ts`)}`,
+            `${tlsHost.url}relay/convert?${q(`${upstream.url}/tls.ts`)}`,
             { ca: cert, checkServerIdentity: () => undefined },
             (res) => {
               const parts: Buffer[] = [];
