@@ -409,6 +409,30 @@ export class AppDatabase {
     return (await this.#call('schedule', playlistId, key, from, to)).map((f) => new Programme(f));
   }
 
+  /** Guide key → its programmes overlapping [from, to), by start; keys without any are absent. */
+  async guideWindow(
+    playlistId: string,
+    keys: readonly string[],
+    from: number,
+    to: number,
+  ): Promise<Map<string, Programme[]>> {
+    const distinct = [...new Set(keys)];
+    const out = new Map<string, Programme[]>();
+    if (distinct.length === 0 || !(from < to)) return out;
+    for (const f of await this.#call('guideWindow', playlistId, distinct, from, to)) {
+      let list = out.get(f.channelKey);
+      if (!list) out.set(f.channelKey, (list = []));
+      list.push(new Programme(f));
+    }
+    return out;
+  }
+
+  /** The latest stop among the keys' programmes (Unix seconds), or null without any. */
+  async guideEnd(playlistId: string, keys: readonly string[]): Promise<number | null> {
+    const distinct = [...new Set(keys)];
+    return distinct.length === 0 ? null : this.#call('guideEnd', playlistId, distinct);
+  }
+
   /** The programme on air at `at` (if any) and the next ones, at most three. */
   async upcoming(playlistId: string, key: string, at: number): Promise<Programme[]> {
     return (await this.#call('upcoming', playlistId, key, at)).map((f) => new Programme(f));
