@@ -16,6 +16,7 @@ import {
   type LocalPlaylistPatch,
   type NewChannel,
   type NewProgramme,
+  type ProgrammeFields,
   type WatchHistoryFields,
 } from './records';
 import { SCHEMA_VERSION } from './schema';
@@ -409,28 +410,19 @@ export class AppDatabase {
     return (await this.#call('schedule', playlistId, key, from, to)).map((f) => new Programme(f));
   }
 
-  /** Guide key → its programmes overlapping [from, to), by start; keys without any are absent. */
+  /** Programmes of `keys` overlapping [from, to), by key then start (the grid groups them). */
   async guideWindow(
     playlistId: string,
     keys: readonly string[],
     from: number,
     to: number,
-  ): Promise<Map<string, Programme[]>> {
-    const distinct = [...new Set(keys)];
-    const out = new Map<string, Programme[]>();
-    if (distinct.length === 0 || !(from < to)) return out;
-    for (const f of await this.#call('guideWindow', playlistId, distinct, from, to)) {
-      let list = out.get(f.channelKey);
-      if (!list) out.set(f.channelKey, (list = []));
-      list.push(new Programme(f));
-    }
-    return out;
+  ): Promise<ProgrammeFields[]> {
+    return this.#call('guideWindow', playlistId, keys, from, to);
   }
 
   /** The latest stop among the keys' programmes (Unix seconds), or null without any. */
   async guideEnd(playlistId: string, keys: readonly string[]): Promise<number | null> {
-    const distinct = [...new Set(keys)];
-    return distinct.length === 0 ? null : this.#call('guideEnd', playlistId, distinct);
+    return this.#call('guideEnd', playlistId, keys);
   }
 
   /** The programme on air at `at` (if any) and the next ones, at most three. */

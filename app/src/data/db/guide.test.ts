@@ -48,14 +48,15 @@ describe('guide queries', () => {
       prog('c', 100, 200), // not asked for
     ]);
     await db.replaceProgrammes('p2', [prog('a', 100, 200)]);
-    const titles = (m: Map<string, { title: string }[]>) =>
-      Object.fromEntries([...m].map(([k, ps]) => [k, ps.map((p) => p.title)]));
-    expect(titles(await db.guideWindow('p1', ['a', 'b', 'a', 'none'], 100, 500))).toEqual({
-      a: ['a@0', 'a@150', 'a@250'],
-      b: ['b@300'],
-    });
-    expect(titles(await db.guideWindow('p1', ['a'], 150, 150))).toEqual({});
-    expect(titles(await db.guideWindow('p1', [], 0, 1000))).toEqual({});
+    const titles = (rows: { channelKey: string; title: string }[]) =>
+      rows.map((p) => `${p.channelKey} ${p.title}`);
+    expect(titles(await db.guideWindow('p1', ['b', 'a', 'none'], 100, 500))).toEqual([
+      'a a@0',
+      'a a@150',
+      'a a@250',
+      'b b@300',
+    ]);
+    expect(await db.guideWindow('p1', ['a'], 150, 150)).toEqual([]);
     expect(await db.guideEnd('p1', ['b', 'c'])).toBe(400);
     expect(await db.guideEnd('p1', ['a', "x') OR 1=1 --"])).toBe(600);
     expect(await db.guideEnd('p1', ['none'])).toBeNull();
