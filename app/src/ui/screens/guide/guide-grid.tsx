@@ -51,6 +51,7 @@ import './guide-grid.css';
 const SIZES = {
   tv: { row: 76, column: 300, axis: 44, logo: 40 },
   touch: { row: 64, column: 132, axis: 36, logo: 28 },
+  tablet: { row: 64, column: 220, axis: 36, logo: 32 },
 } as const;
 const OVERSCAN_ROWS = 2;
 /** Time drawn beyond each side of the window, rounded to half hours so that scrolling by a few
@@ -101,7 +102,9 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const version = grid.useGuideVersion();
   const readWindow = grid.useReadWindow();
   const readGuideEnd = grid.useReadGuideEnd();
-  const size = tv ? SIZES.tv : SIZES.touch;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  const size = tv ? SIZES.tv : viewport.width >= 700 ? SIZES.tablet : SIZES.touch;
 
   // The earliest moment is fixed when the grid opens, so positions do not shift on clock ticks.
   const [opened] = useState(now);
@@ -109,8 +112,6 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const [guideEnd, setGuideEnd] = useState<number | null>(null);
   const maxTime = Math.ceil(Math.max(guideEnd ?? opened + 86_400, opened + 6 * 3600) / 3600) * 3600;
 
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ width: 0, height: 0 });
   const span = Math.max(1800, (viewport.width - size.column) / UNITS_PER_SECOND);
   const bodyHeight = Math.max(size.row, viewport.height - size.axis);
   const bounds: TimelineBounds = {
@@ -126,13 +127,20 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     live.findIndex((c) => c.id === startChannelId),
   );
   const [focus, setFocusState] = useState<TimelineFocus>({ row: startRow, at: opened });
-  const [viewStart, setViewStart] = useState(() => openingView(opened));
+  const [viewStart, setViewStart] = useState(() => openingView(opened, 4 * 3600));
+  // Set by a key move: the scroll position then follows the state (touch scrolling leads itself).
+  const scrollWanted = useRef(true);
+  // The opening position depends on the window's width, known after the first draw.
+  const positioned = useRef(false);
+  if (!positioned.current && viewport.width > 0) {
+    positioned.current = true;
+    scrollWanted.current = true;
+    setViewStart(openingView(focus.at, span));
+  }
   const [scrollTop, setScrollTop] = useState(() => Math.max(0, startRow - 1) * size.row);
   const focusRef = useRef(focus);
   focusRef.current = focus;
   const pendingFocus = useRef(true);
-  // Set by a key move: the scroll position then follows the state (touch scrolling leads itself).
-  const scrollWanted = useRef(true);
   const frame = useRef(0);
 
   // A new group (another channel list) starts again at its first row, now.
@@ -142,7 +150,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     listRef.current = live;
     const f = { row: 0, at: now };
     setFocusState(f);
-    setViewStart(openingView(f.at));
+    setViewStart(openingView(f.at, span));
     setScrollTop(0);
     pendingFocus.current = true;
     scrollWanted.current = true;
@@ -239,14 +247,14 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusedCell = focusedCells[cellIndexAt(focusedCells, focus.at)];
   const focusedKey = focusedCell ? cellKey(focus.row, focusedCell.start) : null;
 
-  // Focus the focused cell once it is drawn, and again on a TV whenever the focus fell out of
-  // the page (its cell was redrawn with a new extent, or its page arrived).
+  // Focus the focused cell once it is drawn, and again whenever the focus is on a cell that is no
+  // longer it (its page arrived and split a blank stretch) or, on a TV, fell out of the page.
   useEffect(() => {
     const root = scrollRef.current;
     if (!focusedKey || !root || root.closest('[hidden]')) return;
     const active = document.activeElement;
     const onIt = active instanceof HTMLElement && active.dataset.cell === focusedKey;
-    const lost = tv && (!active || active === document.body || root.contains(active));
+    const lost = root.contains(active) || (tv && (!active || active === document.body));
     if (onIt || (!pendingFocus.current && !lost)) {
       pendingFocus.current = false;
       scrollWanted.current = false;
@@ -287,6 +295,8 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
 
   // A tap or a pointer focuses a cell directly: the focus becomes that cell, at a moment in it.
   const cellFocused = (row: number, cell: TimelineCell) => {
+    // The spatial navigation may hand the focus to some cell while ours is on its way.
+    if (pendingFocus.current) return;
     const f = focusRef.current;
     if (f.row === row && f.at >= cell.start && f.at < cell.stop) return;
     const next = {

@@ -178,12 +178,15 @@ describe('window helpers', () => {
     expect(revealTime(10 * H, 99 * H, 100 * H, b)).toBe(96 * H); // clamped to the guide's end
   });
 
-  it('opens with now on a half hour shortly after the left edge', () => {
+  it.each([
+    ['a TV', 4.5 * H, 1800, 20 * M, 50 * M],
+    ['a phone', 43 * M, 300, 10 * M, 16 * M],
+  ])('opens with now shortly after the left edge on %s', (_name, span, step, least, most) => {
     for (const now of [10 * H, 10 * H + 19 * M, 10 * H + 21 * M, 10 * H + 59 * M]) {
-      const v = openingView(now);
-      expect(v % 1800).toBe(0);
-      expect(now - v).toBeGreaterThanOrEqual(20 * M);
-      expect(now - v).toBeLessThan(50 * M);
+      const v = openingView(now, span);
+      expect(v % step).toBe(0);
+      expect(now - v).toBeGreaterThanOrEqual(least);
+      expect(now - v).toBeLessThan(most);
     }
   });
 

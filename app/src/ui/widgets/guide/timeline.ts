@@ -192,9 +192,14 @@ export function moveTimeline(
   }
 }
 
-/** Where the window opens: "now" a little after the left edge, on a half hour. */
-export function openingView(now: number): number {
-  return Math.floor((now - 20 * 60) / 1800) * 1800;
+/**
+ * Where the window opens: "now" a little after the left edge, on a half hour when the window
+ * shows a few hours, on five minutes when it is a phone's narrow one.
+ */
+export function openingView(now: number, span: number): number {
+  const lead = Math.min(20 * 60, span / 4);
+  const step = span >= 2 * 3600 ? 1800 : 300;
+  return Math.floor((now - lead) / step) * step;
 }
 
 /** The pages (indices of `PAGE_SECONDS` stretches) that cover [from, to). */
