@@ -9,7 +9,7 @@
 //  3. beside it, in the same page, the same cells (same markup and styles) drawn all at once
 //     without windowing, and the same walks on them: the unvirtualised floor.
 //
-// Medians of BENCH_RUNS (5). Needs the test build: `npm run build:e2e` first.
+// Medians of BENCH_RUNS (5), the floor once (BENCH_FLOOR_RUNS). Needs the test build: `npm run build:e2e` first.
 // Run with `npm run bench -- guide-grid`.
 import { chromium, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -25,6 +25,8 @@ import { fmt, median, table } from './lib';
 import { NodeWorkerDriver } from './node-store-driver';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The floor takes minutes a run (300,000 cells in the page).
+const FLOOR_RUNS = Number(process.env.BENCH_FLOOR_RUNS ?? 1);
 const CHANNELS = 2000;
 const DAYS_BACK = 3;
 const DAYS_AHEAD = 4;
@@ -233,20 +235,25 @@ const grid = {
   cells: [] as number[],
   day: [] as number[],
 };
+const step = (what: string) => process.env.BENCH_TRACE && console.log(`  … ${what}`);
 for (let run = 0; run <= RUNS; run++) {
   await page.getByTestId('open-guide').focus();
+  step(`run ${run}: open`);
   const open = (await page.evaluate(OPEN)) as number;
   await page.locator('[data-testid="grid-cell"]:focus').waitFor();
   const at0 = Number(await page.getByTestId('guide-grid').getAttribute('data-at'));
+  step('▼');
   const down = await walk(page, 'ArrowDown');
   const row = Number(await page.getByTestId('guide-grid').getAttribute('data-row'));
   if (row !== PRESSES) throw new Error(`▼ ×${PRESSES} moved ${row} rows`);
+  step('▶');
   const right = await walk(page, 'ArrowRight', RIGHT_PRESSES);
   const start = Number(
     await page.locator('[data-testid="grid-cell"]:focus').getAttribute('data-start'),
   );
   const want = nthAfter(PRESSES + 1, at0, RIGHT_PRESSES);
   if (start !== want) throw new Error(`▶ ×${RIGHT_PRESSES} ended on ${start}, not on ${want}`);
+  step('day');
   const day = (await page.evaluate(DAY)) as number;
   await page.keyboard.press('Escape');
   await page.getByTestId('open-guide').waitFor();
@@ -319,8 +326,9 @@ const FLAT = `(async (args) => {
 })`;
 const flat = { open: [] as number[], down: [] as number[], right: [] as number[], cells: 0 };
 // In the same page (the store admits one tab), over the home, with the grid's styles loaded.
-for (let run = 0; run < Math.min(RUNS, 3); run++) {
+for (let run = 0; run < FLOOR_RUNS; run++) {
   const p = page;
+  step(`floor ${run}`);
   const r = (await p.evaluate(
     `${FLAT}(${JSON.stringify({ channels: CHANNELS, from: FROM, to: TO, minutes: MINUTES, col: 300, row: 76 })})`,
   )) as { open: number; cells: number };
@@ -336,7 +344,7 @@ for (let run = 0; run < Math.min(RUNS, 3); run++) {
 const ratio = (a: number[], b: number[]) =>
   median(a) > 0 ? `${(median(b) / median(a)).toFixed(0)}×` : '';
 console.log(
-  `\nTimeline guide, ${CHANNELS} live channels in one group, Chromium 1920×1080; medians of ${RUNS} runs (floor: ${Math.min(RUNS, 3)})`,
+  `\nTimeline guide, ${CHANNELS} live channels in one group, Chromium 1920×1080; medians of ${RUNS} runs (floor: ${FLOOR_RUNS})`,
 );
 table([
   ['', 'grid', 'floor (every cell)', 'floor / grid', 'goal'],
@@ -368,7 +376,7 @@ table([
     '',
     'a few hundred',
   ],
-  ['day jump to the next day painted', `${fmt(median(grid.day))} ms`, '', '', '≤ 100 ms'],
+  ['day jump (a day back) painted', `${fmt(median(grid.day))} ms`, '', '', '≤ 100 ms'],
 ]);
 console.log('every ▼ and ▶ moved exactly one step (checked on each run)');
 

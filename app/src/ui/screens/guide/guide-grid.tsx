@@ -524,66 +524,105 @@ const sameRow = (a: RowProps, b: RowProps) =>
 
 /** One channel's cells within the drawn time; redrawn only when what it shows changes. */
 const TimelineRow = memo(function TimelineRow(props: RowProps) {
-  const { row, cells, from, to, focusedStart, now, minTime, top, height, actions } = props;
-  const t = useT();
+  const { row, cells, from, to, focusedStart, now, minTime, top, height } = props;
   return (
     <div className="vt-tl-row" style={{ top, height }} data-testid="grid-row" data-row={row}>
-      {cells.map((cell) => {
-        if (!(cell.stop > from && cell.start < to) && cell.start !== focusedStart) return null;
-        const p = cell.programme;
-        const left = Math.max(0, (cell.start - minTime) * UNITS_PER_SECOND);
-        const right = (cell.stop - minTime) * UNITS_PER_SECOND;
-        const onNow = cell.start <= now && now < cell.stop;
-        const ended = now >= cell.stop;
-        const url = p && ended ? actions.replayUrl(row, cell) : undefined;
-        const key = cellKey(row, cell.start);
-        const label = p ? `${hhmm(p.startAt)} ${p.title}` : cell.known ? t('guide.noInfo') : '';
-        return (
-          <TvFocusableCard
-            key={key}
-            focusKey={key}
-            focusScale={1}
-            padding="0"
-            selected={onNow && p !== null}
-            className={[
-              'vt-tl-cell',
-              !p && 'is-gap',
-              !cell.known && 'is-loading',
-              ended && 'is-ended',
-            ]
-              .filter(Boolean)
-              .join(' ')}
-            style={{ left, width: Math.max(2, right - left) }}
-            testId="grid-cell"
-            label={label}
-            data={{ cell: key, start: cell.start, stop: cell.stop }}
+      {cells.map((cell) =>
+        (cell.stop > from && cell.start < to) || cell.start === focusedStart ? (
+          <TimelineCellView
+            key={cell.start}
+            row={row}
+            cell={cell}
+            onNow={cell.start <= now && now < cell.stop}
+            ended={now >= cell.stop}
+            minTime={minTime}
+            actions={props.actions}
             onArrow={props.onArrow}
-            onFocusChange={(f) => f && props.onCellFocused(row, cell)}
-            onActivate={() => actions.activate(row, cell)}
-            onLongPress={() => actions.details(row, cell)}
-          >
-            <span className="vt-tl-text">
-              <span className={['vt-tl-title', onNow && 'is-now'].filter(Boolean).join(' ')}>
-                {p ? p.title : cell.known ? t('guide.noInfo') : ''}
-              </span>
-              {p && <span className="vt-tl-time vt-muted">{hhmm(p.startAt)}</span>}
-            </span>
-            {url && (
-              <span className="vt-tl-replay" data-testid="replay-mark">
-                <GuideIcon
-                  name="replay"
-                  size={18}
-                  color="var(--vt-accent-light)"
-                  title={t('epg.catchup')}
-                />
-              </span>
-            )}
-          </TvFocusableCard>
-        );
-      })}
+            onCellFocused={props.onCellFocused}
+          />
+        ) : null,
+      )}
     </div>
   );
 }, sameRow);
+
+interface CellProps {
+  row: number;
+  cell: TimelineCell;
+  onNow: boolean;
+  ended: boolean;
+  minTime: number;
+  actions: CellActions;
+  onArrow: (direction: string) => boolean;
+  onCellFocused: (row: number, cell: TimelineCell) => void;
+}
+
+// Cells are new objects on every draw; what they show is their extent, programme and clock state.
+const sameCell = (a: CellProps, b: CellProps) =>
+  a.row === b.row &&
+  a.cell.start === b.cell.start &&
+  a.cell.stop === b.cell.stop &&
+  a.cell.programme === b.cell.programme &&
+  a.cell.known === b.cell.known &&
+  a.onNow === b.onNow &&
+  a.ended === b.ended &&
+  a.minTime === b.minTime;
+
+/** One cell: a card as wide as its stretch; only cells that enter the window are drawn anew. */
+const TimelineCellView = memo(function TimelineCellView({
+  row,
+  cell,
+  onNow,
+  ended,
+  minTime,
+  actions,
+  onArrow,
+  onCellFocused,
+}: CellProps) {
+  const t = useT();
+  const p = cell.programme;
+  const left = Math.max(0, (cell.start - minTime) * UNITS_PER_SECOND);
+  const right = (cell.stop - minTime) * UNITS_PER_SECOND;
+  const url = p && ended ? actions.replayUrl(row, cell) : undefined;
+  const key = cellKey(row, cell.start);
+  const label = p ? `${hhmm(p.startAt)} ${p.title}` : cell.known ? t('guide.noInfo') : '';
+  return (
+    <TvFocusableCard
+      focusKey={key}
+      focusScale={1}
+      padding="0"
+      selected={onNow && p !== null}
+      className={['vt-tl-cell', !p && 'is-gap', !cell.known && 'is-loading', ended && 'is-ended']
+        .filter(Boolean)
+        .join(' ')}
+      style={{ left, width: Math.max(2, right - left) }}
+      testId="grid-cell"
+      label={label}
+      data={{ cell: key, start: cell.start, stop: cell.stop }}
+      onArrow={onArrow}
+      onFocusChange={(f) => f && onCellFocused(row, cell)}
+      onActivate={() => actions.activate(row, cell)}
+      onLongPress={() => actions.details(row, cell)}
+    >
+      <span className="vt-tl-text">
+        <span className={['vt-tl-title', onNow && 'is-now'].filter(Boolean).join(' ')}>
+          {p ? p.title : cell.known ? t('guide.noInfo') : ''}
+        </span>
+        {p && <span className="vt-tl-time vt-muted">{hhmm(p.startAt)}</span>}
+      </span>
+      {url && (
+        <span className="vt-tl-replay" data-testid="replay-mark">
+          <GuideIcon
+            name="replay"
+            size={18}
+            color="var(--vt-accent-light)"
+            title={t('epg.catchup')}
+          />
+        </span>
+      )}
+    </TvFocusableCard>
+  );
+}, sameCell);
 
 /**
  * The programme pages read so far (row chunk × time page), read on demand in one batch per draw

@@ -139,7 +139,9 @@ function LayoutSwitch({ tv }: { tv: boolean }) {
             role="tab"
             aria-selected={layout === value}
             data-testid={`guide-layout-${value}`}
-            className={['vt-chip', layout === value && 'is-selected'].filter(Boolean).join(' ')}
+            className={['vt-guide-layout-tab', layout === value && 'is-selected']
+              .filter(Boolean)
+              .join(' ')}
             onClick={() => setLayout(value)}
           >
             {label}
