@@ -141,6 +141,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusRef = useRef(focus);
   focusRef.current = focus;
   const pendingFocus = useRef(true);
+  const queued = useRef<TimelineKey[]>([]);
   const frame = useRef(0);
 
   // A new group (another channel list) starts again at its first row, now.
@@ -152,6 +153,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     setFocusState(f);
     setViewStart(openingView(f.at, span));
     setScrollTop(0);
+    queued.current = [];
     pendingFocus.current = true;
     scrollWanted.current = true;
     // Only when the list changes.
@@ -199,8 +201,8 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
 
   const pageList = pagesCovering(drawFrom, drawTo);
   for (const r of rows) for (const p of pageList) pages.need(Math.floor(r / ROW_CHUNK), p);
-  // The pages right of the window too, so that ▶ held does not outrun the reads.
-  for (const p of pagesCovering(drawTo, drawTo + PAGE_SECONDS))
+  // The pages beside the window too, so that ◀/▶ held seldom wait for a read.
+  for (const p of pagesCovering(drawFrom - PAGE_SECONDS, drawTo + 2 * PAGE_SECONDS))
     pages.need(Math.floor(focus.row / ROW_CHUNK), p);
   pages.flush();
 
@@ -274,7 +276,18 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     if (channel) channelChanged.current(channel);
   }, [channel]);
 
-  const move = (key: TimelineKey): boolean => {
+  const move = (key: TimelineKey, queuedMove = false): boolean => {
+    // Along a row the next programme is known only once the focused stretch's page is read:
+    // until then ◀/▶ wait in turn, so that each press still moves exactly one programme.
+    if (key === 'left' || key === 'right') {
+      const f = focusRef.current;
+      const cells = cellsOf(f.row);
+      const cell = cells[cellIndexAt(cells, f.at)];
+      if ((!queuedMove && queued.current.length > 0) || (cell && !cell.known)) {
+        queued.current.push(key);
+        return true;
+      }
+    }
     const next = moveTimeline(
       { focus: focusRef.current, viewStart },
       key,
@@ -306,6 +319,14 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     focusRef.current = next;
     setFocusState(next);
   };
+
+  // Presses that waited for a page go on once it is there, one per draw.
+  useEffect(() => {
+    if (queued.current.length === 0) return;
+    const cells = cellsOf(focus.row);
+    if (!cells[cellIndexAt(cells, focus.at)]?.known) return;
+    handlers.current.move(queued.current.shift()!, true);
+  });
 
   // Rows skip redraws, so what they call must not go stale: stable functions over the latest.
   const handlers = useRef({ move, cellFocused });
