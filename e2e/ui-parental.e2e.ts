@@ -37,7 +37,7 @@ test.describe('PIN dialog and settings tiles', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByRole('status')).toHaveText('PIN saved');
     expect((await parental(page)).pin).toBe('1234');
-    await expect(page.locator('.vt-tile')).toHaveCount(7);
+    await expect(page.locator('.vt-tile')).toHaveCount(8);
     await expect(page.getByTestId('tile-parental')).toContainText(
       'On · 0 locked categories · tap to unlock until the app closes',
     );
@@ -153,7 +153,7 @@ test.describe('PIN dialog and settings tiles', () => {
     await page.getByTestId('tile-remove-pin').click();
     await typePin(page, '1234', 'Enter PIN');
     await expect(page.getByRole('status')).toHaveText('PIN and all locks removed');
-    await expect(page.locator('.vt-tile')).toHaveCount(4);
+    await expect(page.locator('.vt-tile')).toHaveCount(5);
     expect(await parental(page)).toMatchObject({ pin: null, locked: [] });
   });
 });
@@ -209,4 +209,44 @@ test.describe('by touch', () => {
     await expect(dialog(page)).toHaveCount(0);
     expect((await parental(page)).pin).toBe('4321');
   });
+});
+
+test('after five wrong PINs the dialog shows the wait, counting down, and compares nothing until it ends', async ({
+  lab,
+  page,
+}) => {
+  await page.clock.install();
+  await lab.open({
+    screen: 'settings',
+    formFactor: 'tv',
+    outcome: session,
+    parental: { pin: '1234' },
+  });
+  const tile = page.getByTestId('tile-parental');
+  await tile.click();
+  for (const pin of ['0000', '1111', '2222']) await typePin(page, pin, 'Enter PIN');
+  await expect(dialog(page)).toHaveCount(0);
+  await tile.click();
+  await typePin(page, '3333', 'Enter PIN');
+  await typePin(page, '4444', 'Enter PIN');
+  // The fifth wrong PIN starts 30 s in which no PIN is compared, the right one included.
+  await expect(page.getByTestId('pin-message')).toHaveText(
+    'Too many wrong PINs. Try again in\u00a00:30',
+  );
+  await expect(page.getByTestId('pin-field')).toBeFocused();
+  await page.clock.runFor(10_000);
+  await expect(page.getByTestId('pin-message')).toHaveText(
+    'Too many wrong PINs. Try again in\u00a00:20',
+  );
+  await typePin(page, '1234', 'Enter PIN');
+  await expect(page.getByTestId('pin-message')).toHaveText(
+    'Too many wrong PINs. Try again in\u00a00:20',
+  );
+  expect((await parental(page)).unlocked).toBe(false);
+  await page.clock.runFor(20_000);
+  await expect(page.getByTestId('pin-message')).toHaveText('Wrong PIN');
+  await typePin(page, '1234', 'Enter PIN');
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await parental(page)).unlocked).toBe(true);
+  await expect(tile).toBeFocused();
 });

@@ -32,7 +32,11 @@ export type ErrorCode =
   /** A value the program needs is missing (a login field left empty). */
   | 'missing'
   /** A media stream failed to open or dropped. */
-  | 'stream';
+  | 'stream'
+  /** An Xtream reply that is not the API's JSON (an error page, an empty body). */
+  | 'xtreamInvalid'
+  /** An Xtream reply larger than any real panel sends; the detail is the limit in MB. */
+  | 'xtreamTooLarge';
 
 /** A failure raised by the program itself. `message` is the recorded text (no type prefix). */
 export class AppError extends Error {

@@ -55,6 +55,21 @@ export const en = {
   'nav.catchup': 'Catch-up',
   'nav.recent': 'Recent',
 
+  'groups.manage': 'Manage groups',
+  'groups.manageHint': 'Hide the groups you never watch',
+  'groups.hideAll': 'Hide all',
+  'groups.showAll': 'Show all',
+  'groups.filter': 'Filter groups',
+  'groups.hidden': 'Hidden',
+  'groups.none': 'No groups in this section.',
+  'groups.allHidden': 'Every group of this section is hidden.',
+  'fav.menuTitle': '"{name}"',
+  'fav.move': 'Move',
+  'fav.remove': 'Remove from favorites',
+  'fav.moveHint': 'Move with the arrows, OK to drop it, BACK to put it back',
+  'fav.moveHandle': 'Drag to move "{name}"',
+  'groups.menuLock': 'Lock or unlock with PIN',
+
   'live.all': 'All',
 
   'settings.title': 'Settings',
@@ -174,6 +189,11 @@ export const en = {
   'recovery.setupAgain': 'Set up this device again',
   'recovery.stillUnavailable':
     'Still unavailable. Restart the device and try again, or set it up again.',
+
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid': 'Xtream server returned invalid data. Check the URL and login.',
+  'error.xtreamTooLarge': "The Xtream server's reply is larger than {detail} MB",
+  'parental.wait': 'Too many wrong PINs. Try again in\u00a0{time}',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

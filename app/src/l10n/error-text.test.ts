@@ -20,6 +20,16 @@ describe('errorText', () => {
 
   const syncStatus = new AppError('syncStatus', '500', 'HTTP 500');
   const timedOut = new AppError('timedOut', '', 'Connection timed out');
+  const xtreamInvalid = new AppError(
+    'xtreamInvalid',
+    '',
+    'Xtream server returned invalid data. Check the URL and login.',
+  );
+  const xtreamTooLarge = new AppError(
+    'xtreamTooLarge',
+    '16',
+    "The Xtream server's reply is larger than 16 MB",
+  );
 
   it.each<[string, unknown]>([
     ['Registration failed (503)', registration],
@@ -32,6 +42,8 @@ describe('errorText', () => {
     ['member "id" missing', new WrongShapeError('member "id" missing')],
     ['HTTP 500', syncStatus],
     ['Connection timed out', timedOut],
+    ['Xtream server returned invalid data. Check the URL and login.', xtreamInvalid],
+    ["The Xtream server's reply is larger than 16 MB", xtreamTooLarge],
   ])('gives the recorded English text %j', (want, err) => {
     expect(text(err)).toBe(want);
     expect(text(err)).toBe((err as Error).message);
@@ -43,6 +55,12 @@ describe('errorText', () => {
     expect(text(notJson, 'sq')).toBe('Përgjigjja nuk është JSON: Unexpected token');
     expect(text(syncStatus, 'mk')).toBe('Грешка HTTP 500');
     expect(text(timedOut, 'sq')).toBe('Koha e lidhjes mbaroi');
+    expect(text(xtreamInvalid, 'mk')).toBe(
+      'Серверот Xtream врати неважечки податоци. Проверете ја адресата и најавата.',
+    );
+    expect(text(xtreamTooLarge, 'sq')).toBe(
+      'Përgjigjja e serverit Xtream është më e madhe se 16 MB',
+    );
   });
 
   it.each<[string, unknown, string]>([

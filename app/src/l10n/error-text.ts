@@ -9,6 +9,8 @@ const TEXTS: Partial<Record<ErrorCode, TextKey>> = {
   notJson: 'error.notJson',
   syncStatus: 'error.syncStatus',
   timedOut: 'error.timedOut',
+  xtreamInvalid: 'error.xtreamInvalid',
+  xtreamTooLarge: 'error.xtreamTooLarge',
 };
 
 /**

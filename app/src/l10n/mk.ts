@@ -54,6 +54,21 @@ export const mk: Record<TextKey, string> = {
   'nav.catchup': 'Архива',
   'nav.recent': 'Неодамнешни',
 
+  'groups.manage': 'Управувај со групи',
+  'groups.manageHint': 'Скријте ги групите што никогаш не ги гледате',
+  'groups.hideAll': 'Скриј ги сите',
+  'groups.showAll': 'Прикажи ги сите',
+  'groups.filter': 'Филтрирај групи',
+  'groups.hidden': 'Скриена',
+  'groups.none': 'Нема групи во овој дел.',
+  'groups.allHidden': 'Сите групи од овој дел се скриени.',
+  'fav.menuTitle': '„{name}“',
+  'fav.move': 'Премести',
+  'fav.remove': 'Отстрани од омилени',
+  'fav.moveHint': 'Преместете со стрелките, OK за да го пуштите, BACK за да го вратите',
+  'fav.moveHandle': 'Повлечете за да го преместите „{name}“',
+  'groups.menuLock': 'Заклучи или отклучи со PIN',
+
   'live.all': 'Сите',
 
   'settings.title': 'Поставки',
@@ -175,4 +190,10 @@ export const mk: Record<TextKey, string> = {
   'recovery.setupAgain': 'Постави го уредот одново',
   'recovery.stillUnavailable':
     'Сѐ уште е недостапно. Рестартирајте го уредот и обидете се повторно или поставете го одново.',
+
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Серверот Xtream врати неважечки податоци. Проверете ја адресата и најавата.',
+  'error.xtreamTooLarge': 'Одговорот на серверот Xtream е поголем од {detail} MB',
+  'parental.wait': 'Премногу погрешни PIN-ови. Обидете се повторно за\u00a0{time}',
 };

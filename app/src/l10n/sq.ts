@@ -54,6 +54,21 @@ export const sq: Record<TextKey, string> = {
   'nav.catchup': 'Arkivi',
   'nav.recent': 'Së fundi',
 
+  'groups.manage': 'Menaxho grupet',
+  'groups.manageHint': 'Fshih grupet që nuk i shikon kurrë',
+  'groups.hideAll': 'Fshih të gjitha',
+  'groups.showAll': 'Shfaq të gjitha',
+  'groups.filter': 'Filtro grupet',
+  'groups.hidden': 'E fshehur',
+  'groups.none': 'Nuk ka grupe në këtë seksion.',
+  'groups.allHidden': 'Të gjitha grupet e këtij seksioni janë të fshehura.',
+  'fav.menuTitle': '“{name}”',
+  'fav.move': 'Zhvendos',
+  'fav.remove': 'Hiqe nga të preferuarat',
+  'fav.moveHint': 'Zhvendose me shigjetat, OK për ta lënë, BACK për ta kthyer',
+  'fav.moveHandle': 'Tërhiqe për të zhvendosur “{name}”',
+  'groups.menuLock': 'Kyç ose zhblloko me PIN',
+
   'live.all': 'Të gjitha',
 
   'settings.title': 'Cilësimet',
@@ -173,4 +188,10 @@ export const sq: Record<TextKey, string> = {
   'recovery.setupAgain': 'Konfiguro përsëri këtë pajisje',
   'recovery.stillUnavailable':
     'Ende i padisponueshëm. Rinisni pajisjen dhe provoni përsëri, ose konfigurojeni nga e para.',
+
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Serveri Xtream ktheu të dhëna të pavlefshme. Kontrolloni adresën dhe hyrjen.',
+  'error.xtreamTooLarge': 'Përgjigjja e serverit Xtream është më e madhe se {detail} MB',
+  'parental.wait': 'Shumë PIN-e të gabuara. Provoni përsëri pas\u00a0{time}',
 };
