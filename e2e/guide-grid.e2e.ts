@@ -84,6 +84,19 @@ test.describe('the timeline guide', () => {
     }
     await key.press('ArrowUp', 3);
     await expect(grid).toHaveAttribute('data-row', '0');
+    // Page down moves a screen of rows, page up back; ▲ on the first row reaches the header and
+    // ▼ comes back to the same programme.
+    await key.press('PageDown');
+    expect(Number(await grid.getAttribute('data-row'))).toBeGreaterThan(5);
+    expect((await focused(page)).at).toBe(at);
+    await key.press('PageUp');
+    await expect(grid).toHaveAttribute('data-row', '0');
+    const onAir = (await focused(page)).start;
+    await key.press('ArrowUp');
+    await expect(grid.locator('[data-testid="grid-cell"]:focus')).toHaveCount(0);
+    await expect(page.locator('.vt-guide-head :focus')).toHaveCount(1);
+    await key.press('ArrowDown');
+    expect((await focused(page)).start).toBe(onAir);
 
     // ▶ to the next programme, which is still to come: OK opens its details, Close only.
     await key.press('ArrowRight');
