@@ -215,10 +215,29 @@ const DAY = `(async () => {
 async function walk(p: Page, key: string, presses = PRESSES) {
   await p.evaluate(WATCH);
   for (let i = 0; i < presses; i++) {
+    if (process.env.BENCH_TRACE && i % 10 === 0) step(`${key} ${i}`);
     await p.keyboard.press(key);
     await p.waitForTimeout(33);
   }
-  return (await p.evaluate(READ)) as { task: number; cells: number };
+  const read = (await p.evaluate(READ)) as { task: number; cells: number };
+  return { ...read, settled: await settle(p) };
+}
+
+/** Milliseconds after the walk's end until the focus stops moving (presses that waited for a
+ * page of programmes go on once it is read). */
+async function settle(p: Page): Promise<number> {
+  return (await p.evaluate(`(async () => {
+    const grid = document.querySelector('[data-testid="guide-grid"]');
+    const t0 = performance.now();
+    let last = grid ? grid.dataset.at + ':' + grid.dataset.row : '';
+    let still = performance.now();
+    while (performance.now() - still < 250 && performance.now() - t0 < 10000) {
+      await new Promise((r) => setTimeout(r, 16));
+      const now = grid ? grid.dataset.at + ':' + grid.dataset.row : '';
+      if (now !== last) { last = now; still = performance.now(); }
+    }
+    return Math.max(0, still - t0);
+  })()`)) as number;
 }
 
 /** Channel c's programme on air at `at`, and the start of the one `n` after it. */
@@ -234,6 +253,7 @@ const grid = {
   right: [] as number[],
   cells: [] as number[],
   day: [] as number[],
+  settled: [] as number[],
 };
 const step = (what: string) => process.env.BENCH_TRACE && console.log(`  … ${what}`);
 for (let run = 0; run <= RUNS; run++) {
@@ -243,6 +263,7 @@ for (let run = 0; run <= RUNS; run++) {
   await page.locator('[data-testid="grid-cell"]:focus').waitFor();
   const at0 = Number(await page.getByTestId('guide-grid').getAttribute('data-at'));
   step('▼');
+  if (process.env.BENCH_TRACE) await page.screenshot({ path: `/tmp/guide-grid-open-${run}.png` });
   const down = await walk(page, 'ArrowDown');
   const row = Number(await page.getByTestId('guide-grid').getAttribute('data-row'));
   if (row !== PRESSES) throw new Error(`▼ ×${PRESSES} moved ${row} rows`);
@@ -252,7 +273,14 @@ for (let run = 0; run <= RUNS; run++) {
     await page.locator('[data-testid="grid-cell"]:focus').getAttribute('data-start'),
   );
   const want = nthAfter(PRESSES + 1, at0, RIGHT_PRESSES);
-  if (start !== want) throw new Error(`▶ ×${RIGHT_PRESSES} ended on ${start}, not on ${want}`);
+  if (start !== want) {
+    const seen = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      const g = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
+      return `${a?.className} ${a?.dataset.start}-${a?.dataset.stop} at ${g?.dataset.at} row ${g?.dataset.row}`;
+    });
+    throw new Error(`▶ ×${RIGHT_PRESSES} (run ${run}) ended on ${start}, not on ${want}: ${seen}`);
+  }
   step('day');
   const day = (await page.evaluate(DAY)) as number;
   await page.keyboard.press('Escape');
@@ -263,6 +291,7 @@ for (let run = 0; run <= RUNS; run++) {
   grid.right.push(right.task);
   grid.cells.push(Math.max(down.cells, right.cells));
   grid.day.push(day);
+  grid.settled.push(Math.max(down.settled, right.settled));
 }
 
 // ---- 3. the floor: every cell of the same grid in the page, in the same markup
@@ -375,6 +404,13 @@ table([
     `${flat.cells}`,
     '',
     'a few hundred',
+  ],
+  [
+    'focus settled after the last press (300 ms wait + this)',
+    `${fmt(median(grid.settled))} ms (max ${fmt(Math.max(...grid.settled))})`,
+    '',
+    '',
+    '',
   ],
   ['day jump (a day back) painted', `${fmt(median(grid.day))} ms`, '', '', '≤ 100 ms'],
 ]);

@@ -172,13 +172,14 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
   useEffect(() => {
-    let live_ = true;
+    // How far ahead ▶ and the day jump may go; until it is known, a day from now.
+    let current = true;
     readGuideEnd(live).then(
-      (end) => live_ && setGuideEnd(end),
+      (end) => current && setGuideEnd(end),
       () => undefined,
     );
     return () => {
-      live_ = false;
+      current = false;
     };
   }, [live, version, readGuideEnd]);
 
@@ -202,7 +203,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const pageList = pagesCovering(drawFrom, drawTo);
   for (const r of rows) for (const p of pageList) pages.need(Math.floor(r / ROW_CHUNK), p);
   // The pages beside the window too, so that ◀/▶ held seldom wait for a read.
-  for (const p of pagesCovering(drawFrom - PAGE_SECONDS, drawTo + 2 * PAGE_SECONDS))
+  for (const p of pagesCovering(drawFrom - 2 * PAGE_SECONDS, drawTo + 4 * PAGE_SECONDS))
     pages.need(Math.floor(focus.row / ROW_CHUNK), p);
   pages.flush();
 
