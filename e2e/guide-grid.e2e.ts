@@ -206,6 +206,22 @@ test.describe('the timeline guide', () => {
       expect(after[1]).toBeGreaterThan(before[1]!);
       await expect(page.getByTestId('time-axis')).toBeInViewport();
       await expect(page.getByTestId('now-line')).toBeInViewport();
+      // A programme begun before the window shows its title from the window's left edge.
+      const start = await grid.evaluate((el) => {
+        const cell = [...el.querySelectorAll<HTMLElement>('.vt-tl-row .vt-tl-cell')].find((c) =>
+          c.querySelector('.vt-tl-time'),
+        )!;
+        el.scrollLeft = parseFloat(cell.style.left) + 30; // 5 minutes after it began
+        return cell.dataset.start;
+      });
+      await page.waitForTimeout(100);
+      const inset = await grid.evaluate((el, start) => {
+        const edge = el.querySelector('.vt-tl-channels')!.getBoundingClientRect().right;
+        const cell = el.querySelector(`.vt-tl-cell[data-start="${start}"] .vt-tl-title`)!;
+        return cell.getBoundingClientRect().left - edge;
+      }, start);
+      expect(inset).toBeGreaterThanOrEqual(0);
+      expect(inset).toBeLessThan(20);
 
       // A tap on a programme to come opens its details.
       const now = await nowSeconds(page);
