@@ -62,6 +62,10 @@ async function start(el: HTMLElement): Promise<void> {
   createRoot(el).render(<VantrelApp container={container} />);
 }
 
+// The fallback for enclosed letters (Ⓖ, ①) is fetched now rather than by the first name that
+// needs it: text laid out while a font is still loading can keep its empty boxes in Chromium.
+void document.fonts?.load('16px "Vantrel Symbols"', 'Ⓢ').catch(() => undefined);
+
 const el = document.getElementById('root');
 if (el) {
   start(el).catch((err: unknown) => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, PortalFormatError } from '../data/api/models';
-import { AppError } from '../core/errors';
+import { AppError, type ErrorCode } from '../core/errors';
 import { WrongShapeError } from '../state/store';
-import { errorText } from './error-text';
-import { Strings, type LanguageCode } from './strings';
+import { errorDetail, errorText } from './error-text';
+import { Strings, type LanguageCode, type TextKey, type TextParams } from './strings';
 
 const text = (err: unknown, language: LanguageCode = 'en') => {
   const strings = Strings.of(language);
@@ -73,5 +73,43 @@ describe('errorText', () => {
     ['anything thrown', 'boom', 'boom'],
   ])('passes %s through unchanged', (_what, err, want) => {
     expect(text(err, 'mk')).toBe(want);
+  });
+});
+
+describe('errorText of transfer failures', () => {
+  it.each<[ErrorCode, string, string, string]>([
+    ['notFound', 'Not found on the server', 'Не е пронајдено на серверот', 'Nuk u gjet në server'],
+    [
+      'unreachable',
+      'The server cannot be reached',
+      'Серверот е недостапен',
+      'Serveri nuk mund të arrihet',
+    ],
+    [
+      'loginRefused',
+      'The server refused the login',
+      'Серверот ја одби најавата',
+      'Serveri e refuzoi hyrjen',
+    ],
+    ['timedOut', 'Connection timed out', 'Времето за поврзување истече', 'Koha e lidhjes mbaroi'],
+    [
+      'unsupportedFormat',
+      'This format cannot be played on this device',
+      'Овој формат не може да се репродуцира на овој уред',
+      'Ky format nuk mund të luhet në këtë pajisje',
+    ],
+  ])('%s reads in each language, its own words as the second line', (code, en, mk, sq) => {
+    const raw = 'NetworkError: HttpStatusCodeInvalid (HTTP 404)';
+    const err = new AppError(code, raw, raw);
+    expect([text(err), text(err, 'mk'), text(err, 'sq')]).toEqual([en, mk, sq]);
+    const strings = Strings.of('mk');
+    expect(errorDetail(err, (k, p) => strings.t(k, p))).toBe(raw);
+  });
+
+  it('gives no second line when the text already is the failure’s own words', () => {
+    const strings = Strings.of('en');
+    const t = (k: TextKey, p?: TextParams) => strings.t(k, p);
+    expect(errorDetail(new TypeError('Failed to fetch'), t)).toBeNull();
+    expect(errorDetail(new AppError('timedOut', '', 'Connection timed out'), t)).toBeNull();
   });
 });

@@ -108,6 +108,7 @@ const PLAYLIST_COLUMNS: readonly [keyof LocalPlaylistFields, string, boolean][] 
   ['utcOffsetMinutes', 'utc_offset_minutes', false],
   ['epgCount', 'epg_count', false],
   ['epgError', 'epg_error', false],
+  ['errorCode', 'error_code', false],
 ];
 /** Columns an inserted row cannot do without. */
 const PLAYLIST_REQUIRED = new Set(['name', 'source_updated_at', 'imported_at']);
@@ -167,6 +168,7 @@ function playlistFromRow(r: Row): LocalPlaylistFields {
     utcOffsetMinutes: numOrNull(r.utc_offset_minutes ?? null),
     epgCount: num(r.epg_count!),
     epgError: strOrNull(r.epg_error ?? null),
+    errorCode: strOrNull(r.error_code ?? null),
   };
 }
 
