@@ -208,8 +208,8 @@ test.describe('the timeline guide', () => {
       await expect(page.getByTestId('now-line')).toBeInViewport();
       // A programme begun before the window shows its title from the window's left edge.
       const start = await grid.evaluate((el) => {
-        const cell = [...el.querySelectorAll<HTMLElement>('.vt-tl-row .vt-tl-cell')].find((c) =>
-          c.querySelector('.vt-tl-time'),
+        const cell = Array.from(el.querySelectorAll<HTMLElement>('.vt-tl-row .vt-tl-cell')).find(
+          (c) => c.querySelector('.vt-tl-time'),
         )!;
         el.scrollLeft = parseFloat(cell.style.left) + 30; // 5 minutes after it began
         return cell.dataset.start;
