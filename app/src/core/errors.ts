@@ -48,7 +48,13 @@ export type ErrorCode =
   /** An Xtream reply that is not the API's JSON (an error page, an empty body). */
   | 'xtreamInvalid'
   /** An Xtream reply larger than any real panel sends; the detail is the limit in MB. */
-  | 'xtreamTooLarge';
+  | 'xtreamTooLarge'
+  /** A playing stream showed no new picture (or sound) for longer than it may. */
+  | 'streamStalled'
+  /** A live stream came to an end, which a live channel never should. */
+  | 'liveEnded'
+  /** The stream carries a codec this device cannot decode; the detail names it. */
+  | 'codecUnsupported';
 
 /** A failure raised by the program itself. `message` is the recorded text (no type prefix). */
 export class AppError extends Error {
@@ -101,6 +107,9 @@ const CODES: Readonly<Record<ErrorCode, true>> = {
   store: true,
   xtreamInvalid: true,
   xtreamTooLarge: true,
+  streamStalled: true,
+  liveEnded: true,
+  codecUnsupported: true,
 };
 
 export function isErrorCode(value: unknown): value is ErrorCode {
