@@ -68,3 +68,12 @@ const FINAL: ReadonlySet<ErrorCode> = new Set(['wrongShape', 'missing']);
 export function isRetryable(err: unknown): boolean {
   return !(err instanceof AppError && FINAL.has(err.code));
 }
+
+/** Recorded on a playlist's row when the store ran out of space; screens show it translated. */
+export const STORAGE_FULL = "The device's storage is full";
+
+/** SQLite's "database or disk is full", or the browser's quota refusal underneath it. */
+export function isStorageFull(err: unknown): boolean {
+  const text = err instanceof Error ? `${err.name} ${err.message}` : String(err);
+  return /SQLITE_FULL|QuotaExceeded/i.test(text);
+}

@@ -172,6 +172,12 @@ export const en = {
   'recovery.setupAgain': 'Set up this device again',
   'recovery.stillUnavailable':
     'Still unavailable. Restart the device and try again, or set it up again.',
+
+  // The store's own conditions, shown where the catalogue would be.
+  'store.full': "The device's storage is full",
+  'store.rebuilt':
+    'The stored catalogue was damaged and has been set aside. Your playlists are being downloaded again.',
+  'store.openElsewhere': 'Vantrel is open in another tab or window. Close it to continue here.',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -173,4 +173,11 @@ export const mk: Record<TextKey, string> = {
   'recovery.setupAgain': 'Постави го уредот одново',
   'recovery.stillUnavailable':
     'Сѐ уште е недостапно. Рестартирајте го уредот и обидете се повторно или поставете го одново.',
+
+  // The store's own conditions, shown where the catalogue would be.
+  'store.full': 'Меморијата на уредот е полна',
+  'store.rebuilt':
+    'Зачуваниот каталог беше оштетен и е тргнат настрана. Вашите плејлисти повторно се преземаат.',
+  'store.openElsewhere':
+    'Vantrel е отворен во друго јазиче или прозорец. Затворете го за да продолжите тука.',
 };

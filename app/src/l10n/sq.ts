@@ -171,4 +171,11 @@ export const sq: Record<TextKey, string> = {
   'recovery.setupAgain': 'Konfiguro përsëri këtë pajisje',
   'recovery.stillUnavailable':
     'Ende i padisponueshëm. Rinisni pajisjen dhe provoni përsëri, ose konfigurojeni nga e para.',
+
+  // The store's own conditions, shown where the catalogue would be.
+  'store.full': 'Hapësira e ruajtjes në pajisje është plot',
+  'store.rebuilt':
+    'Katalogu i ruajtur ishte i dëmtuar dhe u la mënjanë. Listat tuaja po shkarkohen përsëri.',
+  'store.openElsewhere':
+    'Vantrel është i hapur në një skedë ose dritare tjetër. Mbylleni për të vazhduar këtu.',
 };

@@ -12,7 +12,7 @@ import {
   type NewProgramme,
 } from '../db/records';
 import { refreshEpg } from './epg-refresh';
-import { AppError, messageOf } from '../../core/errors';
+import { AppError, STORAGE_FULL, isStorageFull, messageOf } from '../../core/errors';
 import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
@@ -28,6 +28,8 @@ export interface ImportStore {
   insertChannels(rows: readonly NewChannel[]): Promise<void>;
   upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void>;
   pruneProgrammes(before: number): Promise<void>;
+  /** Runs `fn` in one transaction: its calls through `tx` commit together or not at all. */
+  transaction<T>(fn: (tx: ImportStore) => Promise<T>): Promise<T>;
   /** Guide keys packed as texts, so that the main thread never holds them one by one. */
   packedEpgKeys(playlistId: string): Promise<PackedEpgKeys>;
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
@@ -185,7 +187,6 @@ export class ImportService {
       const kept = parsed.skipped.filter((s) => storedCount(stored, s.type) > 0);
       const keptRows = await this.#storedRows(id, kept);
       progress.set(id, 'progress.savingItems', drafts.length + keptRows.length);
-      await this.store.deletePlaylistContent(id, true);
       const rows: NewChannel[] = [];
       for (let i = 0; i < drafts.length; i += INSERT_SLICE) {
         // A slice at a time, so that the main thread never works through the whole list at once.
@@ -193,20 +194,25 @@ export class ImportService {
         for (const d of drafts.slice(i, i + INSERT_SLICE)) rows.push(channelRow(id, d));
       }
       for (const r of keptRows) counts[r.type as ChannelType]++;
-      await this.store.insertChannels(kept.length > 0 ? inKindOrder(rows, keptRows) : rows);
       const error = kept.length > 0 ? kept.map((s) => s.message).join('; ') : null;
-      await this.store.upsertLocalPlaylist({
-        id,
-        name: remote.name,
-        importedAt: new Date(this.clock()),
-        // A partial import is retried on the next reconcile, like a failed one.
-        sourceUpdatedAt: error === null ? remote.updatedAt : '',
-        liveCount: counts.live,
-        movieCount: counts.movie,
-        seriesCount: counts.series,
-        epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
-        utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
-        error,
+      // One transaction: a failure part-way (a full disk) leaves the old catalogue whole, and
+      // one commit instead of one per slice is also the cheaper write.
+      await this.store.transaction(async (tx) => {
+        await tx.deletePlaylistContent(id, true);
+        await tx.insertChannels(kept.length > 0 ? inKindOrder(rows, keptRows) : rows);
+        await tx.upsertLocalPlaylist({
+          id,
+          name: remote.name,
+          importedAt: new Date(this.clock()),
+          // A partial import is retried on the next reconcile, like a failed one.
+          sourceUpdatedAt: error === null ? remote.updatedAt : '',
+          liveCount: counts.live,
+          movieCount: counts.movie,
+          seriesCount: counts.series,
+          epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
+          utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
+          error,
+        });
       });
       if (this.#withdrawn.has(id)) {
         await this.store.deletePlaylistContent(id, false);
@@ -224,7 +230,7 @@ export class ImportService {
         name: remote.name,
         importedAt: new Date(this.clock()),
         sourceUpdatedAt: '',
-        error: messageOf(err),
+        error: isStorageFull(err) ? STORAGE_FULL : messageOf(err),
       });
       return false;
     } finally {

@@ -1,4 +1,4 @@
-import { errorText } from '../../l10n/error-text';
+import { errorText, recordedErrorText } from '../../l10n/error-text';
 import type { Strings } from '../../l10n/strings';
 import type { LocalPlaylist, ProgressStep } from '../../state/providers';
 import type { RemotePlaylist, SessionState } from '../../state/session';
@@ -46,7 +46,12 @@ export function chooseStatus(strings: Strings, i: StatusInputs): StatusMessage |
     }
     const row = i.localPlaylists.find((l) => l.id === i.current?.id);
     if (row && row.error !== null) {
-      return { kind: 'error', text: strings.t('home.playlistError', { error: row.error }) };
+      return {
+        kind: 'error',
+        text: strings.t('home.playlistError', {
+          error: recordedErrorText(row.error, (k, p) => strings.t(k, p)),
+        }),
+      };
     }
   }
   if (i.session?.offline) return { kind: 'offline', text: offlineText(strings, i.session) };

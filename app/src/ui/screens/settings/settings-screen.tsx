@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { recordedErrorText } from '../../../l10n/error-text';
 import type { Strings } from '../../../l10n/strings';
 import { useStrings, useT } from '../../../l10n/scope';
 import type { ProgressStep } from '../../../state/providers';
@@ -73,7 +74,9 @@ function PlaylistLine({
       : !row
         ? strings.t('settings.notLoaded')
         : row.error !== null
-          ? strings.t('settings.error', { error: row.error })
+          ? strings.t('settings.error', {
+              error: recordedErrorText(row.error, (k, p) => strings.t(k, p)),
+            })
           : strings.t('settings.counts', {
               live: row.liveCount,
               movies: row.movieCount,
