@@ -43,6 +43,8 @@ export type StoreStatus =
   /** Another tab of this origin holds the store; this one waits until it closes. */
   | 'waiting'
   | 'open'
+  /** Open on a fresh, empty file: the one found was damaged and has been set aside. */
+  | 'rebuilt'
   | 'failed'
   | 'closed';
 

@@ -66,7 +66,8 @@ export class WorkerStoreDriver implements StoreDriver {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.board.status === 'open') await this.send({ kind: 'close', id: this.nextId++ });
+    if (this.board.status === 'open' || this.board.status === 'rebuilt')
+      await this.send({ kind: 'close', id: this.nextId++ });
     this.worker.terminate();
     this.board.set('closed');
   }
