@@ -30,6 +30,12 @@ export interface AppDatabaseOptions {
   epgKeyFor?: (epgId: string | null, name: string) => string | undefined;
 }
 
+/** See `AppDatabase.channelWriter`. */
+export interface ChannelWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  end(): Promise<void>;
+}
+
 /** A value that follows the store: the listener gets the current value first, then every change. */
 export interface Stream<T> {
   subscribe(listener: (value: T) => void, onError?: (error: Error) => void): () => void;
@@ -249,6 +255,30 @@ export class AppDatabase {
     }
     await Promise.allSettled(inFlight);
     if (failure !== undefined) throw failure;
+  }
+
+  /**
+   * A streamed insert of slices already packed (`packChannels`, as UTF-8 bytes): each `write`
+   * sends one on as it is, at most two on their way; after a failing slice the store refuses
+   * the later ones unwritten, and `end` throws that failure once every slice has been answered.
+   */
+  channelWriter(): ChannelWriter {
+    const run = ++insertRuns;
+    const inFlight: Promise<unknown>[] = [];
+    let failure: unknown;
+    return {
+      write: async (bytes) => {
+        if (failure !== undefined) return;
+        const sent = this.#call('insertChannelBytes', bytes, run, false);
+        sent.catch((err: unknown) => (failure ??= err));
+        inFlight.push(sent);
+        if (inFlight.length >= 2) await inFlight.shift()!.catch(() => undefined);
+      },
+      end: async () => {
+        await Promise.allSettled(inFlight);
+        if (failure !== undefined) throw failure;
+      },
+    };
   }
 
   /** Atomically removes a playlist's channels and, unless `keepMeta`, its guide, history and row. */

@@ -211,6 +211,7 @@ export class StoreEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   #savepoint = 0;
   private readonly failedRuns = new Set<number>();
+  readonly #decoder = new TextDecoder();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -372,6 +373,14 @@ export class StoreEngine {
     } finally {
       if (last) this.failedRuns.delete(run);
     }
+  }
+
+  /**
+   * A slice packed by `packChannels` as UTF-8 bytes, as the import worker streams them: decoded
+   * here, in the store's thread, so that the main thread only passes the bytes on.
+   */
+  insertChannelBytes(bytes: Uint8Array, run: number, last: boolean): void {
+    this.insertChannelSlice(this.#decoder.decode(bytes), run, last);
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {

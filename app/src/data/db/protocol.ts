@@ -9,6 +9,7 @@ export const STORE_OPS = [
   'allLocalPlaylists',
   'upsertLocalPlaylist',
   'insertChannelSlice',
+  'insertChannelBytes',
   'deletePlaylistContent',
   'channelsIn',
   'groups',

@@ -10,7 +10,7 @@ export const importTask: WorkerTask<ImportJob, ParsedPlaylist> = {
   kind: 'import',
   load: async () => {
     const { runImport } = await import('./import.worker');
-    return (job) => runImport({ job });
+    return (job, onPiece) => runImport({ job }, onPiece);
   },
 };
 
