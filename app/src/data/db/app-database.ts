@@ -384,6 +384,11 @@ export class AppDatabase {
     await this.#call('replaceProgrammes', playlistId, rows);
   }
 
+  /** `replaceProgrammes` for the guide worker's packed slices, passed on unread. */
+  async replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void> {
+    await this.#call('replaceProgrammePieces', playlistId, pieces);
+  }
+
   /** Drops programmes of every playlist that ended before `before` (Unix seconds). */
   async pruneProgrammes(before: number): Promise<void> {
     await this.#call('pruneProgrammes', before);

@@ -571,6 +571,19 @@ export class StoreEngine {
     });
   }
 
+  /**
+   * `replaceProgrammes` for rows the guide worker packed (UTF-8 JSON of [key, start, stop, title,
+   * description] per row, a slice per piece): decoded and inserted here, in one transaction.
+   */
+  replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): void {
+    this.atomic(() => {
+      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      for (const bytes of pieces) {
+        this.#run(INSERT_PROGRAMMES, [playlistId, this.#decoder.decode(bytes)]);
+      }
+    });
+  }
+
   pruneProgrammes(before: number): void {
     this.#run('DELETE FROM programmes WHERE stop_at < ?', [before]);
   }

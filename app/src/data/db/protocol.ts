@@ -24,6 +24,7 @@ export const STORE_OPS = [
   'recentItems',
   'clearHistory',
   'replaceProgrammes',
+  'replaceProgrammePieces',
   'pruneProgrammes',
   'updateEpgState',
   'liveEpgRows',

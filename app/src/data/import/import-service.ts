@@ -37,6 +37,7 @@ export interface ImportStore {
   /** Guide keys packed as texts, so that the main thread never holds them one by one. */
   packedEpgKeys(playlistId: string): Promise<PackedEpgKeys>;
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
+  replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void>;
   updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
 }
 

@@ -19,6 +19,6 @@ export const epgTask: WorkerTask<EpgJob | PackedEpgJob, EpgResult> = {
   kind: 'epg',
   load: async () => {
     const { runEpg } = await import('../epg/epg.worker');
-    return (job) => runEpg({ job });
+    return (job, onPiece) => runEpg({ job }, onPiece);
   },
 };
