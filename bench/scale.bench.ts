@@ -1,0 +1,262 @@
+// Big catalogues in Chromium, through the real app (the host with its relay, the portal stand-in,
+// the e2e build) in a persistent browser profile, as a device stores on disk: for 20k, 100k and
+// 300k entries, "Check again" on the linking screen until the home's groups are painted, the
+// longest main-thread task and the page heap meanwhile; then a cold start with that catalogue
+// stored (first grid painted, ▼ moving the focus). The floor is measured in the same browser and
+// run: one bare worker with the same download, parser and schema, one multi-row INSERT per 4000
+// rows. Each run gets a fresh profile. Run with `npm run bench -- scale`; BENCH_SIZES and
+// BENCH_RUNS (3) choose the sizes and the runs.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateM3u } from '@vantrel/demo-provider';
+import { serveLoopback } from '@vantrel/demo-provider/loopback';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { addPlaylistOnPortal, linkingDetails, stage, unstage } from '../e2e/stage';
+import { fmt, median } from './lib';
+
+const SIZES = (process.env.BENCH_SIZES ?? '20000,100000,300000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+declare global {
+  interface Window {
+    benchT0: number;
+    benchLongest: number;
+    benchHeapPeak: number;
+    runFloor(url: string, oneTransaction: boolean): Promise<FloorResult>;
+  }
+}
+
+interface FloorResult {
+  ok: boolean;
+  message?: string;
+  total: number;
+  parse: number;
+  rows: number;
+  groups: number;
+}
+
+// The app as the browser tests serve it, built now so that no stale build is measured.
+execSync('npm run build:e2e', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+
+async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    platform: 'browser',
+    write: false,
+    logLevel: 'error',
+  });
+  return out.outputFiles[0]!.text;
+}
+const floorWorker = await bundle('./scale-floor.ts');
+const wasm = readFileSync(
+  fileURLToPath(import.meta.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm')),
+);
+
+// The playlists are generated once and served from memory: generating 70 MB per request would
+// be measured as download time.
+const bodies = new Map<number, Buffer>();
+const lists = await serveLoopback((req, res) => {
+  const n = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('n'));
+  res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+  res.end(bodies.get(n) ?? '');
+});
+const listUrl = (n: number) => `${lists.url}/playlist.m3u?n=${n}`;
+
+// Observers in every page of the app: the longest task and the heap's peak since `benchT0`.
+const OBSERVERS = `
+window.benchT0 = 0; window.benchLongest = 0; window.benchHeapPeak = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    if (e.startTime >= window.benchT0) window.benchLongest = Math.max(window.benchLongest, e.duration);
+  }
+}).observe({ type: 'longtask', buffered: true });
+setInterval(() => {
+  if (window.benchT0 > 0 && performance.memory) {
+    window.benchHeapPeak = Math.max(window.benchHeapPeak, performance.memory.usedJSHeapSize);
+  }
+}, 50);
+`;
+
+async function profile(): Promise<{ context: BrowserContext; done: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-scale-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--enable-precise-memory-info'],
+    viewport: { width: 1920, height: 1080 },
+  });
+  return {
+    context,
+    done: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface AppRun {
+  groups: number;
+  longest: number;
+  heapMb: number;
+  coldGrid: number;
+  coldInteractive: number;
+  coldLongest: number;
+}
+
+async function appRun(n: number): Promise<AppRun> {
+  const s = await stage({ channels: 50 });
+  const { context, done } = await profile();
+  try {
+    await context.addInitScript(OBSERVERS);
+    const page = await context.newPage();
+    await page.goto(s.app('/?formFactor=tv'));
+    const d = await linkingDetails(page);
+    const portalPage = await context.newPage();
+    await addPlaylistOnPortal(
+      portalPage,
+      s.portal.url,
+      d.displayId.replaceAll(':', ''),
+      d.key,
+      listUrl(n),
+      'Big',
+    );
+    await portalPage.close();
+    const t0 = await page.evaluate(() => (window.benchT0 = performance.now()));
+    await page.getByTestId('check-again').click();
+    const painted = await page.waitForFunction(
+      () => (document.querySelector('[data-testid="group-0"]') ? performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: 300_000 },
+    );
+    const groups = ((await painted.jsonValue()) as number) - t0;
+    const { longest, heap } = await page.evaluate(() => ({
+      longest: window.benchLongest,
+      heap: window.benchHeapPeak,
+    }));
+    // Let the guide refresh that follows finish before the cold start.
+    await page.waitForTimeout(3000);
+    await page.close();
+
+    const cold = await context.newPage();
+    await cold.goto(s.app('/?formFactor=tv'));
+    const grid = await cold.waitForFunction(
+      () => (document.querySelector('[data-testid="channel-0"]') ? performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const coldGrid = (await grid.jsonValue()) as number;
+    const before = await cold.evaluate(() => document.activeElement?.outerHTML.slice(0, 200));
+    let coldInteractive = 0;
+    for (let i = 0; i < 200 && coldInteractive === 0; i++) {
+      await cold.keyboard.press('ArrowDown');
+      coldInteractive = await cold.evaluate(
+        (b) =>
+          document.activeElement && document.activeElement.outerHTML.slice(0, 200) !== b
+            ? performance.now()
+            : 0,
+        before,
+      );
+      if (coldInteractive === 0) await cold.waitForTimeout(20);
+    }
+    const coldLongest = await cold.evaluate(() => window.benchLongest);
+    return {
+      groups,
+      longest,
+      heapMb: heap / 1024 / 1024,
+      coldGrid,
+      coldInteractive,
+      coldLongest,
+    };
+  } finally {
+    await done();
+    await unstage(s);
+  }
+}
+
+async function floorRun(n: number, oneTransaction: boolean): Promise<FloorResult> {
+  const s = await stage({ channels: 50 });
+  const { context, done } = await profile();
+  try {
+    const served = await (await context.request.get(s.app('/'))).text();
+    const config = /<script id="vantrel-config"[^>]*>[^<]*<\/script>/.exec(served)![0];
+    const html =
+      `<!doctype html><title>floor</title>${config}<script type="module">` +
+      `const cfg = JSON.parse(document.getElementById('vantrel-config').textContent);` +
+      `const relay = { origin: location.origin, token: cfg.relayToken };` +
+      `window.runFloor = (url, oneTransaction) => new Promise((resolve) => {` +
+      `  const w = new Worker('/bench-floor/worker.js', { type: 'module' });` +
+      `  w.onmessage = (e) => { w.terminate(); resolve(e.data); };` +
+      `  w.postMessage({ url, relay, oneTransaction });` +
+      `});</script>`;
+    await context.route('**/bench-floor/**', (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop();
+      if (name === 'worker.js') {
+        return route.fulfill({ contentType: 'text/javascript', body: floorWorker });
+      }
+      if (name === 'sqlite3.wasm')
+        return route.fulfill({ contentType: 'application/wasm', body: wasm });
+      return route.fulfill({ contentType: 'text/html', body: html });
+    });
+    const page = await context.newPage();
+    await page.goto(s.app('/bench-floor/'));
+    await page.waitForFunction(() => typeof window.runFloor === 'function');
+    const r = await page.evaluate(([u, one]) => window.runFloor(u as string, one as boolean), [
+      listUrl(n),
+      oneTransaction,
+    ] as const);
+    if (!r.ok) throw new Error(`floor failed: ${r.message}`);
+    return r;
+  } finally {
+    await done();
+    await unstage(s);
+  }
+}
+
+const s = (ms: number) => `${fmt(ms / 1000, 2)} s`;
+console.log(
+  `scale: ${SIZES.join(', ')} entries, ${RUNS} runs each, fresh persistent profile per run; load average ${loadavg()
+    .map((l) => fmt(l, 1))
+    .join(' ')}`,
+);
+const rows: string[] = [];
+for (const n of SIZES) {
+  bodies.set(n, Buffer.from(generateM3u({ base: 'http://127.0.0.1:9', channels: n })));
+  const app: AppRun[] = [];
+  const floor: number[] = [];
+  const floorOne: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternating, so that both see the same load.
+    app.push(await appRun(n));
+    floor.push((await floorRun(n, false)).total);
+    floorOne.push((await floorRun(n, true)).total);
+  }
+  const pick = (k: keyof AppRun) => median(app.map((a) => a[k]));
+  const g = pick('groups');
+  const f = median(floor);
+  const line =
+    `| ${n / 1000}k | ${s(g)} | ${s(f)} | ${fmt(g / f, 2)} | ${s(median(floorOne))} | ` +
+    `${fmt(pick('longest'), 0)} ms | ${fmt(pick('heapMb'), 0)} MB | ` +
+    `${s(pick('coldGrid'))} / ${s(pick('coldInteractive'))} | ${fmt(pick('coldLongest'), 0)} ms |`;
+  rows.push(line);
+  console.log(line);
+  bodies.delete(n);
+}
+console.log(
+  '\n| entries | click → groups painted | floor (bare worker, commit per 4000 rows) | ratio | floor, one transaction | longest task | page heap peak | cold start: grid / ▼ moves | cold start longest task |',
+);
+console.log('|---|---|---|---|---|---|---|---|---|');
+for (const r of rows) console.log(r);
+console.log(
+  `load average after: ${loadavg()
+    .map((l) => fmt(l, 1))
+    .join(' ')}`,
+);
+await lists.close();
