@@ -6,7 +6,7 @@
 // run: one bare worker with the same download, parser and schema, one multi-row INSERT per 4000
 // rows. Each run gets a fresh profile. Run with `npm run bench -- scale`; BENCH_SIZES and
 // BENCH_RUNS (3) choose the sizes and the runs.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { build } from 'esbuild';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
