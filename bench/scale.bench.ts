@@ -141,8 +141,12 @@ async function appRun(n: number): Promise<AppRun> {
       longest: window.benchLongest,
       heap: window.benchHeapPeak,
     }));
-    // Let the guide refresh that follows finish before the cold start.
-    await page.waitForTimeout(3000);
+    // The guide refresh that follows runs to its end before the cold start.
+    await page.waitForFunction(() => !/TV guide|Saving/.test(document.body.innerText), undefined, {
+      polling: 250,
+      timeout: 300_000,
+    });
+    await page.waitForTimeout(500);
     await page.close();
 
     const cold = await context.newPage();
