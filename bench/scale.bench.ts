@@ -142,7 +142,7 @@ async function appRun(n: number): Promise<AppRun> {
       heap: window.benchHeapPeak,
     }));
     // The guide refresh that follows runs to its end before the cold start.
-    await page.waitForFunction(() => !/TV guide|Saving/.test(document.body.innerText), undefined, {
+    await page.waitForFunction(() => !document.querySelector('.vt-banner-info'), undefined, {
       polling: 250,
       timeout: 300_000,
     });
