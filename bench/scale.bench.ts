@@ -232,7 +232,10 @@ console.log(
 );
 const rows: string[] = [];
 for (const n of SIZES) {
-  bodies.set(n, Buffer.from(generateM3u({ base: 'http://127.0.0.1:9', channels: n })));
+  // Without a guide address: a failed guide would be retried at the cold start, and its keys
+  // (all 300k live channels) read then, which is the guide's cost and not the browse's.
+  const m3u = generateM3u({ base: 'http://127.0.0.1:9', channels: n });
+  bodies.set(n, Buffer.from(m3u.replace(/^#EXTM3U[^\n]*/, '#EXTM3U')));
   const app: AppRun[] = [];
   const floor: number[] = [];
   const floorOne: number[] = [];
