@@ -4,7 +4,14 @@
 import { messageOf } from '../../core/errors';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StoreEngine, quiet } from './engine';
-import { handleStoreRequest, type FromStore, type StoreStatus, type ToStore } from './protocol';
+import {
+  handleStoreRequest,
+  packStoreReply,
+  transferablesOfStoreReply,
+  type FromStore,
+  type StoreStatus,
+  type ToStore,
+} from './protocol';
 import { DATABASE_FILE, openSchema } from './schema';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -154,6 +161,10 @@ self.onmessage = (event: MessageEvent<ToStore>) => {
       post({ kind: 'reply', id: msg.id, ok: false, message: 'The store is closed' });
       return;
     }
-    post(handleStoreRequest(engine, msg));
+    // A long list (a big group's channels) goes as transferred UTF-8 JSON pieces, which the
+    // page parses one at a time between other work, rather than as one structured clone.
+    const reply = handleStoreRequest(engine, msg);
+    const packed = packStoreReply(reply, msg.op);
+    self.postMessage(packed, transferablesOfStoreReply(packed));
   });
 };
