@@ -150,6 +150,12 @@ async function appRun(n: number): Promise<AppRun> {
     await page.close();
 
     const cold = await context.newPage();
+    const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(cold) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await cold.goto(s.app('/?formFactor=tv'));
     const grid = await cold.waitForFunction(
       () => (document.querySelector('[data-testid="channel-0"]') ? performance.now() : 0),
@@ -171,6 +177,7 @@ async function appRun(n: number): Promise<AppRun> {
       if (coldInteractive === 0) await cold.waitForTimeout(20);
     }
     const coldLongest = await cold.evaluate(() => window.benchLongest);
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
     return {
       groups,
       longest,
@@ -183,6 +190,25 @@ async function appRun(n: number): Promise<AppRun> {
     await done();
     await unstage(s);
   }
+}
+
+/** With BENCH_PROFILE: the functions of the cold start's main thread by self time. */
+function printProfile(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const self = new Map<number, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
 }
 
 async function floorRun(n: number, oneTransaction: boolean): Promise<FloorResult> {

@@ -12,6 +12,7 @@ import {
   Programme,
   WatchHistoryData,
   favoriteKeyOf,
+  type ChannelFields,
   type ItemType,
   type LocalPlaylistPatch,
   type NewChannel,
@@ -19,6 +20,7 @@ import {
   type WatchHistoryFields,
 } from './records';
 import { SCHEMA_VERSION } from './schema';
+import { yieldToEventLoop } from '../../platform/worker-pack';
 
 /** Rows per `insertChannels` slice: one batch and one commit each. */
 export const CHANNEL_SLICE = 4000;
@@ -85,6 +87,19 @@ function requireColumns<R extends object>(
 }
 
 let insertRuns = 0;
+
+/** Records made per turn of the event loop from a long list of rows. */
+const RECORD_SLICE = 4000;
+
+/** Channel records of a list that may be long (a big group): a slice per turn of the loop. */
+async function channelsOf(rows: readonly ChannelFields[]): Promise<Channel[]> {
+  const out: Channel[] = [];
+  for (let i = 0; i < rows.length; i += RECORD_SLICE) {
+    if (i > 0) await yieldToEventLoop();
+    for (const f of rows.slice(i, i + RECORD_SLICE)) out.push(new Channel(f));
+  }
+  return out;
+}
 
 const channelColumns = CHANNEL_REQUIRED.map((f) => [f, CHANNEL_COLUMN[f]] as const);
 
@@ -287,9 +302,7 @@ export class AppDatabase {
   }
 
   async channelsIn(playlistId: string, type: string, groupTitle: string): Promise<Channel[]> {
-    return (await this.#call('channelsIn', playlistId, type, groupTitle)).map(
-      (f) => new Channel(f),
-    );
+    return channelsOf(await this.#call('channelsIn', playlistId, type, groupTitle));
   }
 
   /** Groups of a section in the order of their first entry. */
@@ -306,7 +319,7 @@ export class AppDatabase {
 
   /** Favourite entries of the current catalogue, oldest favourite first. */
   async favoriteChannels(playlistId: string): Promise<Channel[]> {
-    return (await this.#call('favoriteChannels', playlistId)).map((f) => new Channel(f));
+    return channelsOf(await this.#call('favoriteChannels', playlistId));
   }
 
   async favoriteKeys(playlistId: string): Promise<Set<string>> {
@@ -329,7 +342,7 @@ export class AppDatabase {
 
   /** Live channels with an archive (any `catchup_days`, 0 included), at most 5000. */
   async catchupChannels(playlistId: string): Promise<Channel[]> {
-    return (await this.#call('catchupChannels', playlistId)).map((f) => new Channel(f));
+    return channelsOf(await this.#call('catchupChannels', playlistId));
   }
 
   // ---- watch history
