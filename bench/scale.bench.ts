@@ -194,7 +194,10 @@ async function appRun(n: number): Promise<AppRun> {
 
 /** With BENCH_PROFILE: the functions of the cold start's main thread by self time. */
 function printProfile(profile: {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
   samples?: number[];
   timeDeltas?: number[];
 }): void {
@@ -204,7 +207,7 @@ function printProfile(profile: {
   const byName = new Map<string, number>();
   for (const n of profile.nodes) {
     const f = n.callFrame;
-    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
     byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
   }
   const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
