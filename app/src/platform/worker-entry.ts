@@ -1,7 +1,11 @@
+import { failureReply, type FailureReply } from '../core/errors';
 import { packReply, transferablesOf } from './worker-pack';
 
-/** What a job worker posts back: the result, or the failure's message (errors do not clone well). */
-export type WorkerReply<T> = { ok: true; result: T } | { ok: false; message: string };
+/**
+ * What a job worker posts back: the result, or the failure's message with its code and detail
+ * when the program raised it, so the main thread can rebuild it (`failureOf`).
+ */
+export type WorkerReply<T> = { ok: true; result: T } | ({ ok: false } & FailureReply);
 
 /** A piece of output a job worker posts ahead of its reply (see `PieceListener`). */
 export interface WorkerPiece {
@@ -18,7 +22,7 @@ export async function replyOf<T>(work: () => Promise<T>): Promise<WorkerReply<T>
   try {
     return { ok: true, result: await work() };
   } catch (err) {
-    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, ...failureReply(err) };
   }
 }
 

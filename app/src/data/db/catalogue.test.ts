@@ -38,6 +38,9 @@ describe('search', () => {
     ['a punctuation word adds no condition', 'bbc -', ['BBC News']],
     ['punctuation only finds nothing', '- !', []],
     ['other playlists stay out', 'hidden', []],
+    ['a NUL inside a word', 'ne\0ws', ['News Sport HD', 'BBC News', 'Newsport']],
+    ['control characters around words', '\x01bbc\x7f\tnews\u009f', ['BBC News']],
+    ['a repeated word', 'news NEWS News sport', ['News Sport HD', 'BBC News']],
   ])('%s: %j', async (_, text, names) => {
     const { db } = openTestStore();
     await db.insertChannels(entries);
@@ -50,6 +53,27 @@ describe('search', () => {
     const before = statements.length;
     expect(await db.search('p1', text)).toEqual([]);
     expect(statements.length).toBe(before);
+  });
+});
+
+describe('matchExpression bounds a pasted text', () => {
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
+  it.each([
+    ['at most 8 distinct words', words(20), words(8).replace(/(\S+)/g, '"$1"*')],
+    ['repeats do not count', 'a a b a c', '"a"* "b"* "c"*'],
+    ['the first 100 characters', 'x'.repeat(99) + 'yz', `"${'x'.repeat(99)}y"*`],
+    ['characters, not UTF-16 units', '😀'.repeat(120), `"${'😀'.repeat(100)}"*`],
+    ['controls only', '\0\x01\x1f', ''],
+  ])('%s', (_n, text, want) => expect(matchExpression(text)).toBe(want));
+
+  it('searches a 10 kB pasted line on the real engine', async () => {
+    const { db } = openTestStore();
+    await db.insertChannels([channel({ name: 'News Sport HD', groupTitle: 'General' })]);
+    const pasted = 'news \0 ' + 'lorem ipsum dolor '.repeat(600);
+    expect(await db.search('p1', pasted)).toEqual([]);
+    expect((await db.search('p1', 'news\0 ' + 'news '.repeat(2000))).map((c) => c.name)).toEqual([
+      'News Sport HD',
+    ]);
   });
 });
 
@@ -263,6 +287,47 @@ describe('catalogue', () => {
     const favs = await db.favoriteChannels('p1');
     expect(favs.map((c) => c.name)).toEqual(['Show', 'Live']);
     expect(favs[0]!.id).not.toBe(s0!.id);
+  });
+
+  it("keeps favourites in the user's order across re-imports; a new one goes last", async () => {
+    const { db } = openTestStore();
+    const names = ['A', 'B', 'C', 'D'];
+    const entries = names.map((name, i) =>
+      channel({ name, url: `http://x/${name}`, sortIndex: i }),
+    );
+    await db.insertChannels(entries);
+    for (const c of await db.channelsIn('p1', 'live', 'News')) await db.toggleFavorite(c);
+    const order = async () => (await db.favoriteChannels('p1')).map((c) => c.name);
+    const byName = async (...wanted: string[]) => {
+      const all = await db.favoriteChannels('p1');
+      return wanted.map((n) => all.find((c) => c.name === n)!);
+    };
+    await db.reorderFavorites('p1', await byName('C', 'A', 'D', 'B'));
+    expect(await order()).toEqual(['C', 'A', 'D', 'B']);
+    // D leaves the playlist: moving the others keeps its place for when it comes back.
+    await db.deletePlaylistContent('p1', true);
+    await db.insertChannels(entries.filter((c) => c.name !== 'D'));
+    await db.reorderFavorites('p1', await byName('B', 'A', 'C'));
+    await db.deletePlaylistContent('p1', true);
+    await db.insertChannels([...entries, channel({ name: 'E', url: 'http://x/E', sortIndex: 9 })]);
+    expect(await order()).toEqual(['B', 'A', 'D', 'C']);
+    const [e] = (await db.channelsIn('p1', 'live', 'News')).filter((c) => c.name === 'E');
+    await db.toggleFavorite(e!);
+    expect(await order()).toEqual(['B', 'A', 'D', 'C', 'E']);
+  });
+
+  it('keeps hidden groups per playlist and type, by name, across re-imports', async () => {
+    const { db } = openTestStore();
+    await db.setGroupsHidden('p1', 'live', ['News', 'Kids', 'News'], true);
+    await db.setGroupsHidden('p1', 'movie', ['News'], true);
+    await db.setGroupsHidden('p2', 'live', ['Sport'], true);
+    await db.setGroupsHidden('p1', 'live', ['Kids'], false);
+    await db.deletePlaylistContent('p1', true);
+    const hidden = await db.hiddenGroups('p1');
+    expect([...hidden].map(([t, g]) => [t, [...g]])).toEqual([
+      ['live', ['News']],
+      ['movie', ['News']],
+    ]);
   });
 
   it('lists catch-up channels with any archive depth, 0 included', async () => {

@@ -45,6 +45,8 @@ export interface LocalPlaylistFields {
   utcOffsetMinutes: number | null;
   epgCount: number;
   epgError: string | null;
+  /** What `error` means (an `ErrorCode`), for its text in the reader's language; null on rows of older versions. */
+  errorCode: string | null;
 }
 
 export class LocalPlaylist extends defineRecord<LocalPlaylistFields>() {}

@@ -1,6 +1,6 @@
 /** The file format of `vantrel.sqlite`: tables, indexes, search index, triggers and upgrades. */
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const DATABASE_FILE = 'vantrel.sqlite';
 
 /** The narrow view of a connection that opening and upgrading needs. */
@@ -39,6 +39,7 @@ const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
   utc_offset_minutes INTEGER,
   epg_count INTEGER NOT NULL DEFAULT 0,
   epg_error TEXT,
+  error_code TEXT,
   PRIMARY KEY (id)
 )`;
 
@@ -46,7 +47,16 @@ const FAVORITES = `CREATE TABLE IF NOT EXISTS favorites (
   playlist_id TEXT NOT NULL,
   item_key TEXT NOT NULL,
   added_at INTEGER NOT NULL,
+  position INTEGER,
   PRIMARY KEY (playlist_id, item_key)
+)`;
+
+/** Groups the user hid from the home, the guide and search; kept across re-imports by name. */
+const HIDDEN_GROUPS = `CREATE TABLE IF NOT EXISTS hidden_groups (
+  playlist_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  group_title TEXT NOT NULL,
+  PRIMARY KEY (playlist_id, type, group_title)
 )`;
 
 const PROGRAMMES = `CREATE TABLE IF NOT EXISTS programmes (
@@ -104,6 +114,7 @@ export const CREATE_SCHEMA: readonly string[] = [
   FAVORITES,
   PROGRAMMES,
   WATCH_HISTORY,
+  HIDDEN_GROUPS,
   CHANNELS_BROWSE,
   CHANNELS_PLAYLIST,
   CHANNELS_URL,
@@ -136,6 +147,17 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
       addColumn('channels', 'catchup_source TEXT'),
       addColumn('local_playlists', 'utc_offset_minutes INTEGER'),
       WATCH_HISTORY,
+    ],
+  },
+  {
+    below: 4,
+    statements: [
+      // The code of the import failure in `error`, for its text in the reader's language.
+      addColumn('local_playlists', 'error_code TEXT'),
+      addColumn('favorites', 'position INTEGER'),
+      // Today's order (oldest first, insertion order between equal times) becomes the stored one.
+      `UPDATE favorites SET position = (SELECT COUNT(*) FROM favorites f WHERE f.playlist_id = favorites.playlist_id AND (f.added_at, f.rowid) < (favorites.added_at, favorites.rowid))`,
+      HIDDEN_GROUPS,
     ],
   },
 ];

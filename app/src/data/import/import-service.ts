@@ -13,7 +13,13 @@ import {
 } from '../db/records';
 import { channelRow } from './channel-row';
 import { refreshEpg } from './epg-refresh';
-import { AppError, STORAGE_FULL, isStorageFull, messageOf } from '../../core/errors';
+import {
+  AppError,
+  STORAGE_FULL,
+  isStorageFull,
+  messageOf,
+  transferFailure,
+} from '../../core/errors';
 import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
@@ -201,6 +207,7 @@ export class ImportService {
           epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
           utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
           error,
+          errorCode: null,
         });
       });
       if (this.#withdrawn.has(id)) {
@@ -214,12 +221,18 @@ export class ImportService {
         return false;
       }
       // An empty change stamp makes the next reconcile retry the import.
+      const failure = transferFailure(err);
       await this.store.upsertLocalPlaylist({
         id,
         name: remote.name,
         importedAt: new Date(this.clock()),
         sourceUpdatedAt: '',
-        error: isStorageFull(err) ? STORAGE_FULL : messageOf(err),
+        ...(isStorageFull(err)
+          ? { error: STORAGE_FULL, errorCode: 'storageFull' as const }
+          : {
+              error: messageOf(err),
+              errorCode: failure instanceof AppError ? failure.code : null,
+            }),
       });
       return false;
     } finally {

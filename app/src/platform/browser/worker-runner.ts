@@ -1,3 +1,4 @@
+import { failureOf } from '../../core/errors';
 import { relayConfigFromPage } from './relay-config';
 import { isWorkerPiece, type WorkerPiece } from '../worker-entry';
 import { unpackReply, type PackedReply } from '../worker-pack';
@@ -35,7 +36,7 @@ export class ModuleWorkerRunner implements WorkerRunner {
         }
         worker.terminate();
         void unpackReply(e.data).then((reply) =>
-          reply.ok ? resolve(reply.result) : reject(new Error(reply.message)),
+          reply.ok ? resolve(reply.result) : reject(failureOf(reply)),
         );
       };
       worker.onerror = (e) => {

@@ -111,7 +111,7 @@ describe('chooseStatus', () => {
       `${Strings.of('sq').t('home.playlistError', { error: 'Hapësira e ruajtjes në pajisje është plot' })}`,
     ],
   ])('a full storage recorded on the row, in %s', (language, text) => {
-    const localPlaylists = [{ id: 'p1', error: STORAGE_FULL }];
+    const localPlaylists = [{ id: 'p1', error: STORAGE_FULL, errorCode: 'storageFull' }];
     expect(chooseStatus(Strings.of(language), { ...base, localPlaylists })).toEqual({
       kind: 'error',
       text,

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
-import { recordedErrorText } from '../../../l10n/error-text';
-import type { Strings } from '../../../l10n/strings';
+import { storedErrorText } from '../../../l10n/error-text';
+import type { Strings, TextKey, TextParams } from '../../../l10n/strings';
 import { useStrings, useT } from '../../../l10n/scope';
 import type { ProgressStep } from '../../../state/providers';
 import type { RemotePlaylist } from '../../../state/session';
@@ -14,6 +14,7 @@ import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { ActivationScreen } from '../activation/activation-screen';
 import { DeviceKey } from '../activation/device-key';
+import { useOpenManageGroups } from '../groups/open';
 import { ParentalTiles, type TileProps } from '../parental/settings-tiles';
 import { useSettings, type PlaylistCounts } from './port';
 
@@ -68,15 +69,16 @@ function PlaylistLine({
   progress: ProgressStep | undefined;
   strings: Strings;
 }) {
+  const t = (k: TextKey, p?: TextParams) => strings.t(k, p);
+  const failure = row?.error != null ? storedErrorText(row.error, row.errorCode, t) : null;
+  const detail = progress === undefined && failure ? failure.detail : null;
   const subtitle =
     progress !== undefined
       ? strings.progress(progress)
       : !row
         ? strings.t('settings.notLoaded')
-        : row.error !== null
-          ? strings.t('settings.error', {
-              error: recordedErrorText(row.error, (k, p) => strings.t(k, p)),
-            })
+        : failure
+          ? strings.t('settings.error', { error: failure.text })
           : strings.t('settings.counts', {
               live: row.liveCount,
               movies: row.movieCount,
@@ -89,6 +91,11 @@ function PlaylistLine({
       <span className="vt-tile-text">
         <span className="vt-playlist-name">{playlist.name}</span>
         <span className={failed ? 'vt-error-text' : 'vt-muted'}>{subtitle}</span>
+        {detail !== null && (
+          <span className="vt-small vt-muted vt-error-detail" data-testid="playlist-error-detail">
+            {detail}
+          </span>
+        )}
       </span>
     </div>
   );
@@ -110,6 +117,7 @@ export function SettingsScreen() {
   const clearHistory = port.useClearHistory();
   const reload = port.useReload();
   const nav = useScreenStack();
+  const openManageGroups = useOpenManageGroups();
   const session = outcome.value;
 
   if (!outcome.hasValue || !session) {
@@ -153,6 +161,13 @@ export function SettingsScreen() {
             void reload();
             showMessage(t('settings.reloading'));
           },
+        })}
+        {tile({
+          title: t('groups.manage'),
+          subtitle: t('groups.manageHint'),
+          icon: 'playlist',
+          testId: 'tile-groups',
+          onActivate: () => openManageGroups(),
         })}
         <ParentalTiles tile={tile} />
         {tile({

@@ -1,4 +1,5 @@
 import { useT } from '../../../l10n/scope';
+import { groupName } from '../../../l10n/group-name';
 import type { TextKey } from '../../../l10n/strings';
 import { errorText } from '../../../l10n/error-text';
 import type { Section } from '../../../state/browse';
@@ -20,6 +21,7 @@ import { Spinner } from '../../widgets/symbols';
 import { TouchIcon } from '../../widgets/touch-symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
+import { useDragOrder } from './drag-order';
 import { useCatalogue } from '../home/port';
 import { StatusStrip } from '../home/status-strip';
 import { GuideScreen } from '../guide/guide-screen';
@@ -219,7 +221,7 @@ function CategoryPills({ section }: { section: Section }) {
         {groups.map((g) => (
           <Pill
             key={g.name}
-            label={g.name}
+            label={groupName(g.name, t)}
             count={g.count}
             selected={g.name === effective && (!live || filter === 'group')}
             locked={playlist !== null && parental.state.isGroupLocked(playlist.id, kind, g.name)}
@@ -259,7 +261,11 @@ function ChannelList({ section }: { section: Section }) {
   const selection = touch.useMiniSelection();
   const preview = touch.usePreview();
   const items = useItemActions();
-  const list = channels.value ?? NO_CHANNELS;
+  const stored = channels.value ?? NO_CHANNELS;
+  const reorder = cat.useReorderFavorites();
+  const drag = useDragOrder(stored, ROW_HEIGHT, reorder);
+  const ordering = section.name === 'favorites';
+  const list = ordering ? drag.shown : stored;
   const onAirOf = cat.useOnAir(list);
   const now = cat.useGuideClock();
   const liveAll = tab === 'live' && filter === 'all';
@@ -327,7 +333,9 @@ function ChannelList({ section }: { section: Section }) {
             selected={isPreviewed(selection, c)}
             subtitle={mixed ? c.groupTitle : null}
             trailing={
-              isSeriesFolder(c) || section.name === 'catchup' ? (
+              ordering && c.id >= 0 ? (
+                drag.handle(index, c.name, t('fav.moveHandle', { name: c.name }))
+              ) : isSeriesFolder(c) || section.name === 'catchup' ? (
                 <CatalogueSymbol name="chevron" size={20} color="var(--vt-muted)" />
               ) : undefined
             }
