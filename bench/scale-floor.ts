@@ -8,6 +8,7 @@ import { packChannels } from '../app/src/data/db/pack';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 import { channelRow } from '../app/src/data/import/channel-row';
 import { downloadAndParse } from '../app/src/data/import/m3u-download';
+import { downloadAndParseEpg } from '../app/src/data/epg/xmltv';
 import { sourceHttpClient, type RelayConfig } from '../app/src/platform/http-relay';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -33,11 +34,43 @@ export interface FloorRequest {
   relay: RelayConfig | null;
   /** One transaction for the whole list instead of a commit per slice. */
   oneTransaction: boolean;
+  /** Instead: the guide reader alone on this guide, for these keys. */
+  guide?: { keys: string[]; windowStart: number; windowEnd: number };
+}
+
+/** The reader's own time for a guide: download, gunzip, decode and parse, nothing stored. */
+async function readGuide(
+  url: string,
+  relay: RelayConfig | null,
+  g: NonNullable<FloorRequest['guide']>,
+) {
+  const t0 = performance.now();
+  const result = await downloadAndParseEpg(
+    {
+      urls: [url],
+      wantedKeys: new Set(g.keys),
+      windowStart: g.windowStart,
+      windowEnd: g.windowEnd,
+      archiveFrom: new Map(),
+    },
+    { client: sourceHttpClient(relay) },
+  );
+  return {
+    ok: true,
+    total: performance.now() - t0,
+    parse: 0,
+    rows: result.programmes.length,
+    groups: 0,
+  };
 }
 
 self.onmessage = async (e: MessageEvent<FloorRequest>) => {
-  const { url, relay, oneTransaction } = e.data;
+  const { url, relay, oneTransaction, guide } = e.data;
   try {
+    if (guide) {
+      self.postMessage(await readGuide(url, relay, guide));
+      return;
+    }
     const sqlite3 = quiet(await sqlite3InitModule());
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       directory: '.bench-floor',

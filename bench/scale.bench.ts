@@ -13,13 +13,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateM3u } from '@vantrel/demo-provider';
+import { generateM3u, generateXmltv } from '@vantrel/demo-provider';
+import { gzipSync } from 'node:zlib';
 import { serveLoopback } from '@vantrel/demo-provider/loopback';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { addPlaylistOnPortal, linkingDetails, stage, unstage } from '../e2e/stage';
 import { fmt, median } from './lib';
 
-const SIZES = (process.env.BENCH_SIZES ?? '20000,100000,300000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '20000,100000,300000')
+  .split(',')
+  .filter((x) => x !== '')
+  .map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,7 +32,7 @@ declare global {
     benchT0: number;
     benchLongest: number;
     benchHeapPeak: number;
-    runFloor(url: string, oneTransaction: boolean): Promise<FloorResult>;
+    runFloor(url: string, oneTransaction: boolean, guide?: unknown): Promise<FloorResult>;
   }
 }
 
@@ -64,10 +68,17 @@ const wasm = readFileSync(
 // The playlists are generated once and served from memory: generating 70 MB per request would
 // be measured as download time.
 const bodies = new Map<number, Buffer>();
+let guideList = Buffer.alloc(0);
+let guideGz = Buffer.alloc(0);
 const lists = await serveLoopback((req, res) => {
-  const n = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('n'));
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (url.pathname === '/epg.xml.gz') {
+    res.writeHead(200, { 'content-type': 'application/gzip' });
+    return void res.end(guideGz);
+  }
   res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-  res.end(bodies.get(n) ?? '');
+  if (url.pathname === '/guide.m3u') return void res.end(guideList);
+  res.end(bodies.get(Number(url.searchParams.get('n'))) ?? '');
 });
 const listUrl = (n: number) => `${lists.url}/playlist.m3u?n=${n}`;
 
@@ -214,7 +225,11 @@ function printProfile(profile: {
   for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
 }
 
-async function floorRun(n: number, oneTransaction: boolean): Promise<FloorResult> {
+async function floorRun(
+  n: number,
+  oneTransaction: boolean,
+  guide?: { url: string; keys: string[]; windowStart: number; windowEnd: number },
+): Promise<FloorResult> {
   const s = await stage({ channels: 50 });
   const { context, done } = await profile();
   try {
@@ -224,10 +239,10 @@ async function floorRun(n: number, oneTransaction: boolean): Promise<FloorResult
       `<!doctype html><title>floor</title>${config}<script type="module">` +
       `const cfg = JSON.parse(document.getElementById('vantrel-config').textContent);` +
       `const relay = { origin: location.origin, token: cfg.relayToken };` +
-      `window.runFloor = (url, oneTransaction) => new Promise((resolve) => {` +
+      `window.runFloor = (url, oneTransaction, guide) => new Promise((resolve) => {` +
       `  const w = new Worker('/bench-floor/worker.js', { type: 'module' });` +
       `  w.onmessage = (e) => { w.terminate(); resolve(e.data); };` +
-      `  w.postMessage({ url, relay, oneTransaction });` +
+      `  w.postMessage({ url, relay, oneTransaction, guide });` +
       `});</script>`;
     await context.route('**/bench-floor/**', (route) => {
       const name = new URL(route.request().url()).pathname.split('/').pop();
@@ -241,12 +256,65 @@ async function floorRun(n: number, oneTransaction: boolean): Promise<FloorResult
     const page = await context.newPage();
     await page.goto(s.app('/bench-floor/'));
     await page.waitForFunction(() => typeof window.runFloor === 'function');
-    const r = await page.evaluate(([u, one]) => window.runFloor(u as string, one as boolean), [
-      listUrl(n),
-      oneTransaction,
-    ] as const);
+    const r = await page.evaluate(
+      ([u, one, g]) => window.runFloor(u as string, one as boolean, g),
+      [guide ? guide.url : listUrl(n), oneTransaction, guide] as const,
+    );
     if (!r.ok) throw new Error(`floor failed: ${r.message}`);
     return r;
+  } finally {
+    await done();
+    await unstage(s);
+  }
+}
+
+/**
+ * A guide of GUIDE_CHANNELS channels × GUIDE_DAYS days for a playlist of those channels: from the
+ * guide refresh's first progress line after the import to the banner gone (stored), and the
+ * longest task meanwhile.
+ */
+const GUIDE_CHANNELS = 2000;
+const GUIDE_DAYS = 7;
+
+async function guideRun(): Promise<{ stored: number; longest: number }> {
+  const s = await stage({ channels: 50 });
+  const { context, done } = await profile();
+  try {
+    await context.addInitScript(OBSERVERS);
+    const page = await context.newPage();
+    await page.goto(s.app('/?formFactor=tv'));
+    const d = await linkingDetails(page);
+    const portalPage = await context.newPage();
+    await addPlaylistOnPortal(
+      portalPage,
+      s.portal.url,
+      d.displayId.replaceAll(':', ''),
+      d.key,
+      `${lists.url}/guide.m3u`,
+      'Guide',
+    );
+    await portalPage.close();
+    await page.getByTestId('check-again').click();
+    const started = await page.waitForFunction(
+      () => {
+        const b = document.querySelector('.vt-banner-info');
+        return b && /TV guide/.test(b.textContent ?? '') ? performance.now() : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    const t1 = (await started.jsonValue()) as number;
+    await page.evaluate((t) => {
+      window.benchT0 = t;
+      window.benchLongest = 0;
+    }, t1);
+    const ended = await page.waitForFunction(
+      () => (document.querySelector('.vt-banner-info') ? 0 : performance.now()),
+      undefined,
+      { polling: 'raf', timeout: 300_000 },
+    );
+    const stored = ((await ended.jsonValue()) as number) - t1;
+    return { stored, longest: await page.evaluate(() => window.benchLongest) };
   } finally {
     await done();
     await unstage(s);
@@ -290,6 +358,36 @@ console.log(
 );
 console.log('|---|---|---|---|---|---|---|---|---|');
 for (const r of rows) console.log(r);
+if (process.env.BENCH_GUIDE !== '0') {
+  guideList = Buffer.from(generateM3u({ base: lists.url, channels: GUIDE_CHANNELS }));
+  guideGz = gzipSync(generateXmltv(GUIDE_CHANNELS, GUIDE_DAYS));
+  const now = Math.floor(Date.now() / 1000);
+  const job = {
+    url: `${lists.url}/epg.xml.gz`,
+    keys: Array.from({ length: GUIDE_CHANNELS }, (_, i) => `demo${i + 1}.tv`),
+    windowStart: now - 10_800,
+    windowEnd: now + 172_800,
+  };
+  const stored: number[] = [];
+  const longest: number[] = [];
+  const reader: number[] = [];
+  let kept = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const g = await guideRun();
+    stored.push(g.stored);
+    longest.push(g.longest);
+    const f = await floorRun(0, false, job);
+    reader.push(f.total);
+    kept = f.rows;
+  }
+  const [st, rd] = [median(stored), median(reader)];
+  console.log(
+    `\nguide of ${GUIDE_CHANNELS} channels × ${GUIDE_DAYS} days (${(guideGz.length / 1024 / 1024).toFixed(1)} MB gzip, ${kept} programmes kept by the window):`,
+  );
+  console.log(
+    `  refresh start → stored ${s(st)}; the reader alone in a bare worker ${s(rd)}; ratio ${fmt(st / rd, 2)} (goal ≤ 1.5); longest task ${fmt(median(longest), 0)} ms (goal ≤ 50)`,
+  );
+}
 console.log(
   `load average after: ${loadavg()
     .map((l) => fmt(l, 1))
