@@ -4,8 +4,10 @@
 // longest main-thread task and the page heap meanwhile; then a cold start with that catalogue
 // stored (first grid painted, ▼ moving the focus). The floor is measured in the same browser and
 // run: one bare worker with the same download, parser and schema, one multi-row INSERT per 4000
-// rows. Each run gets a fresh profile. Run with `npm run bench -- scale`; BENCH_SIZES and
-// BENCH_RUNS (3) choose the sizes and the runs.
+// rows. Then a guide of 2000 channels × 7 days, from the refresh's start to stored, beside the
+// guide reader alone in a bare worker (BENCH_GUIDE=0 leaves it out). Each run gets a fresh
+// profile. Run with `npm run bench -- scale`; BENCH_SIZES (empty: none) and BENCH_RUNS (3)
+// choose the sizes and the runs.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { build } from 'esbuild';
 import { execSync } from 'node:child_process';
