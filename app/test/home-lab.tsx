@@ -159,6 +159,7 @@ const bindings = [
     useSectionName: () => 'live',
     useSelectGroup: () => browse.selectGroup,
     useShowLive: () => () => undefined,
+    useGroupLocked: () => false,
   }),
 ];
 

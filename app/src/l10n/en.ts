@@ -99,6 +99,10 @@ export const en = {
 
   'series.loadError': 'Could not load episodes: {error}',
   'series.none': 'No episodes',
+  'series.season': 'Season {n}',
+  'series.seasons': 'Seasons',
+  'series.watched': 'Watched',
+  'series.rating': 'Rating {rating}',
 
   'player.cannotPlay': 'Cannot play this stream',
   'player.tryAnother': '▲▼ try another channel',
@@ -138,6 +142,8 @@ export const en = {
   'guide.noInfo': 'No information',
   'guide.help': '▶ browse schedule · OK on a channel: watch',
   'guide.schedule': 'Schedule',
+  'guide.list': 'List',
+  'guide.grid': 'Grid',
   'epg.today': 'Today',
   'epg.tomorrow': 'Tomorrow',
   'epg.yesterday': 'Yesterday',

@@ -99,6 +99,10 @@ export const mk: Record<TextKey, string> = {
 
   'series.loadError': 'Епизодите не може да се вчитаат: {error}',
   'series.none': 'Нема епизоди',
+  'series.season': 'Сезона {n}',
+  'series.seasons': 'Сезони',
+  'series.watched': 'Гледано',
+  'series.rating': 'Оцена {rating}',
 
   'player.cannotPlay': 'Овој пренос не може да се пушти',
   'player.tryAnother': '▲▼ пробајте друг канал',
@@ -139,6 +143,8 @@ export const mk: Record<TextKey, string> = {
   'guide.noInfo': 'Нема информации',
   'guide.help': '▶ прегледај распоред · OK на канал: гледај',
   'guide.schedule': 'Распоред',
+  'guide.list': 'Листа',
+  'guide.grid': 'Мрежа',
   'epg.today': 'Денес',
   'epg.tomorrow': 'Утре',
   'epg.yesterday': 'Вчера',

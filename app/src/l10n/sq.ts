@@ -98,6 +98,10 @@ export const sq: Record<TextKey, string> = {
 
   'series.loadError': 'Episodet nuk u ngarkuan: {error}',
   'series.none': 'Nuk ka episode',
+  'series.season': 'Sezoni {n}',
+  'series.seasons': 'Sezonet',
+  'series.watched': 'E parë',
+  'series.rating': 'Vlerësimi {rating}',
 
   'player.cannotPlay': 'Ky transmetim nuk mund të luhet',
   'player.tryAnother': '▲▼ provoni një kanal tjetër',
@@ -137,6 +141,8 @@ export const sq: Record<TextKey, string> = {
   'guide.noInfo': 'Pa informacion',
   'guide.help': '▶ shfleto programin · OK mbi një kanal: shiko',
   'guide.schedule': 'Programi',
+  'guide.list': 'Listë',
+  'guide.grid': 'Rrjetë',
   'epg.today': 'Sot',
   'epg.tomorrow': 'Nesër',
   'epg.yesterday': 'Dje',

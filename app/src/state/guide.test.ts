@@ -8,6 +8,8 @@ import {
   scheduleProvider,
 } from './guide';
 import { localPlaylistsProvider } from './providers';
+import { MemorySettingsStore } from '../core/settings-store';
+import { guideLayoutProvider, readGuideEnd, readGuideWindow } from './guide-grid';
 import { flush, testContainer } from './test-support';
 
 const T0 = 1_800_000_000; // a whole minute
@@ -153,5 +155,32 @@ describe('scheduleProvider', () => {
     await settle(t, scheduleProvider(channel({ catchupDays: days })));
     const q = t.statements.filter((s) => s.sql.includes('start_at <')).at(-1)!;
     expect(q.params.slice(2)).toEqual([T0 - back, T0 + 259_200]);
+  });
+});
+
+describe('the timeline guide', () => {
+  it('remembers the chosen layout across starts, the list until one is chosen', async () => {
+    const settings = new MemorySettingsStore();
+    const first = testContainer({ settings });
+    expect(first.store.get(guideLayoutProvider)).toBe('list');
+    first.store.set(guideLayoutProvider, 'grid');
+    expect(first.store.get(guideLayoutProvider)).toBe('grid');
+    await flush();
+    expect(testContainer({ settings }).store.get(guideLayoutProvider)).toBe('grid');
+    const odd = new MemorySettingsStore({ guide_layout: 'tiles' });
+    expect(testContainer({ settings: odd }).store.get(guideLayoutProvider)).toBe('list');
+  });
+
+  it("reads a window and the guide end by the live channels' keys", async () => {
+    const t = await setup();
+    const list = [channel(), channel({ id: 2, epgId: 'K2' }), channel({ id: 3, type: 'movie' })];
+    const win = await readGuideWindow(t.db, list, T0 + 1000, T0 + 1001);
+    expect([...win].map(([k, ps]) => [k, ps.map((p) => p.title)])).toEqual([
+      ['k1', ['P2']],
+      ['k2', ['Other']],
+    ]);
+    expect(await readGuideEnd(t.db, list)).toBeGreaterThan(T0);
+    expect(await readGuideEnd(t.db, [channel({ epgId: 'none' })])).toBeNull();
+    expect((await readGuideWindow(t.db, [], T0, T0 + 1)).size).toBe(0);
   });
 });

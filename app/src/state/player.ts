@@ -5,8 +5,14 @@
  * that Node tests drive it with fake timers.
  */
 import { defineRecord } from '../core/record';
+import { nextByNumber } from '../core/channel-number';
 import { playerKeyAction } from '../core/playback/player-keys';
-import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
+import {
+  appliesPendingSeek,
+  clockText,
+  shownDuration,
+  wrapIndex,
+} from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import { resumeAt, type Channel } from '../data/db/records';
 
@@ -20,6 +26,7 @@ import {
   type PictureInPictureHost,
   type PlaybackDisplay,
 } from '../platform/media/media-player';
+import { replayLengthOf } from './guide-view';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, type Atom, type Container, type ControllerContext } from './store';
 
@@ -51,6 +58,8 @@ export interface PlayerViewFields {
   buffering: boolean;
   playing: boolean;
   inPip: boolean;
+  /** Whether the player offers picture in picture (not where the device has none). */
+  pipOffered: boolean;
   /** The stream error that ended the reconnect attempts: the error panel shows it. */
   error: string | null;
   /** The reconnect under way, for the banner. */
@@ -122,6 +131,9 @@ export class PlayerController {
   private opened: Channel | null = null;
   private pendingSeek = 0;
   private okDownAt: number | null = null;
+  /** The opened item's length known beforehand (a replay's programme), shown while the stream has none. */
+  private knownLength = 0;
+  private historyLength = 0;
   /** The OK press that retried from the error panel; its repeats and release do nothing. */
   private retryPress = false;
   private unlisten: (() => void)[] = [];
@@ -153,6 +165,7 @@ export class PlayerController {
         buffering: true,
         playing: false,
         inPip: false,
+        pipOffered: host.pip.supported !== false,
         error: null,
         reconnectStep: null,
         resumedAt: 0,
@@ -246,7 +259,8 @@ export class PlayerController {
 
     this.pendingSeek = start;
     this.opened = item;
-    this.patch({ position: 0, duration: 0, playing: false });
+    this.knownLength = item.type === 'catchup' ? this.replayLength(item) : 0;
+    this.patch({ position: 0, duration: this.knownLength, playing: false });
     try {
       await this.player.open(item.url, MEDIA_HEADERS);
     } catch (err) {
@@ -268,9 +282,16 @@ export class PlayerController {
     }
   }
 
+  /** A replay's programme length; one opened again from the history has it in its row. */
+  private replayLength(item: Channel): number {
+    return replayLengthOf(item) || this.historyLength;
+  }
+
   private async resumePointOf(item: Channel): Promise<number> {
+    this.historyLength = 0;
     try {
       const row = await this.db.historyEntry(item.playlistId, item.url);
+      this.historyLength = row?.duration ?? 0;
       return row ? resumeAt(row) : 0;
     } catch (err) {
       console.debug('history lookup failed:', err instanceof Error ? err.message : String(err));
@@ -306,11 +327,12 @@ export class PlayerController {
     const { position, duration } = this.player.state;
     const whole = Math.trunc(position);
     if (whole <= 0) return Promise.resolve();
-    return this.record(item, { position: whole, duration: Math.trunc(duration) });
+    const length = shownDuration(duration, item === this.opened ? this.knownLength : 0);
+    return this.record(item, { position: whole, duration: Math.trunc(length) });
   }
 
   private onDuration(duration: number): void {
-    this.patch({ duration });
+    this.patch({ duration: shownDuration(duration, this.knownLength) });
     if (appliesPendingSeek(this.pendingSeek, duration)) {
       const to = this.pendingSeek;
       this.pendingSeek = 0;
@@ -482,6 +504,12 @@ export class PlayerController {
         break;
       case 'zapDown':
         this.go(this.view.index + 1);
+        break;
+      case 'channelUp':
+        this.go(nextByNumber(this.items, this.view.index, 1));
+        break;
+      case 'channelDown':
+        this.go(nextByNumber(this.items, this.view.index, -1));
         break;
       case 'seekBack':
         this.seek(-SEEK_STEP_S);

@@ -1,3 +1,4 @@
+import { channelNumber } from '../../core/channel-number';
 import './catalogue.css';
 import type { MouseEvent, ReactNode } from 'react';
 import { resolutionBadge } from '../../core/resolution-badge';
@@ -69,7 +70,7 @@ export function LiveChannelTile({
       <span className="vt-live-tile-text">
         <span className="vt-live-tile-title">
           {channel.type === 'live' && (
-            <span className="vt-live-tile-number">{`${channel.sortIndex + 1}  `}</span>
+            <span className="vt-live-tile-number">{`${channelNumber(channel)}  `}</span>
           )}
           <span className="vt-live-tile-name">{channel.name}</span>
         </span>

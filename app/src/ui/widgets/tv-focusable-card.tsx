@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { remoteKeyOf } from '../../platform/keys';
-import { useFocusable } from './focus';
+import { FOCUS_KEY_ATTRIBUTE, useFocusable } from './focus';
 import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from './press';
 
 export interface TvFocusableCardProps {
@@ -25,6 +25,8 @@ export interface TvFocusableCardProps {
   focusKey?: string;
   /** Sees each arrow first; false keeps the spatial navigation from moving the focus. */
   onArrow?: (direction: string) => boolean;
+  /** `data-*` attributes of the card (what a windowed grid finds its cards by). */
+  data?: Readonly<Record<string, string | number>>;
 }
 
 /**
@@ -49,6 +51,7 @@ export function TvFocusableCard({
   testId,
   focusKey,
   onArrow,
+  data,
 }: TvFocusableCardProps) {
   const tracker = useRef(new PressTracker());
   const [focused, setFocused] = useState(false);
@@ -98,7 +101,13 @@ export function TvFocusableCard({
   function focusChanged(now: boolean) {
     setFocused(now);
     if (!now) tracker.current.reset();
-    if (now) focusSelf(); // keeps directional focus in step after a click or Tab
+    // Keeps directional focus in step after a click, Tab or a dialog closing, once the focus
+    // has settled: the spatial navigation focuses asynchronously, and two cards each asking for
+    // themselves at once would otherwise trade the focus back and forth for ever.
+    if (now)
+      queueMicrotask(() => {
+        if (document.activeElement === ref.current) focusSelf();
+      });
     focusChange.current?.(now);
   }
 
@@ -107,6 +116,8 @@ export function TvFocusableCard({
     .join(' ');
   return (
     <div
+      {...(data &&
+        Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, String(v)])))}
       ref={ref}
       role="button"
       tabIndex={disabled ? -1 : 0}
@@ -114,6 +125,7 @@ export function TvFocusableCard({
       aria-pressed={selected || undefined}
       aria-label={label}
       data-testid={testId}
+      {...(focusKey ? { [FOCUS_KEY_ATTRIBUTE]: focusKey } : {})}
       className={classes}
       style={
         {
