@@ -63,6 +63,9 @@ function catalogue(): NewChannel[] {
       catchupDays: null,
       catchupMode: null,
       catchupSource: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
     });
   }
   return rows;

@@ -28,6 +28,9 @@ const channel = (name: string, sortIndex: number) => ({
   catchupDays: null,
   catchupMode: null,
   catchupSource: null,
+  channelNumber: null,
+  httpHeaders: null,
+  guideShift: null,
 });
 
 test('the store keeps every row across two reloads', async ({ page }) => {

@@ -47,6 +47,9 @@ const channel = (id: number, group: string, name: string) =>
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
   });
 
 const lists: Record<string, readonly Channel[]> = {

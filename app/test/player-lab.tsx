@@ -130,6 +130,9 @@ const itemOf = (i: LabItem, n: number) =>
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
     ...i,
   });
 

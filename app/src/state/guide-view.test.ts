@@ -27,6 +27,9 @@ function channel(over: Partial<Channel> = {}): Channel {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
     ...over,
   });
 }
@@ -97,6 +100,9 @@ describe('replay', () => {
       catchupDays: null,
       catchupMode: null,
       catchupSource: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
     });
   });
 });

@@ -58,6 +58,10 @@ export function replayItem(
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    channelNumber: null,
+    // The archive answers only what the live stream answers.
+    httpHeaders: channel.httpHeaders,
+    guideShift: null,
   });
 }
 

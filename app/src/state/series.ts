@@ -36,6 +36,9 @@ export function episodeItems(series: Channel, episodes: readonly Episode[]): Cha
         catchupDays: null,
         catchupMode: null,
         catchupSource: null,
+        channelNumber: null,
+        httpHeaders: null,
+        guideShift: null,
       }),
   );
 }

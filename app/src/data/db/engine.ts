@@ -70,6 +70,9 @@ const CHANNEL_COLUMNS = [
   'catchup_days',
   'catchup_mode',
   'catchup_source',
+  'channel_number',
+  'http_headers',
+  'guide_shift',
 ] as const;
 
 const CHANNEL_ALL = ['id', ...CHANNEL_COLUMNS] as const;
@@ -108,6 +111,7 @@ const PLAYLIST_COLUMNS: readonly [keyof LocalPlaylistFields, string, boolean][] 
   ['utcOffsetMinutes', 'utc_offset_minutes', false],
   ['epgCount', 'epg_count', false],
   ['epgError', 'epg_error', false],
+  ['guideOffsetMinutes', 'guide_offset_minutes', false],
 ];
 /** Columns an inserted row cannot do without. */
 const PLAYLIST_REQUIRED = new Set(['name', 'source_updated_at', 'imported_at']);
@@ -137,6 +141,9 @@ function channelFromCells(c: Cells): ChannelFields {
     catchupDays: numOrNull(c[10] ?? null),
     catchupMode: strOrNull(c[11] ?? null),
     catchupSource: strOrNull(c[12] ?? null),
+    channelNumber: numOrNull(c[13] ?? null),
+    httpHeaders: strOrNull(c[14] ?? null),
+    guideShift: numOrNull(c[15] ?? null),
   };
 }
 
@@ -167,6 +174,7 @@ function playlistFromRow(r: Row): LocalPlaylistFields {
     utcOffsetMinutes: numOrNull(r.utc_offset_minutes ?? null),
     epgCount: num(r.epg_count!),
     epgError: strOrNull(r.epg_error ?? null),
+    guideOffsetMinutes: num(r.guide_offset_minutes ?? 0),
   };
 }
 
@@ -539,6 +547,9 @@ export class StoreEngine {
           catchupDays: null,
           catchupMode: null,
           catchupSource: null,
+          channelNumber: null,
+          httpHeaders: null,
+          guideShift: null,
         },
     );
   }

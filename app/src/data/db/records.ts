@@ -19,6 +19,12 @@ export interface ChannelFields {
   catchupDays: number | null;
   catchupMode: string | null;
   catchupSource: string | null;
+  /** The playlist's own number; null where it gives none (see `channelNumberOf`). */
+  channelNumber: number | null;
+  /** Request headers for the streams as stored JSON (`decodeStreamHeaders`), or null. */
+  httpHeaders: string | null;
+  /** Seconds added to this channel's guide times when they are read; null for none. */
+  guideShift: number | null;
 }
 
 /** A catalogue entry. Ids below 0 mark items that are not store rows (recent leftovers, replays, episodes). */
@@ -45,6 +51,8 @@ export interface LocalPlaylistFields {
   utcOffsetMinutes: number | null;
   epgCount: number;
   epgError: string | null;
+  /** Minutes added to every channel's guide times of this playlist (a setting, ±12 h). */
+  guideOffsetMinutes: number;
 }
 
 export class LocalPlaylist extends defineRecord<LocalPlaylistFields>() {}
@@ -120,6 +128,17 @@ export function epochNow(): number {
 /** Whole seconds of a date-time; the fraction is dropped. */
 export function toEpochSeconds(d: Date): number {
   return Math.floor(d.getTime() / 1000);
+}
+
+/**
+ * The number a channel is shown and typed by: the playlist's own, else its position in the
+ * playlist (1-based), as the lists have always shown it.
+ */
+export function channelNumberOf(channel: {
+  channelNumber: number | null;
+  sortIndex: number;
+}): number {
+  return channel.channelNumber ?? channel.sortIndex + 1;
 }
 
 /** An entry's identity across re-imports: its URL, or the series id for a URL-less series entry. */

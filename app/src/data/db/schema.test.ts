@@ -41,6 +41,20 @@ const V2 = [
   `INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title) VALUES ('p1', 'k', 10, 20, 'Old')`,
 ];
 
+const V3 = [
+  ...V2,
+  'ALTER TABLE channels ADD COLUMN catchup_days INTEGER',
+  'ALTER TABLE channels ADD COLUMN catchup_mode TEXT',
+  'ALTER TABLE channels ADD COLUMN catchup_source TEXT',
+  'ALTER TABLE local_playlists ADD COLUMN utc_offset_minutes INTEGER',
+  `CREATE TABLE IF NOT EXISTS watch_history (playlist_id TEXT NOT NULL, url TEXT NOT NULL, type TEXT NOT NULL,
+    name TEXT NOT NULL, group_title TEXT NOT NULL, logo TEXT, epg_id TEXT, position INTEGER NOT NULL DEFAULT 0,
+    duration INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL, PRIMARY KEY (playlist_id, url))`,
+  `UPDATE channels SET catchup_days = 3, catchup_mode = 'shift'`,
+  `INSERT INTO watch_history (playlist_id, url, type, name, group_title, position, duration, updated_at)
+    VALUES ('p1', 'http://a/1', 'live', 'Café Uno', 'News', 0, 0, 1700000002)`,
+];
+
 async function imageOf(statements: string[], version: number): Promise<Uint8Array> {
   const sqlite3 = await loadSqlite();
   const db = openImage(sqlite3);
@@ -64,9 +78,9 @@ const columnsOf = (raw: ReturnType<typeof openImage>, table: string) =>
   raw.selectValues(`SELECT name FROM pragma_table_info('${table}')`);
 
 describe('opening the store', () => {
-  it('creates a new file with every table, index, the search index and triggers at version 3', async () => {
+  it('creates a new file with every table, index, the search index and triggers at version 4', async () => {
     const { raw, driver, statements } = await openAndInspect();
-    expect(raw.selectValue('PRAGMA user_version')).toBe(3);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
     const objects = raw.selectArrays(
       "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'channels_fts_%' ORDER BY rowid",
     );
@@ -99,6 +113,9 @@ describe('opening the store', () => {
       'catchup_days',
       'catchup_mode',
       'catchup_source',
+      'channel_number',
+      'http_headers',
+      'guide_shift',
     ]);
     expect(driver.report?.foundVersion).toBe(0);
     // The statement log covers the queries only; the open ran before it.
@@ -107,7 +124,7 @@ describe('opening the store', () => {
 
   it('upgrades a version-1 file, keeping its channels and favourites and defaulting new columns', async () => {
     const { db, raw } = await openAndInspect(await imageOf(V1, 1));
-    expect(raw.selectValue('PRAGMA user_version')).toBe(3);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
     const [p] = await db.allLocalPlaylists();
     expect(p).toMatchObject({
       name: 'Home',
@@ -125,6 +142,9 @@ describe('opening the store', () => {
       catchupDays: null,
       catchupMode: null,
       catchupSource: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
     });
     expect([...(await db.favoriteKeys('p1'))]).toEqual(['http://a/1']);
     expect((await db.favoriteChannels('p1')).map((x) => x.id)).toEqual([1]);
@@ -138,14 +158,15 @@ describe('opening the store', () => {
     const [p] = await db.allLocalPlaylists();
     expect(p).toMatchObject({ epgCount: 12, epgSources: 'http://g/1', utcOffsetMinutes: null });
     expect(await db.schedule('p1', 'k', 0, 100)).toHaveLength(1);
-    expect(columnsOf(raw, 'local_playlists').slice(-5)).toEqual([
+    // Older columns keep their places; later versions append theirs.
+    expect(columnsOf(raw, 'local_playlists').slice(8, 13)).toEqual([
       'epg_sources',
       'epg_updated_at',
       'epg_count',
       'epg_error',
       'utc_offset_minutes',
     ]);
-    expect(columnsOf(raw, 'channels').slice(-3)).toEqual([
+    expect(columnsOf(raw, 'channels').slice(10, 13)).toEqual([
       'catchup_days',
       'catchup_mode',
       'catchup_source',
@@ -153,7 +174,27 @@ describe('opening the store', () => {
     expect(columnsOf(raw, 'watch_history')).toHaveLength(10);
   });
 
-  it('records a newer file as version 3 without running any step', async () => {
+  it('upgrades a version-3 file keeping every channel, favourite and history entry', async () => {
+    const { db, raw } = await openAndInspect(await imageOf(V3, 3));
+    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
+    const [c] = await db.channelsIn('p1', 'live', 'News');
+    expect(c).toMatchObject({
+      id: 1,
+      catchupDays: 3,
+      catchupMode: 'shift',
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
+    });
+    const [p] = await db.allLocalPlaylists();
+    expect(p).toMatchObject({ epgCount: 12, guideOffsetMinutes: 0 });
+    expect([...(await db.favoriteKeys('p1'))]).toEqual(['http://a/1']);
+    expect((await db.recentItems('p1')).map((h) => [h.id, h.url])).toEqual([[1, 'http://a/1']]);
+    expect(await db.schedule('p1', 'k', 0, 100)).toHaveLength(1);
+    expect((await db.search('p1', 'cafe')).map((x) => x.name)).toEqual(['Café Uno']);
+  });
+
+  it('records a newer file as version 4 without running any step', async () => {
     const current = await (async () => {
       const { driver, db } = openTestStore();
       await db.insertChannels([channel({ name: 'Keep' })]);
@@ -163,7 +204,7 @@ describe('opening the store', () => {
     const bumped = openImage(sqlite3, current);
     bumped.exec('PRAGMA user_version = 7');
     const { db, raw } = await openAndInspect(sqlite3.capi.sqlite3_js_db_export(bumped));
-    expect(raw.selectValue('PRAGMA user_version')).toBe(3);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
     expect((await db.search('p1', 'keep')).map((c) => c.name)).toEqual(['Keep']);
   });
 

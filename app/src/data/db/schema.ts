@@ -1,6 +1,6 @@
 /** The file format of `vantrel.sqlite`: tables, indexes, search index, triggers and upgrades. */
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const DATABASE_FILE = 'vantrel.sqlite';
 
 /** The narrow view of a connection that opening and upgrading needs. */
@@ -22,7 +22,10 @@ const CHANNELS = `CREATE TABLE IF NOT EXISTS channels (
   sort_index INTEGER NOT NULL,
   catchup_days INTEGER,
   catchup_mode TEXT,
-  catchup_source TEXT
+  catchup_source TEXT,
+  channel_number INTEGER,
+  http_headers TEXT,
+  guide_shift INTEGER
 )`;
 
 const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
@@ -39,6 +42,7 @@ const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
   utc_offset_minutes INTEGER,
   epg_count INTEGER NOT NULL DEFAULT 0,
   epg_error TEXT,
+  guide_offset_minutes INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (id)
 )`;
 
@@ -136,6 +140,15 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
       addColumn('channels', 'catchup_source TEXT'),
       addColumn('local_playlists', 'utc_offset_minutes INTEGER'),
       WATCH_HISTORY,
+    ],
+  },
+  {
+    below: 4,
+    statements: [
+      addColumn('channels', 'channel_number INTEGER'),
+      addColumn('channels', 'http_headers TEXT'),
+      addColumn('channels', 'guide_shift INTEGER'),
+      addColumn('local_playlists', 'guide_offset_minutes INTEGER NOT NULL DEFAULT 0'),
     ],
   },
 ];

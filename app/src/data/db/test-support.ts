@@ -17,6 +17,9 @@ export function channel(over: Partial<NewChannel> = {}): NewChannel {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
     ...over,
   };
 }

@@ -69,6 +69,9 @@ export function channelRow(playlistId: string, d: Draft): NewChannel {
     catchupDays: c ? c.days : null,
     catchupMode: c ? c.mode : null,
     catchupSource: c ? (c.source ?? null) : null,
+    channelNumber: d.number ?? null,
+    httpHeaders: d.headers ?? null,
+    guideShift: d.guideShift ?? null,
   };
 }
 
@@ -256,6 +259,9 @@ export class ImportService {
       catchupDays: c.catchupDays,
       catchupMode: c.catchupMode,
       catchupSource: c.catchupSource,
+      channelNumber: c.channelNumber,
+      httpHeaders: c.httpHeaders,
+      guideShift: c.guideShift,
     }));
   }
 

@@ -1,0 +1,128 @@
+/**
+ * Request headers a playlist names for one channel's streams. Some providers answer only a
+ * player that presents the `User-Agent` or `Referer` they expect, and playlists carry those in
+ * several syntaxes; whatever the syntax, a channel keeps at most these three headers, stored as
+ * one canonical JSON text so that equal headers compare equal as text.
+ */
+
+/** The header names a channel may carry, in their stored order and spelling. */
+export const STREAM_HEADER_NAMES = ['User-Agent', 'Referer', 'Origin'] as const;
+export type StreamHeaderName = (typeof STREAM_HEADER_NAMES)[number];
+export type StreamHeaders = Partial<Record<StreamHeaderName, string>>;
+
+/** Longest value kept; the relay refuses longer ones anyway. */
+export const STREAM_HEADER_MAX = 1024;
+
+const LINE_BREAK = /[\r\n]/;
+
+/** The canonical name of a header (any case, "Referrer" spelt either way), or absent. */
+export function streamHeaderName(name: string): StreamHeaderName | undefined {
+  switch (name.trim().toLowerCase()) {
+    case 'user-agent':
+    case 'http-user-agent':
+      return 'User-Agent';
+    case 'referer':
+    case 'referrer':
+    case 'http-referer':
+    case 'http-referrer':
+      return 'Referer';
+    case 'origin':
+    case 'http-origin':
+      return 'Origin';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * A value as it may be sent: trimmed, without line breaks (which would let a playlist write
+ * headers of its own) and not over the length limit; absent otherwise.
+ */
+export function streamHeaderValue(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const v = value.trim();
+  if (v === '' || v.length > STREAM_HEADER_MAX || LINE_BREAK.test(v)) return undefined;
+  return v;
+}
+
+/** Sets one header into `into` when both name and value are acceptable; later calls win. */
+export function putStreamHeader(into: StreamHeaders, name: string, value: string | undefined) {
+  const n = streamHeaderName(name);
+  const v = streamHeaderValue(value);
+  if (n !== undefined && v !== undefined) into[n] = v;
+}
+
+/** The stored text of a set of headers, or absent when it is empty. */
+export function encodeStreamHeaders(h: StreamHeaders): string | undefined {
+  const out: StreamHeaders = {};
+  let any = false;
+  for (const n of STREAM_HEADER_NAMES) {
+    if (h[n] !== undefined) {
+      out[n] = h[n];
+      any = true;
+    }
+  }
+  return any ? JSON.stringify(out) : undefined;
+}
+
+/** The headers of a stored text; anything unreadable gives none. */
+export function decodeStreamHeaders(text: string | null | undefined): StreamHeaders {
+  const out: StreamHeaders = {};
+  if (!text) return out;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return out;
+  for (const [k, v] of Object.entries(parsed)) {
+    if (typeof v === 'string') putStreamHeader(out, k, v);
+  }
+  return out;
+}
+
+/** `#EXTHTTP:` JSON: the accepted names among its string members. */
+export function readExtHttp(json: string, into: StreamHeaders): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+  for (const [k, v] of Object.entries(parsed)) {
+    if (typeof v === 'string') putStreamHeader(into, k, v);
+  }
+}
+
+/** `#EXTVLCOPT:name=value` (only the header options; others such as caching are ignored). */
+export function readVlcOption(option: string, into: StreamHeaders): void {
+  const eq = option.indexOf('=');
+  if (eq <= 0) return;
+  const name = option.slice(0, eq).trim().toLowerCase();
+  if (!name.startsWith('http-')) return;
+  putStreamHeader(into, name, option.slice(eq + 1));
+}
+
+function decodeComponent(s: string): string | undefined {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The pipe form's options, `name=value&name=value` after the URL's "|", values URL-encoded;
+ * a value that does not decode is dropped.
+ */
+export function readPipeOptions(options: string, into: StreamHeaders): void {
+  for (const pair of options.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) continue;
+    const name = decodeComponent(pair.slice(0, eq));
+    const value = decodeComponent(pair.slice(eq + 1));
+    if (name !== undefined) putStreamHeader(into, name, value);
+  }
+}
