@@ -104,6 +104,8 @@ describe('replay', () => {
       httpHeaders: null,
       guideShift: null,
     });
+    const own = JSON.stringify({ Referer: 'http://site/' });
+    expect(replayItem(channel({ ...shift, httpHeaders: own }), ended, 'x').httpHeaders).toBe(own);
   });
 });
 

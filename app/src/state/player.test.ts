@@ -71,6 +71,19 @@ describe('PlayerController: opening and zapping', () => {
     expect(t.ctl.view.buffering).toBe(true);
   });
 
+  it("sends a channel's own headers in place of the media User-Agent", async () => {
+    const own = item(0).copyWith({
+      httpHeaders: JSON.stringify({ 'User-Agent': 'Box/1', Referer: 'http://site/' }),
+    });
+    const t = setup([own, item(1)]);
+    t.ctl.start();
+    await settle();
+    expect(t.player().opens[0]!.headers).toEqual({
+      'User-Agent': 'Box/1',
+      Referer: 'http://site/',
+    });
+  });
+
   it('opens only the last of five quick zaps; the previous channel is the fourth, never opened', async () => {
     const t = setup(lives(8));
     t.ctl.start();

@@ -8,6 +8,7 @@ import { defineRecord } from '../core/record';
 import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
+import { decodeStreamHeaders } from '../core/stream-headers';
 import { resumeAt, type Channel } from '../data/db/records';
 
 export type { Channel };
@@ -34,10 +35,15 @@ export const LONG_OK_MS = 600;
 export const SWIPE_SPEED = 300;
 export const SEEK_STEP_S = 10;
 
-/** Media opens name the app and nothing else. */
+/** Media opens name the app and nothing else, unless the channel names headers of its own. */
 export const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'User-Agent': 'Vantrel/1.0',
 });
+
+/** What an open of this item sends: the channel's own headers over the app's. */
+export function mediaHeadersOf(item: Pick<Channel, 'httpHeaders'>): Record<string, string> {
+  return { ...MEDIA_HEADERS, ...decodeStreamHeaders(item.httpHeaders) };
+}
 
 export interface PlayerViewFields {
   /** Position of the current item in the list. */
@@ -246,7 +252,7 @@ export class PlayerController {
     this.opened = item;
     this.patch({ position: 0, duration: 0, playing: false });
     try {
-      await this.player.open(item.url, MEDIA_HEADERS);
+      await this.player.open(item.url, mediaHeadersOf(item));
     } catch (err) {
       if (stillCurrent()) this.onError(err instanceof Error ? err.message : String(err));
       return;

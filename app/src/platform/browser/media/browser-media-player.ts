@@ -12,7 +12,6 @@ import {
   type EngineKind,
   type MediaFormat,
 } from '../../../core/playback/engine';
-import { MEDIA_USER_AGENT } from '../../http';
 import { mediaAddress, RELAY_ERROR_HEADER, type RelayConfig } from '../../http-relay';
 import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
 import {
@@ -221,10 +220,8 @@ class BrowserMediaPlayer implements MediaPlayer {
     if (!BROWSER_SCHEMES.has(scheme)) {
       return this.fatal(`This device cannot open ${scheme} streams`);
     }
-    const ua =
-      Object.entries(headers).find(([k]) => k.toLowerCase() === 'user-agent')?.[1] ??
-      MEDIA_USER_AGENT;
-    const address = mediaAddress(this.opts.relay, ua);
+    // The probe, the engines' every request and the relay's error text all carry the headers.
+    const address = mediaAddress(this.opts.relay, headers);
 
     let choice = selectEngine({ url, capabilities: this.caps });
     if (choice.decidedBy === null && (scheme === 'http' || scheme === 'https')) {
