@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
-import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
+import {
+  generateGuardedM3u,
+  GUARDED_CHANNELS,
+  guardedHeaders,
+  startDemoProvider,
+  type DemoProvider,
+} from '@vantrel/demo-provider';
 import { SOURCE_USER_AGENT } from '../../platform/http';
 import { Attributes, m3uHeaderEpgUrls, parseM3u } from './m3u';
 import { FetchHttpClient } from '../../platform/http-fetch';
@@ -383,6 +389,17 @@ describe('request headers, channel numbers and guide shifts', () => {
     const c = parseM3u(text)[0]!;
     expect(c.url).toBe(url);
     expect(c.headers === undefined ? undefined : JSON.parse(c.headers)).toEqual(headers);
+  });
+
+  it("reads the demo provider's guarded playlist: each syntax gives its channel's headers", () => {
+    const list = parseM3u(generateGuardedM3u('http://p'));
+    expect(list.map((c) => [c.url, c.number, c.headers && JSON.parse(c.headers)])).toEqual(
+      GUARDED_CHANNELS.map((g) => [
+        `http://p/guarded/${g.k}.ts`,
+        100 + g.k,
+        g.syntax === 'none' ? { 'User-Agent': 'GuardBox/5' } : guardedHeaders(g.k),
+      ]),
+    );
   });
 
   it('lets the entry win over the header and names the headers once per entry', () => {
