@@ -30,6 +30,7 @@ function warmUp(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): void {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
     channelNumber: null,
     httpHeaders: null,
     guideShift: null,

@@ -63,6 +63,7 @@ function catalogue(): NewChannel[] {
       catchupDays: null,
       catchupMode: null,
       catchupSource: null,
+      catchupCorrection: null,
       channelNumber: null,
       httpHeaders: null,
       guideShift: null,

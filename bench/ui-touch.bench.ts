@@ -297,6 +297,7 @@ try {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
     channelNumber: null,
     httpHeaders: null,
     guideShift: null,

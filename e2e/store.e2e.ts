@@ -28,6 +28,7 @@ const channel = (name: string, sortIndex: number) => ({
   catchupDays: null,
   catchupMode: null,
   catchupSource: null,
+  catchupCorrection: null,
   channelNumber: null,
   httpHeaders: null,
   guideShift: null,

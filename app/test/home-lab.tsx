@@ -47,6 +47,7 @@ const channel = (id: number, group: string, name: string) =>
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
     channelNumber: null,
     httpHeaders: null,
     guideShift: null,

@@ -130,6 +130,7 @@ const itemOf = (i: LabItem, n: number) =>
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
     channelNumber: null,
     httpHeaders: null,
     guideShift: null,

@@ -13,12 +13,19 @@ export interface CatchupFields {
   mode: CatchupMode;
   /** Template ("default") or suffix template ("append"); absent for "shift" and "xtream". */
   source: string | undefined;
+  /** Seconds added to a programme's start and stop before its URL is made (`catchup-correction`). */
+  correction?: number;
 }
 
-export class Catchup extends defineRecord<CatchupFields>() {
+export class Catchup extends defineRecord<Required<CatchupFields>>() {
   constructor(fields: CatchupFields) {
     // Always the same keys, so that equality never depends on how `source` was left out.
-    super({ days: fields.days, mode: fields.mode, source: fields.source });
+    super({
+      days: fields.days,
+      mode: fields.mode,
+      source: fields.source,
+      correction: fields.correction ?? 0,
+    });
   }
 
   override toString(): string {
@@ -64,8 +71,59 @@ export function m3uCatchup(
     attr(entry, header, 'timeshift') ??
     attr(entry, header, 'tvg-rec');
   if (depth === undefined || archiveDays(depth) <= 0) return undefined;
-  let mode = attr(entry, header, 'catchup') ?? attr(entry, header, 'catchup-type');
+  const mode = attr(entry, header, 'catchup') ?? attr(entry, header, 'catchup-type');
   const source = attr(entry, header, 'catchup-source');
+  const correction = correctionSeconds(attr(entry, header, 'catchup-correction'));
+  if (correction !== 0) {
+    const c = m3uCatchupAsWritten(depth, mode, source, url);
+    return c && new Catchup({ ...c.toFields(), correction });
+  }
+  return m3uCatchupAsWritten(depth, mode, source, url);
+}
+
+/** `catchup-correction` hours (fractions and signs allowed) as whole seconds; 0 when unreadable. */
+function correctionSeconds(value: string | undefined): number {
+  const t = (value ?? '').trim();
+  if (!DECIMAL.test(t)) return 0;
+  const hours = Number(t);
+  return Number.isFinite(hours) && Math.abs(hours) <= 48 ? Math.round(hours * 3600) + 0 : 0;
+}
+
+const FLUSSONIC_MODES = new Set(['flussonic', 'flussonic-hls', 'flussonic-ts', 'fs']);
+
+/**
+ * The archive template of a Flussonic live URL, from the last path segment: MPEG-TS
+ * (`…/mpegts`, `….ts`) replays from an absolute start, HLS (`…/index.m3u8`, `…/mono.m3u8`)
+ * from an offset back from now. The query (often a token) is kept. Absent for other URLs.
+ */
+export function flussonicTemplate(url: string): string | undefined {
+  const q = url.search(/[?#]/);
+  const path = q < 0 ? url : url.slice(0, q);
+  const rest = q < 0 ? '' : url.slice(q);
+  const slash = path.lastIndexOf('/');
+  if (slash < 0 || !/^[a-z][a-z0-9+.-]*:\/\/[^/]+\//i.test(path.slice(0, slash + 1))) {
+    return undefined;
+  }
+  const dir = path.slice(0, slash + 1);
+  const last = path.slice(slash + 1);
+  if (last === 'mpegts' || last.endsWith('.ts')) return `${dir}timeshift_abs-{utc}.ts${rest}`;
+  if (last === 'index.m3u8') return `${dir}timeshift_rel-{offset:1}.m3u8${rest}`;
+  if (last === 'mono.m3u8') return `${dir}mono-timeshift_rel-{offset:1}.m3u8${rest}`;
+  return undefined;
+}
+
+function m3uCatchupAsWritten(
+  depth: string,
+  written: string | undefined,
+  source: string | undefined,
+  url: string,
+): Catchup | undefined {
+  let mode = written;
+  if (mode !== undefined && FLUSSONIC_MODES.has(mode.toLowerCase())) {
+    // A template of the playlist's own wins over the one the URL's form gives.
+    const template = source !== undefined && source !== '' ? source : flussonicTemplate(url);
+    return template === undefined ? undefined : parseCatchup(depth, 'default', template);
+  }
   if (
     (source === undefined || source === '') &&
     (mode === undefined || mode === 'default' || mode === 'xc') &&
@@ -100,9 +158,57 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-const PLACEHOLDER = /\$?\{(\w+)\}/g;
+const PLACEHOLDER = /\$?\{(\w+)(?::([^{}]*))?\}/g;
 
-/** Fills the known placeholders of a template; unknown ones stay exactly as written. */
+/** The times a formatted placeholder (`{utc:FMT}`) may name, by name. */
+type Times = Record<'start' | 'stop' | 'now', number>;
+const TIME_OF: Record<string, keyof Times> = {
+  utc: 'start',
+  start: 'start',
+  utcend: 'stop',
+  end: 'stop',
+  lutc: 'now',
+  now: 'now',
+  timestamp: 'now',
+};
+
+/** FMT of a formatted placeholder: the letters Y m d H M S become parts of the UTC time. */
+function formatUtc(seconds: number, format: string): string {
+  const t = new Date(seconds * 1000);
+  let out = '';
+  for (const ch of format) {
+    switch (ch) {
+      case 'Y':
+        out += String(t.getUTCFullYear());
+        break;
+      case 'm':
+        out += twoDigits(t.getUTCMonth() + 1);
+        break;
+      case 'd':
+        out += twoDigits(t.getUTCDate());
+        break;
+      case 'H':
+        out += twoDigits(t.getUTCHours());
+        break;
+      case 'M':
+        out += twoDigits(t.getUTCMinutes());
+        break;
+      case 'S':
+        out += twoDigits(t.getUTCSeconds());
+        break;
+      default:
+        out += ch;
+    }
+  }
+  return out;
+}
+
+/**
+ * Fills the known placeholders of a template; unknown ones stay exactly as written. Beside the
+ * plain forms: `{utc:FMT}` and the other times formatted in UTC, `{duration:X}` and
+ * `{offset:X}` divided by X and rounded down. The bare date parts are those of the start in
+ * the device's time zone, as the players these templates are written for fill them.
+ */
 export function fillCatchupTemplate(
   template: string,
   start: number,
@@ -110,6 +216,8 @@ export function fillCatchupTemplate(
   now: number,
 ): string {
   const d = new Date(start * 1000);
+  const times: Times = { start, stop, now };
+  const seconds: Record<string, number> = { duration: stop - start, offset: now - start };
   const values: Record<string, string> = {
     utc: String(start),
     start: String(start),
@@ -120,16 +228,24 @@ export function fillCatchupTemplate(
     timestamp: String(now),
     duration: String(stop - start),
     offset: String(now - start),
-    Y: String(d.getUTCFullYear()),
-    m: twoDigits(d.getUTCMonth() + 1),
-    d: twoDigits(d.getUTCDate()),
-    H: twoDigits(d.getUTCHours()),
-    M: twoDigits(d.getUTCMinutes()),
-    S: twoDigits(d.getUTCSeconds()),
+    Y: String(d.getFullYear()),
+    m: twoDigits(d.getMonth() + 1),
+    d: twoDigits(d.getDate()),
+    H: twoDigits(d.getHours()),
+    M: twoDigits(d.getMinutes()),
+    S: twoDigits(d.getSeconds()),
   };
-  return template.replace(PLACEHOLDER, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) ? values[name]! : whole,
-  );
+  const own = (o: object, name: string) => Object.prototype.hasOwnProperty.call(o, name);
+  return template.replace(PLACEHOLDER, (whole, name: string, arg: string | undefined) => {
+    if (arg === undefined) return own(values, name) ? values[name]! : whole;
+    if (own(TIME_OF, name)) return formatUtc(times[TIME_OF[name]!], arg);
+    if (own(seconds, name)) {
+      const by = Number(arg);
+      if (arg.trim() === '' || !Number.isFinite(by) || by <= 0) return whole;
+      return String(Math.floor(seconds[name]! / by));
+    }
+    return whole;
+  });
 }
 
 /**
@@ -145,6 +261,9 @@ export function catchupUrl(
   offsetMinutes = 0,
 ): string | undefined {
   if (now < stop || start < now - catchup.days * 86400) return undefined;
+  // The archive is judged by the guide's times; the provider's clock may need a correction.
+  start += catchup.correction;
+  stop += catchup.correction;
   switch (catchup.mode) {
     case 'xtream': {
       const m = XTREAM_LIVE.exec(url);

@@ -58,6 +58,7 @@ export function replayItem(
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
     channelNumber: null,
     // The archive answers only what the live stream answers.
     httpHeaders: channel.httpHeaders,

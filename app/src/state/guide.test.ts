@@ -27,6 +27,7 @@ function channel(over: Partial<Channel> = {}): Channel {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
     channelNumber: null,
     httpHeaders: null,
     guideShift: null,

@@ -20,6 +20,7 @@ const series = new Channel({
   catchupDays: null,
   catchupMode: null,
   catchupSource: null,
+  catchupCorrection: null,
   channelNumber: null,
   httpHeaders: null,
   guideShift: null,

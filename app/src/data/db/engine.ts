@@ -70,6 +70,7 @@ const CHANNEL_COLUMNS = [
   'catchup_days',
   'catchup_mode',
   'catchup_source',
+  'catchup_correction',
   'channel_number',
   'http_headers',
   'guide_shift',
@@ -141,9 +142,10 @@ function channelFromCells(c: Cells): ChannelFields {
     catchupDays: numOrNull(c[10] ?? null),
     catchupMode: strOrNull(c[11] ?? null),
     catchupSource: strOrNull(c[12] ?? null),
-    channelNumber: numOrNull(c[13] ?? null),
-    httpHeaders: strOrNull(c[14] ?? null),
-    guideShift: numOrNull(c[15] ?? null),
+    catchupCorrection: numOrNull(c[13] ?? null),
+    channelNumber: numOrNull(c[14] ?? null),
+    httpHeaders: strOrNull(c[15] ?? null),
+    guideShift: numOrNull(c[16] ?? null),
   };
 }
 
@@ -547,6 +549,7 @@ export class StoreEngine {
           catchupDays: null,
           catchupMode: null,
           catchupSource: null,
+          catchupCorrection: null,
           channelNumber: null,
           httpHeaders: null,
           guideShift: null,

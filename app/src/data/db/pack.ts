@@ -16,6 +16,7 @@ export function packChannels(rows: readonly NewChannel[]): string {
       r.catchupDays ?? null,
       r.catchupMode ?? null,
       r.catchupSource ?? null,
+      r.catchupCorrection ?? null,
       r.channelNumber ?? null,
       r.httpHeaders ?? null,
       r.guideShift ?? null,

@@ -19,6 +19,8 @@ export interface ChannelFields {
   catchupDays: number | null;
   catchupMode: string | null;
   catchupSource: string | null;
+  /** Seconds added to a programme's times in its archive URL; null for none. */
+  catchupCorrection: number | null;
   /** The playlist's own number; null where it gives none (see `channelNumberOf`). */
   channelNumber: number | null;
   /** Request headers for the streams as stored JSON (`decodeStreamHeaders`), or null. */
@@ -150,6 +152,7 @@ export function catchupOf(channel: {
   catchupDays: number | null;
   catchupMode: string | null;
   catchupSource: string | null;
+  catchupCorrection?: number | null;
 }): Catchup | undefined {
   if (channel.catchupDays === null || channel.catchupMode === null) return undefined;
   return new Catchup({
@@ -157,6 +160,7 @@ export function catchupOf(channel: {
     // Stored by the import from the same rules, so the text is one of the modes.
     mode: channel.catchupMode as CatchupMode,
     source: channel.catchupSource ?? undefined,
+    correction: channel.catchupCorrection ?? 0,
   });
 }
 

@@ -23,6 +23,7 @@ const CHANNELS = `CREATE TABLE IF NOT EXISTS channels (
   catchup_days INTEGER,
   catchup_mode TEXT,
   catchup_source TEXT,
+  catchup_correction INTEGER,
   channel_number INTEGER,
   http_headers TEXT,
   guide_shift INTEGER
@@ -145,6 +146,7 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
   {
     below: 4,
     statements: [
+      addColumn('channels', 'catchup_correction INTEGER'),
       addColumn('channels', 'channel_number INTEGER'),
       addColumn('channels', 'http_headers TEXT'),
       addColumn('channels', 'guide_shift INTEGER'),

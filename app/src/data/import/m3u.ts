@@ -238,6 +238,7 @@ const HTTP_REFERRER = 11;
 const HTTP_REFERER = 12;
 const TVG_CHNO = 13;
 const TVG_SHIFT = 14;
+const CATCHUP_CORRECTION = 15;
 /** The attribute names the parser keeps, by slot. */
 const NAMES = [
   'tvg-name',
@@ -255,6 +256,7 @@ const NAMES = [
   'http-referer',
   'tvg-chno',
   'tvg-shift',
+  'catchup-correction',
 ];
 const HEADER_SLOTS = (1 << HTTP_USER_AGENT) | (1 << HTTP_REFERRER) | (1 << HTTP_REFERER);
 const SLOTS = new Map(NAMES.map((name, slot) => [name, slot]));
@@ -441,6 +443,8 @@ function slotOf(scan: Scan, pos: number, eq: number): number {
       }
     case 99 /* c */:
       return before === 101 ? known(scan, pos, eq, TVG_REC) : -1;
+    case 110 /* n */:
+      return before === 111 /* o */ ? known(scan, pos, eq, CATCHUP_CORRECTION) : -1;
     case 112 /* p */:
       return before === 117 ? known(scan, pos, eq, CATCHUP) : -1;
     default:
