@@ -29,3 +29,14 @@ export function pushDigit(entered: string, digit: number): string | null {
   if (entered.length >= NUMBER_ENTRY_DIGITS) return entered.slice(1) + String(digit);
   return entered + String(digit);
 }
+
+/**
+ * The number a channel is shown and typed by: the playlist's own, else its position in the
+ * playlist (1-based), as the lists have always shown it.
+ */
+export function channelNumberOf(channel: {
+  readonly channelNumber: number | null;
+  readonly sortIndex: number;
+}): number {
+  return channel.channelNumber ?? channel.sortIndex + 1;
+}

@@ -21,7 +21,7 @@ export interface ChannelFields {
   catchupSource: string | null;
   /** Seconds added to a programme's times in its archive URL; null for none. */
   catchupCorrection: number | null;
-  /** The playlist's own number; null where it gives none (see `channelNumberOf`). */
+  /** The playlist's own number; null where it gives none (`channelNumberOf` in core/). */
   channelNumber: number | null;
   /** Request headers for the streams as stored JSON (`decodeStreamHeaders`), or null. */
   httpHeaders: string | null;
@@ -130,17 +130,6 @@ export function epochNow(): number {
 /** Whole seconds of a date-time; the fraction is dropped. */
 export function toEpochSeconds(d: Date): number {
   return Math.floor(d.getTime() / 1000);
-}
-
-/**
- * The number a channel is shown and typed by: the playlist's own, else its position in the
- * playlist (1-based), as the lists have always shown it.
- */
-export function channelNumberOf(channel: {
-  channelNumber: number | null;
-  sortIndex: number;
-}): number {
-  return channel.channelNumber ?? channel.sortIndex + 1;
 }
 
 /** An entry's identity across re-imports: its URL, or the series id for a URL-less series entry. */

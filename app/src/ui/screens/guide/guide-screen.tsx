@@ -11,6 +11,7 @@ import {
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { AppBar } from '../../widgets/app-bar';
+import { channelNumberOf } from '../../../core/channel-number';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusButton } from '../../widgets/focus-button';
 import { FocusGroup } from '../../widgets/focus';
@@ -177,7 +178,9 @@ function TvGuideBody({ live }: { live: readonly Channel[] }) {
                 label={c.name}
                 onActivate={() => openChannel(live, i)}
               >
-                <span className="vt-guide-pos vt-muted">{i + 1}</span>
+                <span className="vt-guide-pos vt-muted" data-testid="guide-number">
+                  {channelNumberOf(c)}
+                </span>
                 <ChannelLogo logo={c.logo} name={c.name} size={56} />
                 <div className="vt-guide-row-text">
                   <span className="vt-guide-name">{c.name}</span>
@@ -235,6 +238,9 @@ function TouchGuideBody({ live }: { live: readonly Channel[] }) {
               label={c.name}
               onActivate={() => openChannel(live, i)}
             >
+              <span className="vt-guide-pos is-touch vt-muted" data-testid="guide-number">
+                {channelNumberOf(c)}
+              </span>
               <ChannelLogo logo={c.logo} name={c.name} size={44} />
               <div className="vt-guide-row-text">
                 <span className="vt-guide-name">{c.name}</span>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { helpLine, progressSlider, progressText } from '../../../core/playback/player-rules';
+import { channelNumberOf } from '../../../core/channel-number';
 import { useT } from '../../../l10n/scope';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { Icon, type IconName } from '../../widgets/symbols';
@@ -134,7 +135,7 @@ export function BottomPanel({
       <div className="vt-player-row">
         {view.isLive && (
           <span className="vt-player-number" data-testid="player-number">
-            {view.index + 1}
+            {channelNumberOf(item)}
           </span>
         )}
         <ChannelLogo logo={item.logo} name={item.name} size={tv ? 72 : 48} />
