@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { GUARDED_CHANNELS } from '../demo-provider/src/provider';
+import {
+  GUARDED_CHANNELS,
+  startDemoProvider,
+  type DemoProvider,
+} from '../demo-provider/src/provider';
+// The page's `window.playerLab`.
+import type {} from '../app/test/player-lab-api';
 import { linkDevice, remote, stage, unstage, type Stage } from './stage';
 
 // What real playlists carry beyond the plain entry, through the real import, store, relay and
@@ -55,5 +61,56 @@ test.describe('channels with their own request headers', () => {
         .toBeGreaterThan(i === 0 ? 0 : before);
       await expect(page.getByTestId('player-error')).toHaveCount(0);
     }
+  });
+});
+
+test.describe('typing a channel number in the player', () => {
+  let provider: DemoProvider;
+  test.beforeAll(async () => {
+    provider = await startDemoProvider({ port: 0, media: true });
+  });
+  test.afterAll(async () => provider?.close());
+
+  test('"4" "2" plays channel 42 once the entry times out', async ({ page }) => {
+    test.skip(!provider.hasMedia, 'ffmpeg is not installed');
+    await page.clock.install();
+    await page.clock.resume();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.goto('/test/player-lab.html');
+    await expect(page.locator('#status')).toHaveAttribute('data-status', 'ready');
+    // Numbered as a playlist numbers them: 1..50, listed from 50 down.
+    const items = Array.from({ length: 50 }, (_, i) => ({
+      name: `Demo ${50 - i}`,
+      url: `${provider.url}/stream/live/${50 - i}.ts`,
+      groupTitle: 'News',
+      channelNumber: 50 - i,
+    }));
+    await page.getByTestId('lab-root').click();
+    await page.evaluate((list) => window.playerLab.open(list, 0), items);
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 50');
+    await expect(page.getByTestId('player-number')).toHaveText('50');
+    await page.keyboard.press('4');
+    await page.keyboard.press('2');
+    await expect(page.getByTestId('number-entry')).toHaveText('42');
+    await page.screenshot({ path: 'test-results/player-shots/number-entry-1920.png' });
+    await page.clock.fastForward(1300);
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 50');
+    await page.clock.fastForward(400);
+    await expect(page.getByTestId('number-entry')).toHaveCount(0);
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 42');
+    await expect(page.getByTestId('player-number')).toHaveText('42');
+    await expect
+      .poll(() => page.evaluate(() => window.playerLab.opens.at(-1)), { timeout: 10_000 })
+      .toBe(`${provider.url}/stream/live/42.ts`);
+    const video = page.getByTestId('player-video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    // A number no channel has is named, and the channel plays on.
+    await page.keyboard.press('9');
+    await page.keyboard.press('9');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status').filter({ hasText: 'No channel 99' })).toBeVisible();
+    await expect(page.getByTestId('player-name')).toHaveText('Demo 42');
   });
 });

@@ -105,6 +105,7 @@ export const en = {
   'player.startOver': 'Start over',
   'player.helpPrevious': 'BLUE / 0: previous channel',
   'player.helpStartOver': 'RED: start over',
+  'player.noChannel': 'No channel {n}',
 
   'mini.fullscreen': 'Fullscreen',
   'mini.mute': 'Mute',

@@ -106,6 +106,7 @@ export const mk: Record<TextKey, string> = {
   'player.startOver': 'Од почеток',
   'player.helpPrevious': 'СИНО / 0: претходен канал',
   'player.helpStartOver': 'ЦРВЕНО: од почеток',
+  'player.noChannel': 'Нема канал {n}',
 
   'mini.fullscreen': 'Цел екран',
   'mini.mute': 'Исклучи звук',

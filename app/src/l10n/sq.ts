@@ -104,6 +104,7 @@ export const sq: Record<TextKey, string> = {
   'player.startOver': 'Nga fillimi',
   'player.helpPrevious': 'BLU / 0: kanali i mëparshëm',
   'player.helpStartOver': 'E KUQE: nga fillimi',
+  'player.noChannel': 'Nuk ka kanal {n}',
 
   'mini.fullscreen': 'Ekran i plotë',
   'mini.mute': 'Hiq zërin',

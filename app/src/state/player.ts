@@ -9,6 +9,10 @@ import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import { decodeStreamHeaders } from '../core/stream-headers';
+import { channelNumberOf } from '../core/channel-number';
+import { withoutLocked } from './browse';
+import { parentalProvider } from './parental';
+import { digitOf, NumberEntry } from './number-entry';
 import { resumeAt, type Channel } from '../data/db/records';
 
 export type { Channel };
@@ -67,6 +71,8 @@ export interface PlayerViewFields {
   position: number;
   /** Seconds; 0 while unknown. */
   duration: number;
+  /** Digits typed on the remote so far, for the corner box; null when none. */
+  numberEntry: string | null;
 }
 
 /** What the player screen draws. */
@@ -89,7 +95,10 @@ export interface PlayerInputs {
 }
 
 /** The messages the screen shows at the bottom for 4 s. */
-export type PlayerMessageKey = Extract<TextKey, 'player.resumed' | 'player.noPrevious'>;
+export type PlayerMessageKey = Extract<
+  TextKey,
+  'player.resumed' | 'player.noPrevious' | 'player.noChannel'
+>;
 
 /** What the screen provides: its sheets, its short messages and the device services. */
 export interface PlayerHost {
@@ -119,7 +128,14 @@ export class PlayerController {
   readonly player: MediaPlayer;
   private readonly ctx: ControllerContext<PlayerView>;
   private readonly reconnector = new Reconnector();
-  private readonly items: readonly Channel[];
+  /** The zap list; a number typed from outside it makes the playlist's live channels the list. */
+  private items: readonly Channel[];
+  private readonly numbers = new NumberEntry(
+    (n) => void this.jumpToNumber(n),
+    (numberEntry) => this.patch({ numberEntry }),
+  );
+  /** The OK press that ended a number entry; its release does nothing else. */
+  private numberPress = false;
 
   private closed = false;
   /** Counts opens, so that the continuation of a superseded open stops. */
@@ -164,6 +180,7 @@ export class PlayerController {
         resumedAt: 0,
         position: 0,
         duration: 0,
+        numberEntry: null,
       }),
     );
     this.entry = value;
@@ -387,6 +404,35 @@ export class PlayerController {
     }, ZAP_DEBOUNCE_MS);
   }
 
+  /**
+   * Zaps to the live channel with this number: in the zap list when it is there, else among the
+   * playlist's live channels that the parental view shows, which then become the zap list.
+   */
+  async jumpToNumber(n: number): Promise<void> {
+    if (this.closed) return;
+    const here = this.items.findIndex((c) => c.isLive && channelNumberOf(c) === n);
+    if (here >= 0) return this.go(here);
+    const playlistId = this.currentItem.playlistId;
+    let all: readonly Channel[];
+    try {
+      all = withoutLocked(
+        this.container.store.get(parentalProvider),
+        await this.db.liveChannels(playlistId),
+      );
+    } catch {
+      all = [];
+    }
+    if (this.closed) return;
+    const there = all.findIndex((c) => channelNumberOf(c) === n);
+    if (there < 0) return this.host.showMessage('player.noChannel', { n });
+    const leaving = this.currentItem;
+    this.items = all;
+    const previous = all.findIndex((c) => c.url === leaving.url);
+    this.patch({ length: all.length, index: previous >= 0 ? previous : there });
+    this.go(there);
+    if (previous < 0) this.patch({ previousIndex: null });
+  }
+
   previousChannel(): void {
     const v = this.view;
     if (!v.isLive) return;
@@ -478,6 +524,10 @@ export class PlayerController {
   onKey(key: RemoteKey, kind: KeyKind, at: number = Date.now()): KeyOutcome {
     if (key === 'OK') return this.onOk(kind, at);
     if (kind === 'up') return 'ignored';
+    const digit = digitOf(key);
+    if (digit !== null && this.view.isLive) {
+      if (kind === 'repeat' || this.numbers.digit(digit)) return 'handled';
+    }
     const action = playerKeyAction(key, this.view.isLive);
     if (action === undefined) return 'ignored';
     switch (action) {
@@ -519,6 +569,14 @@ export class PlayerController {
   }
 
   private onOk(kind: KeyKind, at: number): KeyOutcome {
+    if (kind === 'down' && this.numbers.ok()) {
+      this.numberPress = true;
+      return 'handled';
+    }
+    if (this.numberPress) {
+      if (kind === 'up') this.numberPress = false;
+      return 'handled';
+    }
     // A down always begins a new press.
     if (kind === 'down') this.retryPress = false;
     if (kind !== 'up' && this.view.error !== null && !this.retryPress) {
@@ -582,6 +640,7 @@ export class PlayerController {
     this.clearHide();
     this.clearReconnect();
     this.stopProgress();
+    this.numbers.cancel();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
     if (this.stableTimer !== null) clearInterval(this.stableTimer);
     this.zapTimer = null;

@@ -262,6 +262,10 @@ export class AppDatabase {
     );
   }
 
+  async liveChannels(playlistId: string): Promise<Channel[]> {
+    return (await this.#call('liveChannels', playlistId)).map((f) => new Channel(f));
+  }
+
   /** Groups of a section in the order of their first entry. */
   async groups(playlistId: string, type: string): Promise<GroupInfo[]> {
     return (await this.#call('groups', playlistId, type)).map((g) => new GroupInfo(g));

@@ -403,6 +403,14 @@ export class StoreEngine {
     );
   }
 
+  /** Every live channel of a playlist in playlist order (a number typed on the remote). */
+  liveChannels(playlistId: string): ChannelFields[] {
+    return this.#channels(
+      "SELECT * FROM channels WHERE playlist_id = ? AND type = 'live' ORDER BY sort_index",
+      [playlistId],
+    );
+  }
+
   groups(playlistId: string, type: string): { name: string; count: number }[] {
     return this.#all(
       'SELECT group_title AS g, COUNT(*) AS c FROM channels WHERE playlist_id = ? AND type = ? GROUP BY group_title ORDER BY MIN(sort_index)',

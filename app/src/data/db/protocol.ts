@@ -11,6 +11,7 @@ export const STORE_OPS = [
   'insertChannelSlice',
   'deletePlaylistContent',
   'channelsIn',
+  'liveChannels',
   'groups',
   'search',
   'favoriteChannels',
