@@ -61,6 +61,17 @@ test.describe('channels with their own request headers', () => {
         .toBeGreaterThan(i === 0 ? 0 : before);
       await expect(page.getByTestId('player-error')).toHaveCount(0);
     }
+
+    // Back on the home, the playlist's own number, ended by OK, plays that channel.
+    await remote(page).press('Escape');
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    for (const d of '102') await remote(page).press(d);
+    await expect(page.getByTestId('number-entry')).toHaveText('102');
+    await page.screenshot({ path: 'test-results/player-shots/home-number-entry-1280.png' });
+    await remote(page).press('Enter');
+    await expect(page.getByTestId('player-name')).toHaveText('Guarded pipe');
+    await expect(page.getByTestId('number-entry')).toHaveCount(0);
   });
 });
 

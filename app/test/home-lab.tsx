@@ -141,6 +141,7 @@ const bindings = [
     useGuideClock: () => now,
     useParental: () => parental,
     useBrowseActions: () => browse,
+    useLiveByNumber: () => async () => null,
   }),
   bindPort(itemsPort, {
     useItemServices: () => ({ toggleFavorite: async () => null, bumpHistory: () => undefined }),

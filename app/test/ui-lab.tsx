@@ -309,6 +309,7 @@ const bindings = [
       selectSection: () => BrowseSelection.initial,
       selectGroup: () => BrowseSelection.initial,
     }),
+    useLiveByNumber: () => async () => null,
   }),
   bindPort(itemsPort, {
     useItemServices: () => ({ toggleFavorite: async () => null, bumpHistory: () => undefined }),

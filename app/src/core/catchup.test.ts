@@ -7,6 +7,7 @@ import {
   m3uCatchup,
   parseCatchup,
 } from './catchup';
+import { m3uArchive } from './catchup-m3u';
 
 const attrs = (o: Record<string, string> = {}) => new Map(Object.entries(o));
 const XT = 'http://srv.example:8080/live/user/pass/1234.ts';
@@ -331,12 +332,12 @@ describe('archive formats of other players', () => {
       `http://x/1?utc=${start + 7200}&lutc=${now}`,
     ],
   ])('%s', (_n, entry, url, want) => {
-    const c = m3uCatchup(attrs({ 'catchup-days': '2', ...entry }), attrs(), url, 'live');
+    const c = m3uArchive(attrs({ 'catchup-days': '2', ...entry }), attrs(), url, 'live');
     expect(c && catchupUrl(c, now, start, stop, url)).toBe(want);
   });
 
   it('keeps the correction with the description', () => {
-    const c = m3uCatchup(
+    const c = m3uArchive(
       attrs({ catchup: 'shift', 'catchup-days': '1', 'catchup-correction': '1' }),
       attrs(),
       'http://x/1',

@@ -1,51 +1,15 @@
-import { defineRecord } from './record';
+import { archiveDays, Catchup, type CatchupMode } from './catchup-record';
 
 /**
  * Catch-up (archive replay): whether a live channel can be replayed and how its archive URL
  * is formed. Decided at import time from M3U attributes or the Xtream Codes API, applied at
- * replay time to one finished programme.
+ * replay time to one finished programme. The description itself is `catchup-record.ts`, which
+ * the first screen loads; these rules load with the import and the guide.
  */
-export type CatchupMode = 'default' | 'append' | 'shift' | 'xtream';
-
-export interface CatchupFields {
-  /** 1 to 30. */
-  days: number;
-  mode: CatchupMode;
-  /** Template ("default") or suffix template ("append"); absent for "shift" and "xtream". */
-  source: string | undefined;
-  /** Seconds added to a programme's start and stop before its URL is made (`catchup-correction`). */
-  correction?: number;
-}
-
-export class Catchup extends defineRecord<Required<CatchupFields>>() {
-  constructor(fields: CatchupFields) {
-    // Always the same keys, so that equality never depends on how `source` was left out.
-    super({
-      days: fields.days,
-      mode: fields.mode,
-      source: fields.source,
-      correction: fields.correction ?? 0,
-    });
-  }
-
-  override toString(): string {
-    return `Catchup(${this.days}, ${this.mode}, ${this.source ?? 'null'})`;
-  }
-}
+export { archiveDays, Catchup, type CatchupFields, type CatchupMode } from './catchup-record';
 
 const XTREAM_LIVE_TAIL = /\/live\/[^/]+\/[^/]+\/\d+(?:\.(?:ts|m3u8))?$/i;
 const XTREAM_LIVE = /^(.*)\/live\/([^/]+)\/([^/]+)\/(\d+)(?:\.(?:ts|m3u8))?$/i;
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** Archive depth in days of an attribute or JSON value: rounded down, at most 30, 0 when unreadable. */
-export function archiveDays(value: unknown): number {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  if (!DECIMAL.test(text)) return 0;
-  const n = Math.floor(Number(text));
-  if (!Number.isFinite(n)) return n > 0 ? 30 : 0;
-  return Math.min(n, 30);
-}
 
 /** A map of attribute names (lower-cased) to values; a `Map` fits. */
 export interface Attrs {
@@ -71,59 +35,8 @@ export function m3uCatchup(
     attr(entry, header, 'timeshift') ??
     attr(entry, header, 'tvg-rec');
   if (depth === undefined || archiveDays(depth) <= 0) return undefined;
-  const mode = attr(entry, header, 'catchup') ?? attr(entry, header, 'catchup-type');
+  let mode = attr(entry, header, 'catchup') ?? attr(entry, header, 'catchup-type');
   const source = attr(entry, header, 'catchup-source');
-  const correction = correctionSeconds(attr(entry, header, 'catchup-correction'));
-  if (correction !== 0) {
-    const c = m3uCatchupAsWritten(depth, mode, source, url);
-    return c && new Catchup({ ...c.toFields(), correction });
-  }
-  return m3uCatchupAsWritten(depth, mode, source, url);
-}
-
-/** `catchup-correction` hours (fractions and signs allowed) as whole seconds; 0 when unreadable. */
-function correctionSeconds(value: string | undefined): number {
-  const t = (value ?? '').trim();
-  if (!DECIMAL.test(t)) return 0;
-  const hours = Number(t);
-  return Number.isFinite(hours) && Math.abs(hours) <= 48 ? Math.round(hours * 3600) + 0 : 0;
-}
-
-const FLUSSONIC_MODES = new Set(['flussonic', 'flussonic-hls', 'flussonic-ts', 'fs']);
-
-/**
- * The archive template of a Flussonic live URL, from the last path segment: MPEG-TS
- * (`…/mpegts`, `….ts`) replays from an absolute start, HLS (`…/index.m3u8`, `…/mono.m3u8`)
- * from an offset back from now. The query (often a token) is kept. Absent for other URLs.
- */
-export function flussonicTemplate(url: string): string | undefined {
-  const q = url.search(/[?#]/);
-  const path = q < 0 ? url : url.slice(0, q);
-  const rest = q < 0 ? '' : url.slice(q);
-  const slash = path.lastIndexOf('/');
-  if (slash < 0 || !/^[a-z][a-z0-9+.-]*:\/\/[^/]+\//i.test(path.slice(0, slash + 1))) {
-    return undefined;
-  }
-  const dir = path.slice(0, slash + 1);
-  const last = path.slice(slash + 1);
-  if (last === 'mpegts' || last.endsWith('.ts')) return `${dir}timeshift_abs-{utc}.ts${rest}`;
-  if (last === 'index.m3u8') return `${dir}timeshift_rel-{offset:1}.m3u8${rest}`;
-  if (last === 'mono.m3u8') return `${dir}mono-timeshift_rel-{offset:1}.m3u8${rest}`;
-  return undefined;
-}
-
-function m3uCatchupAsWritten(
-  depth: string,
-  written: string | undefined,
-  source: string | undefined,
-  url: string,
-): Catchup | undefined {
-  let mode = written;
-  if (mode !== undefined && FLUSSONIC_MODES.has(mode.toLowerCase())) {
-    // A template of the playlist's own wins over the one the URL's form gives.
-    const template = source !== undefined && source !== '' ? source : flussonicTemplate(url);
-    return template === undefined ? undefined : parseCatchup(depth, 'default', template);
-  }
   if (
     (source === undefined || source === '') &&
     (mode === undefined || mode === 'default' || mode === 'xc') &&

@@ -1,12 +1,7 @@
 /**
  * Channel numbers: the playlist's own (`tvg-chno`, Xtream `num`), read from the loose forms
- * providers write, and the remote's number entry.
+ * providers write, and the number a channel is shown by.
  */
-
-/** Longest number the entry box takes: more digits than any real line-up. */
-export const NUMBER_ENTRY_DIGITS = 5;
-/** The jump happens this long after the last digit (or at once on OK). */
-export const NUMBER_ENTRY_MS = 1500;
 
 /**
  * A playlist's number as a positive whole number: decimal digits, optionally with spaces
@@ -18,16 +13,6 @@ export function readChannelNumber(v: unknown): number | undefined {
   if (!/^\d{1,9}$/.test(t)) return undefined;
   const n = Number(t);
   return n > 0 ? n : undefined;
-}
-
-/**
- * Digits typed so far. A first "0" is not an entry (it keeps its own meaning, the previous
- * channel), so `push` refuses it and the caller handles the key as before.
- */
-export function pushDigit(entered: string, digit: number): string | null {
-  if (entered === '' && digit === 0) return null;
-  if (entered.length >= NUMBER_ENTRY_DIGITS) return entered.slice(1) + String(digit);
-  return entered + String(digit);
 }
 
 /**

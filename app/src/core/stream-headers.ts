@@ -5,10 +5,9 @@
  * one canonical JSON text so that equal headers compare equal as text.
  */
 
-/** The header names a channel may carry, in their stored order and spelling. */
-export const STREAM_HEADER_NAMES = ['User-Agent', 'Referer', 'Origin'] as const;
-export type StreamHeaderName = (typeof STREAM_HEADER_NAMES)[number];
-export type StreamHeaders = Partial<Record<StreamHeaderName, string>>;
+import { STREAM_HEADER_NAMES, type StreamHeaderName, type StreamHeaders } from './stored-headers';
+
+export type { StreamHeaders };
 
 /** Longest value kept; the relay refuses longer ones anyway. */
 export const STREAM_HEADER_MAX = 1024;
@@ -63,23 +62,6 @@ export function encodeStreamHeaders(h: StreamHeaders): string | undefined {
     }
   }
   return any ? JSON.stringify(out) : undefined;
-}
-
-/** The headers of a stored text; anything unreadable gives none. */
-export function decodeStreamHeaders(text: string | null | undefined): StreamHeaders {
-  const out: StreamHeaders = {};
-  if (!text) return out;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return out;
-  for (const [k, v] of Object.entries(parsed)) {
-    if (typeof v === 'string') putStreamHeader(out, k, v);
-  }
-  return out;
 }
 
 /** `#EXTHTTP:` JSON: the accepted names among its string members. */

@@ -18,6 +18,9 @@ export class NowNext extends defineRecord<{
 
 export const EPG_CLOCK_MS = 30_000;
 
+/** The guide clock's own reading, for bindings that need it before the first tick. */
+export { epochNow };
+
 const clockValue = atom<number | null>(null);
 
 /** Unix seconds: emitted at first observation, then every 30 s while observed. */

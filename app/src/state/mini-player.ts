@@ -14,7 +14,7 @@ import {
   type MediaPlayerConfig,
 } from '../platform/media/media-player';
 import { MEDIA_USER_AGENT } from '../platform/http';
-import { decodeStreamHeaders } from '../core/stream-headers';
+import { decodeStreamHeaders } from '../core/stored-headers';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, controllerEntry, type Atom, type Container, type ControllerContext } from './store';
 

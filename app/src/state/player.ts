@@ -8,7 +8,7 @@ import { defineRecord } from '../core/record';
 import { playerKeyAction } from '../core/playback/player-keys';
 import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
-import { decodeStreamHeaders } from '../core/stream-headers';
+import { decodeStreamHeaders } from '../core/stored-headers';
 import { channelNumberOf } from '../core/channel-number';
 import { withoutLocked } from './browse';
 import { parentalProvider } from './parental';

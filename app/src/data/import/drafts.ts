@@ -1,6 +1,6 @@
 // The neutral form of a parsed playlist, shared by the M3U and Xtream readers, the import
 // worker and the import service.
-import { Catchup } from '../../core/catchup';
+import { Catchup } from '../../core/catchup-record';
 import { valueEquals, type RecordMethods } from '../../core/record';
 import type { ChannelType } from '../db/records';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';

@@ -1,5 +1,6 @@
 import { isSpace } from '../../core/whitespace';
-import { m3uCatchup, type Attrs } from '../../core/catchup';
+import type { Attrs } from '../../core/catchup';
+import { m3uArchive } from '../../core/catchup-m3u';
 import { readChannelNumber } from '../../core/channel-number';
 import {
   encodeStreamHeaders,
@@ -602,7 +603,7 @@ export function parseM3u(text: string): ChannelDraft[] {
         seriesId: undefined,
         catchup:
           type === 'live' && (depth || headerDepth)
-            ? m3uCatchup(attrs, header, url, type)
+            ? m3uArchive(attrs, header, url, type)
             : undefined,
         number:
           haveEntry && entry.has(TVG_CHNO) ? readChannelNumber(entry.value(TVG_CHNO)) : undefined,

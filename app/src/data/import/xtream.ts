@@ -1,4 +1,4 @@
-import { archiveDays, Catchup } from '../../core/catchup';
+import { archiveDays, Catchup } from '../../core/catchup-record';
 import { readChannelNumber } from '../../core/channel-number';
 import { defineRecord } from '../../core/record';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';

@@ -56,4 +56,13 @@ export const catalogueBinding = bindPort(cataloguePort, {
   useGuideClock: () => useEntry(epgClockProvider),
   useParental: () => useEntry(parentalProvider),
   useBrowseActions: () => useContainerStore().get(browseProvider.controller),
+  useLiveByNumber: () => {
+    const store = useContainerStore();
+    return useMemo(
+      // Loaded with the first number typed: the first screen does without it.
+      () => async (shown: readonly Channel[], n: number) =>
+        (await import('../../../state/number-entry')).liveByNumber({ store }, shown, n),
+      [store],
+    );
+  },
 });

@@ -20,6 +20,8 @@ import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { NumberBox } from '../../widgets/number-box';
+import { useHomeNumberEntry } from './number-entry';
 import { useCatalogue } from './port';
 import { GRID_COLUMNS, GRID_GAP, gridRowHeight, nextPlaylistId } from './rail';
 import { ImportBanner } from './status-strip';
@@ -37,12 +39,19 @@ const SECTION_SYMBOL: Record<Section['name'], CatalogueSymbolName> = {
 /** The remote-control catalogue: the rail, the group column and the channel grid. */
 export function TvHome() {
   const section = useCatalogue().useBrowse().section;
+  const numbers = useHomeNumberEntry();
   return (
     <FocusGroup boundary className="vt-page vt-tvhome" focusKey="home">
-      <div className="vt-tvhome-row" data-testid="home">
+      <div
+        className="vt-tvhome-row"
+        data-testid="home"
+        onKeyDownCapture={numbers.onKeyDownCapture}
+        onKeyUpCapture={numbers.onKeyUpCapture}
+      >
         <Rail />
         {section.hasGroups && <GroupColumn section={section} />}
         <Content section={section} />
+        <NumberBox digits={numbers.digits} />
       </div>
     </FocusGroup>
   );
