@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
+import { onAirKeyOf } from '../../../state/guide';
 import {
-  epgKeyOf,
   nextGroup,
   selectedChannel,
   type Channel,
@@ -134,7 +134,7 @@ function TouchGuideHeader() {
 }
 
 function onAirOf(map: ReadonlyMap<string, Programme>, c: Channel): Programme | undefined {
-  const key = epgKeyOf(c);
+  const key = onAirKeyOf(c);
   return key === undefined ? undefined : map.get(key);
 }
 

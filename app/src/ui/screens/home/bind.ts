@@ -10,8 +10,8 @@ import {
   sessionPlaylistsProvider,
   visibleSectionsProvider,
 } from '../../../state/browse';
-import { epgClockProvider, onAirProvider } from '../../../state/guide';
-import { epgKeyOf, type Channel } from '../../../state/items';
+import { epgClockProvider, onAirKeyOf, onAirProvider } from '../../../state/guide';
+import type { Channel } from '../../../state/items';
 import { parentalProvider } from '../../../state/parental';
 import { importProgressProvider, localPlaylistsProvider } from '../../../state/providers';
 import { sessionProvider } from '../../../state/session';
@@ -47,7 +47,7 @@ export const catalogueBinding = bindPort(cataloguePort, {
     const onAir = useEntry(onAirProvider(list)).value;
     return useCallback(
       (channel: Channel) => {
-        const key = onAir && onAir.size > 0 ? epgKeyOf(channel) : undefined;
+        const key = onAir && onAir.size > 0 ? onAirKeyOf(channel) : undefined;
         return key === undefined ? undefined : onAir!.get(key);
       },
       [onAir],
