@@ -125,3 +125,60 @@ test.describe('typing a channel number in the player', () => {
     await expect(page.getByTestId('player-name')).toHaveText('Demo 42');
   });
 });
+
+test.describe('guide time shifts', () => {
+  let s: Stage;
+  test.beforeAll(async () => {
+    s = await stage({ media: false });
+  });
+  test.afterAll(async () => unstage(s));
+
+  /** The show number of a guide row's on-air line ("Demo 1 HD show 52" → 52). */
+  async function showOf(page: Page, name: string): Promise<number> {
+    const row = page.getByTestId('guide-row').and(page.getByLabel(name, { exact: true }));
+    const text = await row.getByTestId('on-air').innerText({ timeout: 30_000 });
+    return Number(/show (\d+)/.exec(text)![1]);
+  }
+
+  test('a tvg-shift="+2" channel shows the guide two hours later; the playlist offset adds to it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // Mid half-hour, so that no programme starts or ends while the test reads.
+    const now = Math.floor(Date.now() / 1_800_000) * 1_800_000 + 900_000;
+    await page.clock.setFixedTime(now);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDevice(page, s, {
+      formFactor: 'tv',
+      playlistUrl: s.provider.playlistUrl({ channels: 8, shifted: true }),
+    });
+    await page.getByTestId('open-guide').click();
+    await expect(
+      page.getByTestId('guide-row').and(page.getByLabel('Demo 1 HD +2h', { exact: true })),
+    ).toBeVisible();
+    // Sport holds Demo 1 and its shifted twin.
+    await expect(page.getByTestId('guide-row').getByTestId('on-air')).toHaveCount(2, {
+      timeout: 30_000,
+    });
+    const base = await showOf(page, 'Demo 1 HD');
+    // Two hours of half-hour programmes.
+    expect(await showOf(page, 'Demo 1 HD +2h')).toBe(base - 4);
+    if (process.env.VANTREL_SHOTS) {
+      await page.screenshot({ path: `${process.env.VANTREL_SHOTS}/guide-shift-1280.png` });
+    }
+
+    await remote(page).press('Escape');
+    await page.getByTestId('open-settings').click();
+    const offset = page.getByTestId(/^guide-offset-/);
+    await expect(offset).toContainText('Guide times 0:00 h');
+    await offset.getByTestId('guide-later').click();
+    await expect(offset).toContainText('Guide times +0:30 h');
+    if (process.env.VANTREL_SHOTS) {
+      await page.screenshot({ path: `${process.env.VANTREL_SHOTS}/settings-offset-1280.png` });
+    }
+    await remote(page).press('Escape');
+    await page.getByTestId('open-guide').click();
+    await expect.poll(() => showOf(page, 'Demo 1 HD')).toBe(base - 1);
+    expect(await showOf(page, 'Demo 1 HD +2h')).toBe(base - 5);
+  });
+});

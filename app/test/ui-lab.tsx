@@ -321,6 +321,7 @@ const bindings = [
     usePreviousDeviceId: () => useCell(previousId),
     useReload: () => refresh,
     useClearHistory: () => async () => void calls.push('clearHistory'),
+    useSetGuideOffset: () => async (id, minutes) => void calls.push(`guideOffset ${id} ${minutes}`),
   }),
   bindPort(parentalPort, {
     useParental: () => {

@@ -2,7 +2,8 @@
  * A local IPTV provider for demos and tests, on loopback only:
  *
  *   GET /playlist.m3u?channels=N&movies=N&series=N&catchup=1&extras=1   generated M3U (header
- *       names /epg.xml.gz); extras=1 appends the test channels 9001..9003 (EXTRA_CHANNELS)
+ *       names /epg.xml.gz); extras=1 appends the test channels 9001..9003 (EXTRA_CHANNELS);
+ *       shifted=1 appends "Demo 1 HD +2h", channel 1 again with tvg-shift="+2"
  *   GET /epg.xml?channels=N&days=N      XMLTV for channels 1..N, half-hour programmes
  *   GET /epg.xml.gz?...                 the same, gzip-compressed
  *   GET /player_api.php?username&password[&action=…]   Xtream Codes API: the live, vod and series
@@ -105,6 +106,7 @@ export interface DemoProvider {
     series?: number;
     catchup?: boolean;
     extras?: boolean;
+    shifted?: boolean;
   }): string;
   /** The address of the guide for channels 1..channels, plain or gzip. */
   epgUrl(q?: { channels?: number; days?: number; gzip?: boolean }): string;
@@ -119,6 +121,8 @@ export interface PlaylistShape {
   catchup?: boolean;
   /** Append the dropping, failing and two-language channels (see EXTRA_CHANNELS). */
   extras?: boolean;
+  /** Append channel 1 again as "Demo 1 HD +2h", its guide two hours later (`tvg-shift`). */
+  shifted?: boolean;
 }
 
 const GROUPS = ['News', 'Sport', 'Kids', 'Music', 'Documentary', 'Movies', 'Local', 'Culture'];
@@ -211,6 +215,13 @@ export function generateM3u(shape: PlaylistShape): string {
     lines.push(
       `#EXTINF:-1 tvg-id="${x.id}" tvg-name="${x.name}" group-title="Test",${x.name}`,
       `${base}/stream/live/${x.n}.${ext}`,
+    );
+  }
+  if (shape.shifted) {
+    const c = demoChannel(1);
+    lines.push(
+      `#EXTINF:-1 tvg-id="${c.id}" tvg-shift="+2" group-title="${c.group}",${c.name} +2h`,
+      `${base}/stream/live/1.ts`,
     );
   }
   for (let i = 1; i <= (shape.movies ?? 0); i++) {
@@ -437,6 +448,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         series: num(url, 'series', 0),
         catchup: url.searchParams.get('catchup') === '1',
         extras: url.searchParams.get('extras') === '1',
+        shifted: url.searchParams.get('shifted') === '1',
       });
       return send(res, 200, 'audio/x-mpegurl; charset=utf-8', text);
     }

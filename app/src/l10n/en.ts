@@ -74,6 +74,9 @@ export const en = {
     'Recently watched, continue watching and resume positions on this device',
   'settings.historyCleared': 'Watch history cleared',
   'settings.previousDevice': 'Previous Device ID (for support): {id}',
+  'settings.guideOffset': 'Guide times {offset}',
+  'settings.guideEarlier': 'Guide times half an hour earlier',
+  'settings.guideLater': 'Guide times half an hour later',
 
   'search.hint': 'Search channels, movies, series…',
   'search.min': 'Type at least 2 characters',

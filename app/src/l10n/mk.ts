@@ -74,6 +74,9 @@ export const mk: Record<TextKey, string> = {
     'Неодамна гледаното, продолжувањето на гледањето и зачуваните позиции на овој уред',
   'settings.historyCleared': 'Историјата на гледање е избришана',
   'settings.previousDevice': 'Претходен ID на уредот (за поддршка): {id}',
+  'settings.guideOffset': 'Времиња во водичот {offset}',
+  'settings.guideEarlier': 'Времињата во водичот половина час порано',
+  'settings.guideLater': 'Времињата во водичот половина час подоцна',
 
   'search.hint': 'Пребарувајте канали, филмови, серии…',
   'search.min': 'Внесете најмалку 2 знака',

@@ -73,6 +73,9 @@ export const sq: Record<TextKey, string> = {
     'Të parat së fundi, vazhdimi i shikimit dhe pozicionet e rifillimit në këtë pajisje',
   'settings.historyCleared': 'Historiku i shikimit u fshi',
   'settings.previousDevice': 'ID-ja e mëparshme e pajisjes (për mbështetjen): {id}',
+  'settings.guideOffset': 'Oraret e guidës {offset}',
+  'settings.guideEarlier': 'Oraret e guidës gjysmë ore më herët',
+  'settings.guideLater': 'Oraret e guidës gjysmë ore më vonë',
 
   'search.hint': 'Kërkoni kanale, filma, seriale…',
   'search.min': 'Shkruani të paktën 2 karaktere',

@@ -80,10 +80,10 @@ describe('text tables', () => {
   const englishKeys = (Object.keys(en) as TextKey[]).sort();
 
   it.each(supportedLanguages)(
-    '%s has exactly the 146 keys, each with the English placeholders and symbols',
+    '%s has exactly the 149 keys, each with the English placeholders and symbols',
     (language) => {
       const table = textTables[language];
-      expect(englishKeys).toHaveLength(146);
+      expect(englishKeys).toHaveLength(149);
       expect(Object.keys(table).sort()).toEqual(englishKeys);
       const mismatches = englishKeys.filter(
         (key) =>

@@ -64,6 +64,30 @@ export function guideShiftOf(
   return (channel.guideShift ?? 0) + offset * 60;
 }
 
+/** How far the settings move a playlist's guide, either way, and in what steps. */
+export const GUIDE_OFFSET_MAX_MINUTES = 720;
+export const GUIDE_OFFSET_STEP_MINUTES = 30;
+
+/** Stores a playlist's guide offset, kept within ±12 h and on whole half hours. */
+export async function setGuideOffset(
+  db: AppDatabase,
+  playlistId: string,
+  minutes: number,
+): Promise<number> {
+  const step = GUIDE_OFFSET_STEP_MINUTES;
+  const max = GUIDE_OFFSET_MAX_MINUTES;
+  const m = Math.max(-max, Math.min(max, Math.round(minutes / step) * step)) + 0;
+  await db.upsertLocalPlaylist({ id: playlistId, guideOffsetMinutes: m });
+  return m;
+}
+
+/** An offset as the settings show it: "+1:30 h", "−0:30 h", "0:00 h". */
+export function guideOffsetText(minutes: number): string {
+  const sign = minutes > 0 ? '+' : minutes < 0 ? '\u2212' : '';
+  const a = Math.abs(minutes);
+  return `${sign}${Math.floor(a / 60)}:${String(a % 60).padStart(2, '0')} h`;
+}
+
 /** A programme as a channel with this shift shows it. */
 export function shiftProgramme(p: Programme, shift: number): Programme {
   return shift === 0 ? p : p.copyWith({ startAt: p.startAt + shift, stopAt: p.stopAt + shift });
