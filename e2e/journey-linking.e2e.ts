@@ -59,13 +59,13 @@ test.describe('linking a new device', () => {
     await expect(page.getByRole('status')).toHaveText('PIN saved');
     await page.reload();
     await page.getByTestId('open-settings').click();
-    await expect(page.locator('.vt-tile')).toHaveCount(7);
+    await expect(page.locator('.vt-tile')).toHaveCount(8);
     await page.getByTestId('tile-remove-pin').click();
     await page.keyboard.type('1111');
     await expect(page.locator('dialog[open]')).toContainText('Wrong PIN');
     await page.keyboard.type('2468');
     await expect(page.getByRole('status')).toHaveText('PIN and all locks removed');
-    await expect(page.locator('.vt-tile')).toHaveCount(4);
+    await expect(page.locator('.vt-tile')).toHaveCount(5);
   });
 });
 

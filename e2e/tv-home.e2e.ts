@@ -123,11 +123,21 @@ test.describe('TV home with a remote', () => {
     // place, and to the rail when the last one goes.
     const second = (await page.getByTestId('channel-1').getAttribute('aria-label'))!;
     const first = (await page.getByTestId('channel-0').getAttribute('aria-label'))!;
-    await r.press('ContextMenu');
+    // Here the long press offers moving the card beside removing it.
+    const remove = async () => {
+      await r.press('ContextMenu');
+      await expect(page.locator('dialog[open] .vt-choice')).toHaveText([
+        'Move',
+        'Remove from favorites',
+      ]);
+      await r.press('ArrowDown');
+      await r.press('Enter');
+    };
+    await remove();
     await expect(page.getByRole('status')).toHaveText(`Removed "${second}" from favorites`);
     await expect(favorites).toHaveCount(1);
     await expectFocus(page, 'channel-0');
-    await r.press('ContextMenu');
+    await remove();
     await expect(page.getByRole('status')).toHaveText(`Removed "${first}" from favorites`);
     await expect(page.getByTestId('home-empty')).toHaveText(
       'Long-press OK on any channel to add it here.',
@@ -143,7 +153,13 @@ test.describe('TV home with a remote', () => {
     await r.press('ArrowRight');
     await r.press('ArrowDown');
     await expectFocus(page, 'group-1');
+    // The long press offers the lock beside "Manage groups".
     await r.hold('Enter', 800);
+    await expect(page.locator('dialog[open] .vt-choice')).toHaveText([
+      'Lock or unlock with PIN',
+      'Manage groups',
+    ]);
+    await r.press('Enter');
     await expect(page.getByRole('status')).toHaveText(
       'Set a PIN first: Settings → Parental control',
     );
@@ -153,6 +169,7 @@ test.describe('TV home with a remote', () => {
     await page.getByTestId('group-1').click();
     await expectFocus(page, 'group-1');
     await r.hold('Enter', 800);
+    await page.getByTestId('choice-lock').click();
     await expect(page.locator('dialog[open] h2')).toHaveText('Enter PIN');
     await page.keyboard.type('2468');
     await expect(page.getByRole('status')).toHaveText('"Kids" locked');

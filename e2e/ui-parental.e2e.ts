@@ -37,7 +37,7 @@ test.describe('PIN dialog and settings tiles', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByRole('status')).toHaveText('PIN saved');
     expect((await parental(page)).pin).toBe('1234');
-    await expect(page.locator('.vt-tile')).toHaveCount(7);
+    await expect(page.locator('.vt-tile')).toHaveCount(8);
     await expect(page.getByTestId('tile-parental')).toContainText(
       'On · 0 locked categories · tap to unlock until the app closes',
     );
@@ -153,7 +153,7 @@ test.describe('PIN dialog and settings tiles', () => {
     await page.getByTestId('tile-remove-pin').click();
     await typePin(page, '1234', 'Enter PIN');
     await expect(page.getByRole('status')).toHaveText('PIN and all locks removed');
-    await expect(page.locator('.vt-tile')).toHaveCount(4);
+    await expect(page.locator('.vt-tile')).toHaveCount(5);
     expect(await parental(page)).toMatchObject({ pin: null, locked: [] });
   });
 });

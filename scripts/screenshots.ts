@@ -168,6 +168,15 @@ async function layoutShots(browser: Browser, s: Stage, layout: Layout): Promise<
     await visible(page, 'settings');
     await shot(page, `${layout}-settings`);
   });
+
+  await step(page, `${layout}-groups`, async () => {
+    await page.getByTestId('open-settings').click();
+    await page.getByTestId('tile-groups').click();
+    await visible(page, 'manage-group-1');
+    await page.getByTestId('manage-group-1').click();
+    await shot(page, `${layout}-groups`);
+    await page.getByTestId('manage-show-all').click();
+  });
   await page.context().close();
 }
 

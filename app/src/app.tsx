@@ -8,6 +8,7 @@ import { ContainerScope, useEntry, type Container } from './state/store';
 import { browserHistory, ScreenStack } from './ui/navigation';
 import { PortsProvider } from './ui/port';
 import { activationBinding } from './ui/screens/activation/bind';
+import { groupsBinding } from './ui/screens/groups/bind';
 import { guideBinding } from './ui/screens/guide/bind';
 import { catalogueBinding, homeBinding } from './ui/screens/home/bind';
 import { itemsBinding } from './ui/screens/items/bind';
@@ -44,6 +45,7 @@ const bindings = [
   searchBinding,
   miniPlayerBinding,
   touchHomeBinding,
+  groupsBinding,
 ];
 
 function isTextField(el: Element | null): boolean {

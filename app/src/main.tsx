@@ -10,11 +10,13 @@ import {
 import { readPageConfig } from './platform/browser/page-config';
 import { relayConfigFromPage } from './platform/browser/relay-config';
 import { FetchHttpClient } from './platform/http-fetch';
+import { loadLanguage } from './l10n/strings';
 import { sourceHttpClient } from './platform/http-relay';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { openBrowserDatabase } from './platform/browser/store-driver';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { mediaFactoryProvider } from './state/media-factory';
+import { languageProvider } from './state/locale';
 import { createAppContainer } from './state/providers';
 import { sourceHttpProvider } from './state/series';
 import './ui/theme/global.css';
@@ -53,6 +55,8 @@ async function start(el: HTMLElement): Promise<void> {
       };
     },
   });
+  // The first screen appears in its language, not in English first.
+  await loadLanguage(container.store.get(languageProvider));
   createRoot(el).render(<VantrelApp container={container} />);
 }
 

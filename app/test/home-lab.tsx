@@ -132,6 +132,8 @@ const bindings = [
     useGroups: () => settled(groups),
     useEffectiveGroup: () => useSelection().group,
     useGroupLocked: () => false,
+    useEveryGroupHidden: () => false,
+    useReorderFavorites: () => async () => {},
     useChannels: () => {
       useSelection();
       return settled(shown());

@@ -10,7 +10,13 @@ import { AppError, type ErrorCode } from '../src/core/errors';
 import { DeviceProfile } from '../src/core/form-factor';
 import { groupKey, hashPin, ParentalState, ParentalView } from '../src/core/parental';
 import { PairingCode, RemotePlaylist } from '../src/data/api/models';
-import { Strings, isLanguageCode, type LanguageCode } from '../src/l10n/strings';
+import {
+  Strings,
+  isLanguageCode,
+  loadLanguage,
+  supportedLanguages,
+  type LanguageCode,
+} from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
 import { BrowseSelection, sections } from '../src/state/browse';
 import { SessionState } from '../src/state/session';
@@ -296,7 +302,9 @@ const bindings = [
     useGroups: () => EMPTY_LIST,
     useEffectiveGroup: () => null,
     useGroupLocked: () => false,
+    useEveryGroupHidden: () => false,
     useChannels: () => EMPTY_LIST,
+    useReorderFavorites: () => async () => {},
     useFavoriteKeys: () => NO_KEYS,
     useOnAir: () => () => undefined,
     useGuideClock: () => null,
@@ -517,4 +525,6 @@ declare global {
     lab: typeof lab;
   }
 }
+// The lab switches languages synchronously: every table is there before it opens.
+await Promise.all(supportedLanguages.map(loadLanguage));
 window.lab = lab;

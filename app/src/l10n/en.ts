@@ -55,6 +55,21 @@ export const en = {
   'nav.catchup': 'Catch-up',
   'nav.recent': 'Recent',
 
+  'groups.manage': 'Manage groups',
+  'groups.manageHint': 'Hide the groups you never watch',
+  'groups.hideAll': 'Hide all',
+  'groups.showAll': 'Show all',
+  'groups.filter': 'Filter groups',
+  'groups.hidden': 'Hidden',
+  'groups.none': 'No groups in this section.',
+  'groups.allHidden': 'Every group of this section is hidden.',
+  'fav.menuTitle': '"{name}"',
+  'fav.move': 'Move',
+  'fav.remove': 'Remove from favorites',
+  'fav.moveHint': 'Move with the arrows, OK to drop it, BACK to put it back',
+  'fav.moveHandle': 'Drag to move "{name}"',
+  'groups.menuLock': 'Lock or unlock with PIN',
+
   'live.all': 'All',
 
   'settings.title': 'Settings',

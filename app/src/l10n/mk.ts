@@ -54,6 +54,21 @@ export const mk: Record<TextKey, string> = {
   'nav.catchup': 'Архива',
   'nav.recent': 'Неодамнешни',
 
+  'groups.manage': 'Управувај со групи',
+  'groups.manageHint': 'Скријте ги групите што никогаш не ги гледате',
+  'groups.hideAll': 'Скриј ги сите',
+  'groups.showAll': 'Прикажи ги сите',
+  'groups.filter': 'Филтрирај групи',
+  'groups.hidden': 'Скриена',
+  'groups.none': 'Нема групи во овој дел.',
+  'groups.allHidden': 'Сите групи од овој дел се скриени.',
+  'fav.menuTitle': '„{name}“',
+  'fav.move': 'Премести',
+  'fav.remove': 'Отстрани од омилени',
+  'fav.moveHint': 'Преместете со стрелките, OK за да го пуштите, BACK за да го вратите',
+  'fav.moveHandle': 'Повлечете за да го преместите „{name}“',
+  'groups.menuLock': 'Заклучи или отклучи со PIN',
+
   'live.all': 'Сите',
 
   'settings.title': 'Поставки',

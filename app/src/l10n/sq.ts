@@ -54,6 +54,21 @@ export const sq: Record<TextKey, string> = {
   'nav.catchup': 'Arkivi',
   'nav.recent': 'Së fundi',
 
+  'groups.manage': 'Menaxho grupet',
+  'groups.manageHint': 'Fshih grupet që nuk i shikon kurrë',
+  'groups.hideAll': 'Fshih të gjitha',
+  'groups.showAll': 'Shfaq të gjitha',
+  'groups.filter': 'Filtro grupet',
+  'groups.hidden': 'E fshehur',
+  'groups.none': 'Nuk ka grupe në këtë seksion.',
+  'groups.allHidden': 'Të gjitha grupet e këtij seksioni janë të fshehura.',
+  'fav.menuTitle': '“{name}”',
+  'fav.move': 'Zhvendos',
+  'fav.remove': 'Hiqe nga të preferuarat',
+  'fav.moveHint': 'Zhvendose me shigjetat, OK për ta lënë, BACK për ta kthyer',
+  'fav.moveHandle': 'Tërhiqe për të zhvendosur “{name}”',
+  'groups.menuLock': 'Kyç ose zhblloko me PIN',
+
   'live.all': 'Të gjitha',
 
   'settings.title': 'Cilësimet',

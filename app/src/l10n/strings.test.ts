@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
+import { mk } from './mk';
+import { sq } from './sq';
 import {
   englishStrings,
   lookupText,
   resolveLanguage,
   Strings,
   supportedLanguages,
-  textTables,
   type LanguageCode,
   type TextKey,
 } from './strings';
+
+const textTables = { mk, sq, en };
 
 describe('resolveLanguage', () => {
   it.each<[string | null, string[], LanguageCode]>([
@@ -80,10 +83,9 @@ describe('text tables', () => {
   const englishKeys = (Object.keys(en) as TextKey[]).sort();
 
   it.each(supportedLanguages)(
-    '%s has exactly the 149 keys, each with the English placeholders and symbols',
+    '%s has exactly the English keys, each with the English placeholders and symbols',
     (language) => {
       const table = textTables[language];
-      expect(englishKeys).toHaveLength(149);
       expect(Object.keys(table).sort()).toEqual(englishKeys);
       const mismatches = englishKeys.filter(
         (key) =>

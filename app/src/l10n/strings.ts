@@ -1,7 +1,5 @@
 import { defineRecord } from '../core/record';
 import { en, type TextKey } from './en';
-import { mk } from './mk';
-import { sq } from './sq';
 
 export type { TextKey };
 
@@ -19,11 +17,21 @@ export type TextParams = Readonly<Record<string, string | number | null>>;
 /** A text table that may lack keys; lookups read own properties only. */
 export type TextTable = Readonly<Partial<Record<string, string>>>;
 
-export const textTables: Readonly<Record<LanguageCode, Readonly<Record<TextKey, string>>>> = {
-  mk,
-  sq,
-  en,
+type FullTable = Readonly<Record<TextKey, string>>;
+
+// English is built in, as every lookup's last resort; the other tables load when chosen, so
+// the first screen carries one language rather than three.
+const loaders: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<FullTable>>> = {
+  mk: () => import('./mk').then((m) => m.mk),
+  sq: () => import('./sq').then((m) => m.sq),
 };
+const loaded: Partial<Record<LanguageCode, FullTable>> = { en };
+
+/** Makes `language`'s texts available; until then its lookups give English. */
+export async function loadLanguage(language: LanguageCode): Promise<void> {
+  if (language === 'en' || loaded[language]) return;
+  loaded[language] = await loaders[language]();
+}
 
 /**
  * The text of `key` from the first table that has it (the key itself when none does), with
@@ -64,7 +72,7 @@ export class Strings extends defineRecord<StringsFields>() {
   }
 
   private lookup(key: string, params: TextParams = {}): string {
-    return lookupText([textTables[this.language], en], key, params);
+    return lookupText([loaded[this.language] ?? en, en], key, params);
   }
 }
 

@@ -7,7 +7,9 @@ import {
   channelsProvider,
   currentPlaylistProvider,
   effectiveGroupProvider,
+  everyGroupHiddenProvider,
   favoriteKeysProvider,
+  groupVisibilityProvider,
   groupLockedProvider,
   groupsProvider,
   historyVersionProvider,
@@ -19,6 +21,7 @@ import {
   mobileBrowseProvider,
   mobileChannelsProvider,
 } from './touch-home';
+import { favoritesProvider } from './items';
 import { parentalProvider } from './parental';
 import { importProgressProvider, importServiceProvider } from './providers';
 import type { AsyncValue, Atom } from './store';
@@ -217,6 +220,46 @@ describe('browse state', () => {
     t.store.get(historyVersionProvider.controller).bump();
     await names(channelsProvider);
     expect(recentQueries()).toBeGreaterThanOrEqual(r0 + 2);
+    await t.c.dispose();
+  });
+});
+
+describe('hidden groups and the favourites order', () => {
+  it('hides groups from the groups, search and the touch lists, without a PIN, until shown again', async () => {
+    const { t, browse, names, value } = await browsing();
+    const groups = async () => (await value(groupsProvider)).map((g) => g.name);
+    const visibility = t.store.get(groupVisibilityProvider);
+    t.store.sub(everyGroupHiddenProvider, () => undefined);
+    await visibility.setHidden('live', ['News', 'Sport'], true);
+    expect(await groups()).toEqual(['XXX Night']);
+    expect(await names(searchResultsProvider('one'))).toEqual([]);
+    expect(await names(allLiveChannelsProvider)).toEqual(['Night']);
+    expect((await value(liveGroupsProvider)).map((g) => g.name)).toEqual(['XXX Night']);
+    // Another section keeps its own groups.
+    browse.selectSection(Section.movies);
+    expect(await groups()).toEqual(['Action', 'Drama']);
+    await visibility.setHidden('movie', ['Action', 'Drama'], true);
+    expect(await groups()).toEqual([]);
+    await vi.waitFor(() => expect(t.store.get(everyGroupHiddenProvider)).toBe(true));
+    await visibility.setHidden('movie', ['Action', 'Drama'], false);
+    expect(await groups()).toEqual(['Action', 'Drama']);
+    expect(t.store.get(everyGroupHiddenProvider)).toBe(false);
+    browse.selectSection(Section.live);
+    await visibility.setHidden('live', ['News', 'Sport'], false);
+    expect(await groups()).toEqual(['News', 'XXX Night', 'Sport']);
+    await t.c.dispose();
+  });
+
+  it('lists favourites in the order the user gives them', async () => {
+    const { t, ids, browse, names } = await browsing();
+    const [one, two] = await t.db.channelsIn(ids.a, 'live', 'News');
+    const [sport] = await t.db.channelsIn(ids.a, 'live', 'Sport');
+    const favorites = t.store.get(favoritesProvider);
+    for (const c of [one!, two!, sport!]) await favorites.toggle(c);
+    browse.selectSection(Section.favorites);
+    expect(await names(channelsProvider)).toEqual(['News One', 'News Two', 'Sport One']);
+    await favorites.reorder([sport!, one!, two!]);
+    expect(await names(channelsProvider)).toEqual(['Sport One', 'News One', 'News Two']);
     await t.c.dispose();
   });
 });

@@ -14,7 +14,10 @@ import {
   controllerEntry,
   derivedEntry,
   entryFamily,
+  invalidate,
+  serviceEntry,
   type AsyncContext,
+  type Container,
   type ControllerContext,
 } from './store';
 
@@ -137,7 +140,43 @@ export const contentVersionProvider = derivedEntry((get) =>
 
 const sectionProvider = derivedEntry((get) => get(browseProvider).section);
 
-export const groupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
+/** Group names the user hid in the current playlist, by section type. */
+export type HiddenGroups = ReadonlyMap<string, ReadonlySet<string>>;
+
+export const hiddenGroupsProvider = asyncEntry(async (get): Promise<HiddenGroups> => {
+  const playlist = get(currentPlaylistProvider);
+  const db = get(databaseProvider);
+  if (!playlist) return new Map();
+  return db.hiddenGroups(playlist.id);
+});
+
+export function isGroupHidden(hidden: HiddenGroups, type: string, group: string): boolean {
+  return hidden.get(type)?.has(group) ?? false;
+}
+
+/** Drops the entries of hidden groups (hiding is not locking: no PIN brings them back). */
+export function withoutHidden(
+  hidden: HiddenGroups,
+  channels: readonly Channel[],
+): readonly Channel[] {
+  if (hidden.size === 0) return channels;
+  return channels.filter((c) => !isGroupHidden(hidden, c.type, c.groupTitle));
+}
+
+/** Every group of one section type, hidden ones included (what "Manage groups" lists). */
+export const groupsOfTypeProvider = entryFamily(
+  (type: string) =>
+    asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
+      get(contentVersionProvider);
+      const playlist = get(currentPlaylistProvider);
+      const db = get(databaseProvider);
+      if (!playlist) return [];
+      return db.groups(playlist.id, type);
+    }),
+  (type) => type,
+);
+
+const allGroupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
   get(contentVersionProvider);
   const playlist = get(currentPlaylistProvider);
   const s = get(sectionProvider);
@@ -145,6 +184,40 @@ export const groupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo
   if (!playlist || !s.hasGroups) return [];
   return db.groups(playlist.id, s.type);
 });
+
+/** The section's groups the user has not hidden. */
+export const groupsProvider = asyncEntry(async (get, ctx): Promise<readonly GroupInfo[]> => {
+  const type = get(sectionProvider).type;
+  const all = get(allGroupsProvider);
+  const hidden = get(hiddenGroupsProvider);
+  const groups = await settledValue(all, ctx);
+  const names = (await settledValue(hidden, ctx)).get(type);
+  return names ? groups.filter((g) => !names.has(g.name)) : groups;
+});
+
+/** The section has groups, and the user hid every one of them. */
+export const everyGroupHiddenProvider = derivedEntry((get): boolean => {
+  const all = get(allGroupsProvider).value ?? [];
+  const shown = get(groupsProvider).value;
+  return all.length > 0 && shown !== undefined && shown.length === 0;
+});
+
+export class GroupVisibilityController {
+  constructor(private readonly container: Container) {}
+
+  /** Hides or shows groups of one section type in the current playlist. */
+  async setHidden(type: string, groups: readonly string[], hidden: boolean): Promise<void> {
+    const { store } = this.container;
+    const playlist = store.get(currentPlaylistProvider);
+    if (!playlist || groups.length === 0) return;
+    await store.get(databaseProvider).setGroupsHidden(playlist.id, type, groups, hidden);
+    invalidate(store, hiddenGroupsProvider);
+  }
+}
+
+export const groupVisibilityProvider = serviceEntry(
+  (_get, container) => new GroupVisibilityController(container),
+);
 
 export const effectiveGroupProvider = derivedEntry((get): string | null => {
   const groups = get(groupsProvider).value ?? [];
@@ -224,12 +297,14 @@ export const favoriteKeysProvider = asyncEntry(async (get): Promise<ReadonlySet<
  */
 export const searchResultsProvider = entryFamily(
   (query: string) =>
-    asyncEntry(async (get): Promise<readonly Channel[]> => {
+    asyncEntry(async (get, ctx): Promise<readonly Channel[]> => {
       const playlist = get(currentPlaylistProvider);
       const view = get(parentalProvider);
       const db = get(databaseProvider);
+      const hidden = get(hiddenGroupsProvider);
       if (!playlist || query.trim().length < 2) return [];
-      return withoutLocked(view, await db.search(playlist.id, query));
+      const found = await db.search(playlist.id, query);
+      return withoutHidden(await settledValue(hidden, ctx), withoutLocked(view, found));
     }),
   (query) => query,
 );

@@ -35,6 +35,16 @@ export class FavoritesController {
     invalidate(store, channelsProvider);
     return now;
   }
+
+  /** Stores `channels`, the favourites as the user arranged them, as their order. */
+  async reorder(channels: readonly Channel[]): Promise<void> {
+    const stored = channels.filter((c) => !isTransientItem(c));
+    const playlistId = stored[0]?.playlistId;
+    if (playlistId === undefined) return;
+    const { store } = this.container;
+    await store.get(databaseProvider).reorderFavorites(playlistId, stored);
+    invalidate(store, channelsProvider);
+  }
 }
 
 export const favoritesProvider = serviceEntry(

@@ -1,4 +1,4 @@
-import { isLanguageCode, resolveLanguage, type LanguageCode } from '../l10n/strings';
+import { isLanguageCode, loadLanguage, resolveLanguage, type LanguageCode } from '../l10n/strings';
 import { preferredLocales } from '../platform/locales';
 import type { SettingsStore } from '../core/settings-store';
 import { settingsStoreProvider } from './providers';
@@ -20,6 +20,7 @@ export class LanguageController {
 
   async set(code: string): Promise<void> {
     if (!isLanguageCode(code)) return;
+    await loadLanguage(code);
     await this.settings.setString(APP_LANGUAGE, code);
     this.container.store.set(chosenLanguage, code);
   }

@@ -6,6 +6,9 @@ import {
   browseProvider,
   channelsProvider,
   currentPlaylistProvider,
+  hiddenGroupsProvider,
+  isGroupHidden,
+  settledValue,
   withoutLocked,
 } from './browse';
 import { parentalProvider } from './parental';
@@ -105,23 +108,30 @@ export const mobileBrowseProvider = controllerEntry(
 );
 
 /** The live groups; re-read after every write to the playlist rows, guide status included. */
-export const liveGroupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
+export const liveGroupsProvider = asyncEntry(async (get, ctx): Promise<readonly GroupInfo[]> => {
   get(localPlaylistsProvider);
   const playlist = get(currentPlaylistProvider);
   const db = get(databaseProvider);
+  const hidden = get(hiddenGroupsProvider);
   if (!playlist) return [];
-  return db.groups(playlist.id, 'live');
+  const groups = await db.groups(playlist.id, 'live');
+  const h = await settledValue(hidden, ctx);
+  return groups.filter((g) => !isGroupHidden(h, 'live', g.name));
 });
 
 /** Every live channel of the playlist by position, without those of locked groups. */
-export const allLiveChannelsProvider = asyncEntry(async (get): Promise<readonly Channel[]> => {
+export const allLiveChannelsProvider = asyncEntry(async (get, ctx): Promise<readonly Channel[]> => {
   get(localPlaylistsProvider);
   const playlist = get(currentPlaylistProvider);
   const view = get(parentalProvider);
   const db = get(databaseProvider);
+  const hidden = get(hiddenGroupsProvider);
   if (!playlist) return [];
   // Group by group through the browse index, then back into playlist order.
-  const groups = await db.groups(playlist.id, 'live');
+  const h = await settledValue(hidden, ctx);
+  const groups = (await db.groups(playlist.id, 'live')).filter(
+    (g) => !isGroupHidden(h, 'live', g.name),
+  );
   const lists = await Promise.all(groups.map((g) => db.channelsIn(playlist.id, 'live', g.name)));
   const all = lists.flat().sort((a, b) => a.sortIndex - b.sortIndex);
   return withoutLocked(view, all);

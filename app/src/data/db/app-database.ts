@@ -278,7 +278,7 @@ export class AppDatabase {
     return (await this.#call('search', playlistId, expression)).map((f) => new Channel(f));
   }
 
-  /** Favourite entries of the current catalogue, oldest favourite first. */
+  /** Favourite entries of the current catalogue, in the user's order. */
   async favoriteChannels(playlistId: string): Promise<Channel[]> {
     return (await this.#call('favoriteChannels', playlistId)).map((f) => new Channel(f));
   }
@@ -287,7 +287,7 @@ export class AppDatabase {
     return new Set(await this.#call('favoriteKeys', playlistId));
   }
 
-  /** The playlist's `favorites` rows, oldest first. */
+  /** The playlist's `favorites` rows, in the user's order. */
   async favorites(playlistId: string): Promise<Favorite[]> {
     return (await this.#call('favorites', playlistId)).map((f) => new Favorite(f));
   }
@@ -299,6 +299,29 @@ export class AppDatabase {
 
   favoriteKeyOf(channel: Channel): string {
     return favoriteKeyOf(channel);
+  }
+
+  /** Stores `channels` (favourites of one playlist) as the order they now have. */
+  async reorderFavorites(playlistId: string, channels: readonly Channel[]): Promise<void> {
+    await this.#call('reorderFavorites', playlistId, channels.map(favoriteKeyOf));
+  }
+
+  /** The groups hidden in each section type of the playlist, as `type` → group names. */
+  async hiddenGroups(playlistId: string): Promise<ReadonlyMap<string, ReadonlySet<string>>> {
+    const byType = new Map<string, Set<string>>();
+    for (const { type, group } of await this.#call('hiddenGroups', playlistId)) {
+      byType.set(type, (byType.get(type) ?? new Set()).add(group));
+    }
+    return byType;
+  }
+
+  async setGroupsHidden(
+    playlistId: string,
+    type: string,
+    groups: readonly string[],
+    hidden: boolean,
+  ): Promise<void> {
+    await this.#call('setGroupsHidden', playlistId, type, groups, hidden);
   }
 
   /** Live channels with an archive (any `catchup_days`, 0 included), at most 5000. */

@@ -265,6 +265,47 @@ describe('catalogue', () => {
     expect(favs[0]!.id).not.toBe(s0!.id);
   });
 
+  it("keeps favourites in the user's order across re-imports; a new one goes last", async () => {
+    const { db } = openTestStore();
+    const names = ['A', 'B', 'C', 'D'];
+    const entries = names.map((name, i) =>
+      channel({ name, url: `http://x/${name}`, sortIndex: i }),
+    );
+    await db.insertChannels(entries);
+    for (const c of await db.channelsIn('p1', 'live', 'News')) await db.toggleFavorite(c);
+    const order = async () => (await db.favoriteChannels('p1')).map((c) => c.name);
+    const byName = async (...wanted: string[]) => {
+      const all = await db.favoriteChannels('p1');
+      return wanted.map((n) => all.find((c) => c.name === n)!);
+    };
+    await db.reorderFavorites('p1', await byName('C', 'A', 'D', 'B'));
+    expect(await order()).toEqual(['C', 'A', 'D', 'B']);
+    // D leaves the playlist: moving the others keeps its place for when it comes back.
+    await db.deletePlaylistContent('p1', true);
+    await db.insertChannels(entries.filter((c) => c.name !== 'D'));
+    await db.reorderFavorites('p1', await byName('B', 'A', 'C'));
+    await db.deletePlaylistContent('p1', true);
+    await db.insertChannels([...entries, channel({ name: 'E', url: 'http://x/E', sortIndex: 9 })]);
+    expect(await order()).toEqual(['B', 'A', 'D', 'C']);
+    const [e] = (await db.channelsIn('p1', 'live', 'News')).filter((c) => c.name === 'E');
+    await db.toggleFavorite(e!);
+    expect(await order()).toEqual(['B', 'A', 'D', 'C', 'E']);
+  });
+
+  it('keeps hidden groups per playlist and type, by name, across re-imports', async () => {
+    const { db } = openTestStore();
+    await db.setGroupsHidden('p1', 'live', ['News', 'Kids', 'News'], true);
+    await db.setGroupsHidden('p1', 'movie', ['News'], true);
+    await db.setGroupsHidden('p2', 'live', ['Sport'], true);
+    await db.setGroupsHidden('p1', 'live', ['Kids'], false);
+    await db.deletePlaylistContent('p1', true);
+    const hidden = await db.hiddenGroups('p1');
+    expect([...hidden].map(([t, g]) => [t, [...g]])).toEqual([
+      ['live', ['News']],
+      ['movie', ['News']],
+    ]);
+  });
+
   it('lists catch-up channels with any archive depth, 0 included', async () => {
     const { db } = openTestStore();
     await db.insertChannels([

@@ -444,7 +444,7 @@ export class StoreEngine {
 
   favoriteChannels(playlistId: string): ChannelFields[] {
     return this.#channels(
-      "SELECT c.* FROM favorites f JOIN channels c ON c.playlist_id = f.playlist_id AND (c.url = f.item_key OR ('series:' || c.series_id) = f.item_key) WHERE f.playlist_id = ? ORDER BY f.added_at",
+      "SELECT c.* FROM favorites f JOIN channels c ON c.playlist_id = f.playlist_id AND (c.url = f.item_key OR ('series:' || c.series_id) = f.item_key) WHERE f.playlist_id = ? ORDER BY f.position, f.added_at",
       [playlistId],
     );
   }
@@ -456,7 +456,7 @@ export class StoreEngine {
   }
 
   favorites(playlistId: string): FavoriteFields[] {
-    return this.#all('SELECT * FROM favorites WHERE playlist_id = ? ORDER BY added_at', [
+    return this.#all('SELECT * FROM favorites WHERE playlist_id = ? ORDER BY position, added_at', [
       playlistId,
     ]).map((r) => ({
       playlistId: str(r.playlist_id!),
@@ -472,15 +472,65 @@ export class StoreEngine {
       key,
     ]);
     if (found.length === 0) {
-      this.#run('INSERT INTO favorites (playlist_id, item_key, added_at) VALUES (?, ?, ?)', [
-        playlistId,
-        key,
-        toEpochSeconds(now),
-      ]);
+      // A new favourite goes at the end of the user's order.
+      this.#run(
+        'INSERT INTO favorites (playlist_id, item_key, added_at, position) VALUES (?1, ?2, ?3, (SELECT COALESCE(MAX(position) + 1, 0) FROM favorites WHERE playlist_id = ?1))',
+        [playlistId, key, toEpochSeconds(now)],
+      );
       return true;
     }
     this.#run('DELETE FROM favorites WHERE playlist_id = ? AND item_key = ?', [playlistId, key]);
     return false;
+  }
+
+  /**
+   * Puts the given favourites in the given order. They take the places they held between them,
+   * so favourites not listed (an item the last import lacked) keep theirs.
+   */
+  reorderFavorites(playlistId: string, keys: readonly string[]): void {
+    this.atomic(() => {
+      const ordered = this.#all(
+        'SELECT item_key FROM favorites WHERE playlist_id = ? ORDER BY position, added_at',
+        [playlistId],
+      ).map((r) => str(r.item_key!));
+      const present = new Set(ordered);
+      const moved = [...new Set(keys)].filter((k) => present.has(k));
+      const wanted = new Set(moved);
+      let next = 0;
+      const order = ordered.map((k) => (wanted.has(k) ? moved[next++]! : k));
+      order.forEach((k, i) =>
+        this.#run('UPDATE favorites SET position = ? WHERE playlist_id = ? AND item_key = ?', [
+          i,
+          playlistId,
+          k,
+        ]),
+      );
+    });
+  }
+
+  hiddenGroups(playlistId: string): { type: string; group: string }[] {
+    return this.#all(
+      'SELECT type, group_title FROM hidden_groups WHERE playlist_id = ? ORDER BY type, group_title',
+      [playlistId],
+    ).map((r) => ({ type: str(r.type!), group: str(r.group_title!) }));
+  }
+
+  setGroupsHidden(
+    playlistId: string,
+    type: string,
+    groups: readonly string[],
+    hidden: boolean,
+  ): void {
+    this.atomic(() => {
+      for (const g of groups) {
+        this.#run(
+          hidden
+            ? 'INSERT OR IGNORE INTO hidden_groups (playlist_id, type, group_title) VALUES (?, ?, ?)'
+            : 'DELETE FROM hidden_groups WHERE playlist_id = ? AND type = ? AND group_title = ?',
+          [playlistId, type, g],
+        );
+      }
+    });
   }
 
   catchupChannels(playlistId: string): ChannelFields[] {

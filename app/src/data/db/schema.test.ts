@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite, openImage } from './memory-driver';
+import { SCHEMA_VERSION } from './schema';
 import { channel, openTestStore } from './test-support';
 
-// The version-1 and version-2 layouts, as older releases created them.
+// The version-1, 2 and 3 layouts, as older releases created them.
 const V1 = [
   `CREATE TABLE IF NOT EXISTS channels (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id TEXT NOT NULL,
     type TEXT NOT NULL, name TEXT NOT NULL, group_title TEXT NOT NULL, logo TEXT, url TEXT NOT NULL,
@@ -40,7 +41,6 @@ const V2 = [
   `UPDATE local_playlists SET epg_count = 12, epg_sources = 'http://g/1'`,
   `INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title) VALUES ('p1', 'k', 10, 20, 'Old')`,
 ];
-
 const V3 = [
   ...V2,
   'ALTER TABLE channels ADD COLUMN catchup_days INTEGER',
@@ -50,6 +50,8 @@ const V3 = [
   `CREATE TABLE IF NOT EXISTS watch_history (playlist_id TEXT NOT NULL, url TEXT NOT NULL, type TEXT NOT NULL,
     name TEXT NOT NULL, group_title TEXT NOT NULL, logo TEXT, epg_id TEXT, position INTEGER NOT NULL DEFAULT 0,
     duration INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL, PRIMARY KEY (playlist_id, url))`,
+  // Favourites added in one second keep the order they were written in.
+  `INSERT INTO favorites VALUES ('p1', 'http://a/3', 1700000005), ('p1', 'http://a/2', 1700000005), ('p2', 'http://b/1', 1700000000)`,
   `UPDATE channels SET catchup_days = 3, catchup_mode = 'shift'`,
   `INSERT INTO watch_history (playlist_id, url, type, name, group_title, position, duration, updated_at)
     VALUES ('p1', 'http://a/1', 'live', 'Café Uno', 'News', 0, 0, 1700000002)`,
@@ -78,9 +80,9 @@ const columnsOf = (raw: ReturnType<typeof openImage>, table: string) =>
   raw.selectValues(`SELECT name FROM pragma_table_info('${table}')`);
 
 describe('opening the store', () => {
-  it('creates a new file with every table, index, the search index and triggers at version 4', async () => {
+  it('creates a new file with every table, index, the search index and triggers at the current version', async () => {
     const { raw, driver, statements } = await openAndInspect();
-    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     const objects = raw.selectArrays(
       "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'channels_fts_%' ORDER BY rowid",
     );
@@ -90,6 +92,7 @@ describe('opening the store', () => {
       ['table', 'favorites'],
       ['table', 'programmes'],
       ['table', 'watch_history'],
+      ['table', 'hidden_groups'],
       ['index', 'channels_browse'],
       ['index', 'channels_playlist'],
       ['index', 'channels_url'],
@@ -125,7 +128,7 @@ describe('opening the store', () => {
 
   it('upgrades a version-1 file, keeping its channels and favourites and defaulting new columns', async () => {
     const { db, raw } = await openAndInspect(await imageOf(V1, 1));
-    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     const [p] = await db.allLocalPlaylists();
     expect(p).toMatchObject({
       name: 'Home',
@@ -178,7 +181,7 @@ describe('opening the store', () => {
 
   it('upgrades a version-3 file keeping every channel, favourite and history entry', async () => {
     const { db, raw } = await openAndInspect(await imageOf(V3, 3));
-    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     const [c] = await db.channelsIn('p1', 'live', 'News');
     expect(c).toMatchObject({
       id: 1,
@@ -191,13 +194,32 @@ describe('opening the store', () => {
     });
     const [p] = await db.allLocalPlaylists();
     expect(p).toMatchObject({ epgCount: 12, guideOffsetMinutes: 0 });
-    expect([...(await db.favoriteKeys('p1'))]).toEqual(['http://a/1']);
+    expect(new Set(await db.favoriteKeys('p1'))).toEqual(
+      new Set(['http://a/1', 'http://a/3', 'http://a/2']),
+    );
     expect((await db.recentItems('p1')).map((h) => [h.id, h.url])).toEqual([[1, 'http://a/1']]);
     expect(await db.schedule('p1', 'k', 0, 100)).toHaveLength(1);
     expect((await db.search('p1', 'cafe')).map((x) => x.name)).toEqual(['Café Uno']);
   });
 
-  it('records a newer file as version 4 without running any step', async () => {
+  it("upgrades a version-3 file, keeping the favourites' order as the stored one", async () => {
+    const { db, raw } = await openAndInspect(await imageOf(V3, 3));
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    expect((await db.favorites('p1')).map((f) => f.itemKey)).toEqual([
+      'http://a/1',
+      'http://a/3',
+      'http://a/2',
+    ]);
+    expect(raw.selectArrays('SELECT item_key, position FROM favorites ORDER BY rowid')).toEqual([
+      ['http://a/1', 0],
+      ['http://a/3', 1],
+      ['http://a/2', 2],
+      ['http://b/1', 0],
+    ]);
+    expect((await db.hiddenGroups('p1')).size).toBe(0);
+  });
+
+  it('records a newer file as the current version without running any step', async () => {
     const current = await (async () => {
       const { driver, db } = openTestStore();
       await db.insertChannels([channel({ name: 'Keep' })]);
@@ -207,7 +229,7 @@ describe('opening the store', () => {
     const bumped = openImage(sqlite3, current);
     bumped.exec('PRAGMA user_version = 7');
     const { db, raw } = await openAndInspect(sqlite3.capi.sqlite3_js_db_export(bumped));
-    expect(raw.selectValue('PRAGMA user_version')).toBe(4);
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect((await db.search('p1', 'keep')).map((c) => c.name)).toEqual(['Keep']);
   });
 

@@ -51,7 +51,16 @@ const FAVORITES = `CREATE TABLE IF NOT EXISTS favorites (
   playlist_id TEXT NOT NULL,
   item_key TEXT NOT NULL,
   added_at INTEGER NOT NULL,
+  position INTEGER,
   PRIMARY KEY (playlist_id, item_key)
+)`;
+
+/** Groups the user hid from the home, the guide and search; kept across re-imports by name. */
+const HIDDEN_GROUPS = `CREATE TABLE IF NOT EXISTS hidden_groups (
+  playlist_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  group_title TEXT NOT NULL,
+  PRIMARY KEY (playlist_id, type, group_title)
 )`;
 
 const PROGRAMMES = `CREATE TABLE IF NOT EXISTS programmes (
@@ -109,6 +118,7 @@ export const CREATE_SCHEMA: readonly string[] = [
   FAVORITES,
   PROGRAMMES,
   WATCH_HISTORY,
+  HIDDEN_GROUPS,
   CHANNELS_BROWSE,
   CHANNELS_PLAYLIST,
   CHANNELS_URL,
@@ -151,6 +161,10 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
       addColumn('channels', 'http_headers TEXT'),
       addColumn('channels', 'guide_shift INTEGER'),
       addColumn('local_playlists', 'guide_offset_minutes INTEGER NOT NULL DEFAULT 0'),
+      addColumn('favorites', 'position INTEGER'),
+      // Today's order (oldest first, insertion order between equal times) becomes the stored one.
+      `UPDATE favorites SET position = (SELECT COUNT(*) FROM favorites f WHERE f.playlist_id = favorites.playlist_id AND (f.added_at, f.rowid) < (favorites.added_at, favorites.rowid))`,
+      HIDDEN_GROUPS,
     ],
   },
 ];

@@ -4,6 +4,7 @@ import {
   channelsProvider,
   currentPlaylistProvider,
   effectiveGroupProvider,
+  everyGroupHiddenProvider,
   favoriteKeysProvider,
   groupLockedProvider,
   groupsProvider,
@@ -11,7 +12,7 @@ import {
   visibleSectionsProvider,
 } from '../../../state/browse';
 import { epgClockProvider, onAirKeyOf, onAirProvider } from '../../../state/guide';
-import type { Channel } from '../../../state/items';
+import { favoritesProvider, type Channel } from '../../../state/items';
 import { parentalProvider } from '../../../state/parental';
 import { importProgressProvider, localPlaylistsProvider } from '../../../state/providers';
 import { sessionProvider } from '../../../state/session';
@@ -41,7 +42,15 @@ export const catalogueBinding = bindPort(cataloguePort, {
   useGroups: () => useEntry(groupsProvider),
   useEffectiveGroup: () => useEntry(effectiveGroupProvider),
   useGroupLocked: () => useEntry(groupLockedProvider),
+  useEveryGroupHidden: () => useEntry(everyGroupHiddenProvider),
   useChannels: () => useEntry(channelsProvider),
+  useReorderFavorites: () => {
+    const store = useContainerStore();
+    return useMemo(() => {
+      const favorites = store.get(favoritesProvider);
+      return (list: readonly Channel[]) => favorites.reorder(list);
+    }, [store]);
+  },
   useFavoriteKeys: () => useEntry(favoriteKeysProvider).value ?? NO_KEYS,
   useOnAir: (list) => {
     const onAir = useEntry(onAirProvider(list)).value;

@@ -36,7 +36,11 @@ export interface CataloguePort {
   useGroups(): AsyncValue<readonly GroupInfo[]>;
   useEffectiveGroup(): string | null;
   useGroupLocked(): boolean;
+  /** The section has groups and the user hid them all. */
+  useEveryGroupHidden(): boolean;
   useChannels(): AsyncValue<readonly Channel[]>;
+  /** Stores the favourites of the current playlist in the given order. */
+  useReorderFavorites(): (favorites: readonly Channel[]) => Promise<void>;
   /** Favourite keys of the current playlist; empty while loading. */
   useFavoriteKeys(): ReadonlySet<string>;
   /** The programme on air for each channel of `list` (one guide query for the whole list). */

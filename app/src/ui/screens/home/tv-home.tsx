@@ -8,13 +8,16 @@ import { favoriteKeyOf, type Channel, type GroupInfo } from '../../../state/item
 import { useScreenStack } from '../../screen-stack';
 import { CatalogueSymbol, type CatalogueSymbolName } from '../../widgets/catalogue-symbols';
 import { ChannelLogo } from '../../widgets/channel-logo';
+import { openChoices } from '../../widgets/choice-menu';
 import { FocusGroup } from '../../widgets/focus';
+import { FocusButton } from '../../widgets/focus-button';
 import { OnAirLine } from '../../widgets/guide';
 import { ResolutionBadge } from '../../widgets/resolution-badge';
 import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { cellFocusKey, VirtualGrid, type GridCell } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
+import { useOpenManageGroups } from '../groups/open';
 import { GuideScreen } from '../guide/guide-screen';
 import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
@@ -22,6 +25,7 @@ import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { NumberBox } from '../../widgets/number-box';
 import { useHomeNumberEntry } from './number-entry';
+import { useFavoriteMove, type CardOptions } from './favorite-move';
 import { useCatalogue } from './port';
 import { GRID_COLUMNS, GRID_GAP, gridRowHeight, nextPlaylistId } from './rail';
 import { ImportBanner } from './status-strip';
@@ -176,7 +180,9 @@ const GRID_KEY = 'home-channels';
 const NO_GROUPS: readonly GroupInfo[] = [];
 
 export function GroupColumn({ section }: { section: Section }) {
+  const t = useT();
   const cat = useCatalogue();
+  const openManageGroups = useOpenManageGroups();
   const groups = cat.useGroups().value ?? NO_GROUPS;
   const selected = cat.useEffectiveGroup();
   const playlist = cat.useCurrentPlaylist();
@@ -210,7 +216,14 @@ export function GroupColumn({ section }: { section: Section }) {
               {...(playlist
                 ? {
                     onLongPress: () =>
-                      void toggleGroupLock(flow, playlist.id, section.type, g.name),
+                      void openChoices(g.name, [
+                        { key: 'lock', label: t('groups.menuLock') },
+                        { key: 'manage', label: t('groups.manage') },
+                      ]).then((choice) => {
+                        if (choice === 'lock')
+                          void toggleGroupLock(flow, playlist.id, section.type, g.name);
+                        if (choice === 'manage') openManageGroups(section.type);
+                      }),
                   }
                 : {})}
               focusScale={1.02}
@@ -253,6 +266,8 @@ function Content({ section }: { section: Section }) {
   const t = useT();
   const cat = useCatalogue();
   const locked = cat.useGroupLocked();
+  const allHidden = cat.useEveryGroupHidden();
+  const openManageGroups = useOpenManageGroups();
   const channels = cat.useChannels();
   const list = channels.value;
   const area = useRef<HTMLDivElement>(null);
@@ -269,7 +284,20 @@ function Content({ section }: { section: Section }) {
     else setFocus(railKey(section));
   }, [list, locked, section]);
   let body: ReactNode;
-  if (locked) {
+  if (allHidden) {
+    body = (
+      <div className="vt-tvhome-note" data-testid="home-all-hidden">
+        <p className="vt-muted">{t('groups.allHidden')}</p>
+        <FocusButton
+          variant="outlined"
+          testId="home-manage-groups"
+          onClick={() => openManageGroups(section.type)}
+        >
+          {t('groups.manage')}
+        </FocusButton>
+      </div>
+    );
+  } else if (locked) {
     body = <LockedPlaceholder tv autoFocus={false} />;
   } else if (channels.hasError) {
     body = (
@@ -336,7 +364,12 @@ export function useGridGeometry() {
 }
 
 /** Draws one channel card of `list`; `cell` ties it into a virtualised grid. */
-export function useChannelCard(list: readonly Channel[], section: Section, cardHeight: number) {
+export function useChannelCard(
+  list: readonly Channel[],
+  section: Section,
+  cardHeight: number,
+  options: CardOptions = {},
+) {
   const cat = useCatalogue();
   const favorites = cat.useFavoriteKeys();
   const onAirOf = cat.useOnAir(list);
@@ -356,11 +389,22 @@ export function useChannelCard(list: readonly Channel[], section: Section, cardH
               onFocusChange: (f: boolean) => f && cell.onFocused(),
             }
           : {})}
-        onActivate={() => actions.openItem(section, list, index, true)}
-        {...(c.id >= 0 ? { onLongPress: () => void actions.toggleFavorite(c) } : {})}
+        onActivate={() =>
+          options.onActivate
+            ? options.onActivate(c, index)
+            : actions.openItem(section, list, index, true)
+        }
+        {...(c.id >= 0
+          ? {
+              onLongPress: () =>
+                options.onLongPress
+                  ? options.onLongPress(c, index)
+                  : void actions.toggleFavorite(c),
+            }
+          : {})}
         focusScale={1.06}
         padding="10px 12px"
-        className="vt-ch-card"
+        className={['vt-ch-card', options.className?.(c, index)].filter(Boolean).join(' ')}
         style={{ height: cardHeight }}
         testId={`channel-${index}`}
         label={c.name}
@@ -399,21 +443,33 @@ export function ChannelGrid({
   section: Section;
   onFocusIndex?: (index: number) => void;
 }) {
+  const t = useT();
   const { ref, width, rowHeight, cardHeight } = useGridGeometry();
-  const card = useChannelCard(list, section, cardHeight);
+  const reorder = useCatalogue().useReorderFavorites();
+  const actions = useItemActions();
+  const move = useFavoriteMove({
+    enabled: section.name === 'favorites',
+    list,
+    columns: GRID_COLUMNS,
+    t,
+    reorder,
+    remove: (c) => void actions.toggleFavorite(c),
+  });
+  const shown = move.shown;
+  const card = useChannelCard(shown, section, cardHeight, move.options);
   return (
     <div className="vt-chgrid" ref={ref}>
       {width > 0 && (
         <VirtualGrid
-          items={list}
+          items={shown}
           columns={GRID_COLUMNS}
           rowHeight={rowHeight}
           focusKey={GRID_KEY}
           testId="channels"
           {...(onFocusIndex ? { onFocusIndex } : {})}
           className="vt-chgrid-list"
-          itemKey={(c, i) => `${i}:${favoriteKeyOf(c)}`}
-          renderItem={card}
+          itemKey={(c, i) => (move.moving ? `${c.id}` : `${i}:${favoriteKeyOf(c)}`)}
+          renderItem={(c, i, cell) => card(c, i, move.cellOf(i, cell))}
         />
       )}
     </div>

@@ -19,6 +19,7 @@ import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { ActivationScreen } from '../activation/activation-screen';
 import { DeviceKey } from '../activation/device-key';
+import { useOpenManageGroups } from '../groups/open';
 import { ParentalTiles, type TileProps } from '../parental/settings-tiles';
 import { useSettings, type PlaylistCounts } from './port';
 
@@ -146,6 +147,7 @@ export function SettingsScreen() {
   const clearHistory = port.useClearHistory();
   const reload = port.useReload();
   const nav = useScreenStack();
+  const openManageGroups = useOpenManageGroups();
   const session = outcome.value;
 
   if (!outcome.hasValue || !session) {
@@ -189,6 +191,13 @@ export function SettingsScreen() {
             void reload();
             showMessage(t('settings.reloading'));
           },
+        })}
+        {tile({
+          title: t('groups.manage'),
+          subtitle: t('groups.manageHint'),
+          icon: 'playlist',
+          testId: 'tile-groups',
+          onActivate: () => openManageGroups(),
         })}
         <ParentalTiles tile={tile} />
         {tile({

@@ -20,6 +20,7 @@ import { Spinner } from '../../widgets/symbols';
 import { TouchIcon } from '../../widgets/touch-symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
+import { useDragOrder } from './drag-order';
 import { useCatalogue } from '../home/port';
 import { StatusStrip } from '../home/status-strip';
 import { GuideScreen } from '../guide/guide-screen';
@@ -259,7 +260,11 @@ function ChannelList({ section }: { section: Section }) {
   const selection = touch.useMiniSelection();
   const preview = touch.usePreview();
   const items = useItemActions();
-  const list = channels.value ?? NO_CHANNELS;
+  const stored = channels.value ?? NO_CHANNELS;
+  const reorder = cat.useReorderFavorites();
+  const drag = useDragOrder(stored, ROW_HEIGHT, reorder);
+  const ordering = section.name === 'favorites';
+  const list = ordering ? drag.shown : stored;
   const onAirOf = cat.useOnAir(list);
   const now = cat.useGuideClock();
   const liveAll = tab === 'live' && filter === 'all';
@@ -327,7 +332,9 @@ function ChannelList({ section }: { section: Section }) {
             selected={isPreviewed(selection, c)}
             subtitle={mixed ? c.groupTitle : null}
             trailing={
-              isSeriesFolder(c) || section.name === 'catchup' ? (
+              ordering && c.id >= 0 ? (
+                drag.handle(index, c.name, t('fav.moveHandle', { name: c.name }))
+              ) : isSeriesFolder(c) || section.name === 'catchup' ? (
                 <CatalogueSymbol name="chevron" size={20} color="var(--vt-muted)" />
               ) : undefined
             }
