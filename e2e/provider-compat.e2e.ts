@@ -66,6 +66,12 @@ test.describe('channels with their own request headers', () => {
     await remote(page).press('Escape');
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    // BACK drops an entry and stays on the home.
+    await remote(page).press('9');
+    await expect(page.getByTestId('number-entry')).toHaveText('9');
+    await remote(page).press('Escape');
+    await expect(page.getByTestId('number-entry')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toBeVisible();
     for (const d of '102') await remote(page).press(d);
     await expect(page.getByTestId('number-entry')).toHaveText('102');
     await page.screenshot({ path: 'test-results/player-shots/home-number-entry-1280.png' });

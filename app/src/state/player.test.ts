@@ -381,6 +381,18 @@ describe('PlayerController: typing a channel number', () => {
     expect(t.sheets).toEqual([]);
   });
 
+  it('BACK drops the entry without leaving the player or zapping', async () => {
+    const t = setup([numbered(0, 1), numbered(1, 2)]);
+    t.ctl.start();
+    await settle();
+    t.key('DIGIT_2');
+    expect(t.key('BACK')).toBe('handled');
+    expect(t.ctl.view.numberEntry).toBeNull();
+    await settle(2000);
+    expect(t.opened()).toEqual([0]);
+    expect(t.key('BACK')).toBe('ignored');
+  });
+
   it('0 alone is the previous channel; after a digit it is a digit', async () => {
     const list = Array.from({ length: 12 }, (_, i) => numbered(i, null));
     const t = setup(list);

@@ -524,6 +524,11 @@ export class PlayerController {
   onKey(key: RemoteKey, kind: KeyKind, at: number = Date.now()): KeyOutcome {
     if (key === 'OK') return this.onOk(kind, at);
     if (kind === 'up') return 'ignored';
+    // BACK while digits show drops the entry and stays on the channel.
+    if (key === 'BACK' && this.numbers.active) {
+      this.numbers.cancel();
+      return 'handled';
+    }
     const digit = digitOf(key);
     if (digit !== null && this.view.isLive) {
       if (kind === 'repeat' || this.numbers.digit(digit)) return 'handled';

@@ -64,6 +64,10 @@ export function useHomeNumberEntry() {
         swallow(e);
       } else if (key === 'OK' && okPress.current) {
         swallow(e);
+      } else if (key === 'BACK' && entry.active) {
+        // BACK drops the entry; the home stays where it is.
+        entry.cancel();
+        swallow(e);
       }
     },
     onKeyUpCapture: (e: KeyboardEvent) => {
