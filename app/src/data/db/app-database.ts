@@ -1,6 +1,6 @@
 import type { PackedEpgKeys } from './engine';
 import { StoreError, type StoreDriver } from './driver';
-import { packChannels } from './pack';
+import { hasRareColumns, packChannels } from './pack';
 import { epgKeyFor as defaultEpgKeyFor } from '../epg/epg-key';
 import { matchExpression } from './match-expression';
 import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
@@ -241,7 +241,8 @@ export class AppDatabase {
         failure = err;
         break;
       }
-      const sent = this.#call('insertChannelSlice', packChannels(slice), run, last);
+      const wide = slice.some(hasRareColumns);
+      const sent = this.#call('insertChannelSlice', packChannels(slice, wide), run, last, wide);
       sent.catch((err: unknown) => (failure ??= err));
       inFlight.push(sent);
       // At most two slices on their way: one being written, the next one waiting.

@@ -93,6 +93,12 @@ const INSERT_CHANNELS = `INSERT INTO channels (${CHANNEL_COLUMNS.join(', ')}) SE
   (_, i) => `value->>${i}`,
 ).join(', ')} FROM json_each(?)`;
 
+/** The same for slices without the rare trailing columns (`packChannels` without `wide`). */
+const NARROW_COLUMNS = CHANNEL_COLUMNS.slice(0, CHANNEL_COLUMNS.indexOf('catchup_correction'));
+const INSERT_CHANNELS_NARROW = `INSERT INTO channels (${NARROW_COLUMNS.join(', ')}) SELECT ${NARROW_COLUMNS.map(
+  (_, i) => `value->>${i}`,
+).join(', ')} FROM json_each(?)`;
+
 const INSERT_PROGRAMMES =
   'INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title, description) ' +
   'SELECT ?, value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?)';
@@ -368,12 +374,12 @@ export class StoreEngine {
    * caller holds one. Slices of one call may arrive before the previous one has been answered;
    * once a slice of call `run` has failed, its later slices are refused unwritten.
    */
-  insertChannelSlice(packed: string, run: number, last: boolean): void {
+  insertChannelSlice(packed: string, run: number, last: boolean, wide = true): void {
     try {
       if (this.failedRuns.has(run)) {
         throw new Error('Not written: an earlier slice of this insert failed');
       }
-      this.atomic(() => this.#run(INSERT_CHANNELS, [packed]));
+      this.atomic(() => this.#run(wide ? INSERT_CHANNELS : INSERT_CHANNELS_NARROW, [packed]));
     } catch (err) {
       this.failedRuns.add(run);
       // Runs that failed before their last slice stay listed; keep only the recent ones.
