@@ -78,6 +78,8 @@ export async function setGuideOffset(
   const max = GUIDE_OFFSET_MAX_MINUTES;
   const m = Math.max(-max, Math.min(max, Math.round(minutes / step) * step)) + 0;
   await db.upsertLocalPlaylist({ id: playlistId, guideOffsetMinutes: m });
+  // The stored guide covers the old offset's window; the next sync reads it again for this one.
+  await db.updateEpgState(playlistId, { epgUpdatedAt: null });
   return m;
 }
 

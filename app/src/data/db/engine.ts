@@ -16,6 +16,9 @@ export interface PackedEpgKeys {
   readonly count: number;
   readonly wanted: string;
   readonly archiveDays: string;
+  /** The smallest and largest `tvg-shift` of the live channels, in seconds (0 without any). */
+  readonly shiftMin?: number;
+  readonly shiftMax?: number;
 }
 
 /** Rows per `IN (…)` list of the on-air query: well below the engine's bound-parameter limit. */
@@ -674,10 +677,16 @@ export class StoreEngine {
       const k = epgKeyFor(r.epgId, r.name);
       if (k !== undefined && r.days > (archive.get(k) ?? 0)) archive.set(k, r.days);
     }
+    const shifts = this.#all(
+      "SELECT min(guide_shift) AS lo, max(guide_shift) AS hi FROM channels WHERE playlist_id = ? AND type = 'live'",
+      [playlistId],
+    )[0];
     return {
       count: wanted.size,
       wanted: JSON.stringify([...wanted]),
       archiveDays: JSON.stringify([...archive]),
+      shiftMin: num(shifts?.lo ?? 0),
+      shiftMax: num(shifts?.hi ?? 0),
     };
   }
 
