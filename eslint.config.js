@@ -2,16 +2,46 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 // Browser globals may only be touched behind the platform layer and in screens, so that every
 // other module imports cleanly under Node.
-const browserOnly = ['window', 'document', 'localStorage', 'indexedDB', 'Worker', 'navigator'].map(
-  (name) => ({
-    name,
-    message:
-      'Browser globals belong in app/src/platform/ (or ui/); other modules must run under Node.',
-  }),
-);
+const browserOnly = [
+  'window',
+  'document',
+  'localStorage',
+  'indexedDB',
+  'Worker',
+  'navigator',
+  'location',
+  'self',
+  'fetch',
+].map((name) => ({
+  name,
+  message:
+    'Browser globals belong in app/src/platform/ (or ui/); other modules must run under Node.',
+}));
+
+// ESLint's import ban, extended to `import('…')`, which it does not look at: a lazily loaded
+// module crosses the layers as much as a static import does.
+const coreBan = builtinRules.get('no-restricted-imports');
+const layers = {
+  rules: {
+    'no-restricted-imports': {
+      meta: coreBan.meta,
+      create(context) {
+        const handlers = coreBan.create(context);
+        return {
+          ...handlers,
+          ImportExpression(node) {
+            if (node.source.type !== 'Literal' || typeof node.source.value !== 'string') return;
+            handlers.ImportDeclaration({ ...node, type: 'ImportDeclaration', specifiers: [] });
+          },
+        };
+      },
+    },
+  },
+};
 
 const jotaiBan = {
   group: ['jotai', 'jotai/*'],
@@ -19,7 +49,8 @@ const jotaiBan = {
     'Only app/src/state/store.ts uses the state container; read entries through its helpers.',
 };
 const browserImpl = {
-  group: ['**/platform/browser/**'],
+  // Sibling paths too: platform/x.ts reaches its implementations as ./browser/….
+  group: ['**/platform/browser/**', './browser/**', '../browser/**'],
   message: 'Browser implementations are chosen by main.tsx and the worker entries, then injected.',
 };
 const httpImpl = {
@@ -39,7 +70,7 @@ function layerRules() {
   const ban = (files, patterns, extra = {}) => ({
     files,
     ...extra,
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, jotaiBan] }] },
+    rules: { 'layers/no-restricted-imports': ['error', { patterns: [...patterns, jotaiBan] }] },
   });
   const layer = (message, ...names) => ({ ...appLayers(...names), message });
   const dataBans = [
@@ -109,6 +140,7 @@ function layerRules() {
           'Screens read the store and the portal through state entries (their ports), never directly.',
           'data',
         ),
+        browserImpl,
         {
           group: ['**/bind', '**/bind.ts'],
           message: "A screen's binding is provided by app.tsx; screens and widgets read its port.",
@@ -129,7 +161,32 @@ function layerRules() {
       ],
       { ignores: ['**/*.test.ts'] },
     ),
-    { files: ['app/src/state/store.ts'], rules: { 'no-restricted-imports': 'off' } },
+    ban(
+      ['app/src/platform/media/**/*.ts'],
+      [
+        layer(
+          'The media player interface states what a device plays; it imports core/ only.',
+          'state',
+          'ui',
+          'data',
+          'l10n',
+        ),
+        browserImpl,
+      ],
+      { ignores: ['**/*.test.ts'] },
+    ),
+    ban(
+      ['app/src/platform/browser/**/*.{ts,tsx}'],
+      [
+        layer(
+          'Browser implementations serve the layers above through their interfaces; they never import them.',
+          'state',
+          'ui',
+        ),
+      ],
+      { ignores: ['**/*.test.ts'] },
+    ),
+    { files: ['app/src/state/store.ts'], rules: { 'layers/no-restricted-imports': 'off' } },
   ];
 }
 
@@ -149,6 +206,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
+    plugins: { layers },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -175,11 +233,7 @@ export default tseslint.config(
   {
     // Names say what they do: nothing exported starts with "_", and private members are
     // `private` or `#`, not an underscore convention.
-    files: [
-      'app/src/{core,data,state,ui,l10n}/**/*.{ts,tsx}',
-      'app/src/platform/*.ts',
-      'app/src/platform/browser/*.ts',
-    ],
+    files: ['app/src/{core,data,state,ui,l10n,platform}/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

@@ -12,6 +12,8 @@ export async function bundleLab(entry: string): Promise<{ js: string; css: strin
     outdir: 'out',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"development"' },
+    // The app's fallback font, inline: a test page is one script and one style sheet.
+    loader: { '.woff': 'dataurl' },
     logLevel: 'silent',
   });
   const text = (ext: string) => r.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';

@@ -32,6 +32,13 @@ function startPlainServer(m: DemoMedia): Promise<Server> {
   };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/huge.m3u8') {
+      // A live list of 6 MB: far past what any real stream sends.
+      const segments = Array.from({ length: 60_000 }, (_, i) => `#EXTINF:2.0,\nseg-${i}.ts`);
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...segments, ''].join('\n').padEnd(6e6, '#'));
+      return;
+    }
     let file = routes[path]?.[0];
     const type = routes[path]?.[1] ?? 'video/mp2t';
     if (!file && path.startsWith('/hls/')) file = join(m.hlsDir, basename(path));
@@ -199,6 +206,7 @@ test('refused and unplayable addresses end in an error event, not a hang', async
       // Nothing listens on port 9: the relay's text, not only a status, reaches the screen.
       'http://127.0.0.1:9/live/1',
       'http://127.0.0.1:9/live/1.m3u8',
+      plainUrl + '/huge.m3u8',
     ],
   );
   expect(results).toEqual([
@@ -210,6 +218,7 @@ test('refused and unplayable addresses end in an error event, not a hang', async
     ['manifestLoadError (HTTP 404)', ['hls']],
     ['Relay: upstream failed: connect ECONNREFUSED 127.0.0.1:9', []],
     ['Relay: upstream failed: connect ECONNREFUSED 127.0.0.1:9', ['hls']],
+    ["The stream's playlist is larger than 4 MB", ['hls']],
   ]);
 });
 

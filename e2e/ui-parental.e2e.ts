@@ -27,7 +27,7 @@ test.describe('PIN dialog and settings tiles', () => {
   }) => {
     await lab.open({ screen: 'settings', formFactor: 'tv', outcome: session });
     await expect(page.getByTestId('tile-parental')).toContainText(
-      'Set a PIN, then long-press a category to lock it',
+      'Set a PIN, then hold OK on a category to lock it',
     );
     await page.getByTestId('tile-parental').click();
     await typePin(page, '12', 'New 4-digit PIN');
@@ -39,8 +39,22 @@ test.describe('PIN dialog and settings tiles', () => {
     expect((await parental(page)).pin).toBe('1234');
     await expect(page.locator('.vt-tile')).toHaveCount(8);
     await expect(page.getByTestId('tile-parental')).toContainText(
-      'On · 0 locked categories · tap to unlock until the app closes',
+      'On · 0 locked categories · press OK to unlock until the app closes',
     );
+  });
+
+  test('the PIN field keeps the same margin on both sides', async ({ lab, page }) => {
+    for (const formFactor of ['tv', 'mobile'] as const) {
+      await lab.open({ screen: 'settings', formFactor, outcome: session });
+      await page.getByTestId('tile-parental').click();
+      const field = (await page.getByTestId('pin-field').boundingBox())!;
+      const box = (await dialog(page).boundingBox())!;
+      const left = field.x - box.x;
+      const right = box.x + box.width - (field.x + field.width);
+      expect(left).toBeGreaterThan(8);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+      await page.keyboard.press('Escape');
+    }
   });
 
   test('letters cannot be typed and the field shows dots', async ({ lab, page }) => {
@@ -105,11 +119,11 @@ test.describe('PIN dialog and settings tiles', () => {
     await tile.click();
     await typePin(page, '1234', 'Enter PIN');
     await expect(tile).toContainText(
-      'Unlocked until the app closes · 1 locked categories · tap to lock again',
+      'Unlocked until the app closes · 1 locked category · press OK to lock again',
     );
     await tile.click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(tile).toContainText('On · 1 locked categories');
+    await expect(tile).toContainText('On · 1 locked category ·');
     expect(await callsOf(page)).toEqual(['unlock:true', 'lock']);
   });
 
@@ -123,7 +137,7 @@ test.describe('PIN dialog and settings tiles', () => {
     await page.getByTestId('tile-adult').click();
     await typePin(page, '1234', 'Enter PIN');
     await expect(page.getByTestId('tile-adult')).toContainText(
-      'Not locked automatically · tap to change (PIN)',
+      'Not locked automatically · press OK to change (PIN)',
     );
     expect(await callsOf(page)).toEqual(['setAutoAdult:false']);
   });
@@ -203,10 +217,53 @@ test.describe('by touch', () => {
     await typePin(page, '4321', 'New 4-digit PIN');
     await typePin(page, '4321', 'Repeat the new PIN');
     await expect(page.getByRole('status')).toHaveText('PIN saved');
+    await expect(page.getByTestId('tile-parental')).toContainText(
+      'On · 0 locked categories · tap to unlock until the app closes',
+    );
     await page.getByTestId('tile-remove-pin').tap();
     await expect(dialog(page)).toBeVisible();
     await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog(page)).toHaveCount(0);
     expect((await parental(page)).pin).toBe('4321');
   });
+});
+
+test('after five wrong PINs the dialog shows the wait, counting down, and compares nothing until it ends', async ({
+  lab,
+  page,
+}) => {
+  await page.clock.install();
+  await lab.open({
+    screen: 'settings',
+    formFactor: 'tv',
+    outcome: session,
+    parental: { pin: '1234' },
+  });
+  const tile = page.getByTestId('tile-parental');
+  await tile.click();
+  for (const pin of ['0000', '1111', '2222']) await typePin(page, pin, 'Enter PIN');
+  await expect(dialog(page)).toHaveCount(0);
+  await tile.click();
+  await typePin(page, '3333', 'Enter PIN');
+  await typePin(page, '4444', 'Enter PIN');
+  // The fifth wrong PIN starts 30 s in which no PIN is compared, the right one included.
+  await expect(page.getByTestId('pin-message')).toHaveText(
+    'Too many wrong PINs. Try again in\u00a00:30',
+  );
+  await expect(page.getByTestId('pin-field')).toBeFocused();
+  await page.clock.runFor(10_000);
+  await expect(page.getByTestId('pin-message')).toHaveText(
+    'Too many wrong PINs. Try again in\u00a00:20',
+  );
+  await typePin(page, '1234', 'Enter PIN');
+  await expect(page.getByTestId('pin-message')).toHaveText(
+    'Too many wrong PINs. Try again in\u00a00:20',
+  );
+  expect((await parental(page)).unlocked).toBe(false);
+  await page.clock.runFor(20_000);
+  await expect(page.getByTestId('pin-message')).toHaveText('Wrong PIN');
+  await typePin(page, '1234', 'Enter PIN');
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await parental(page)).unlocked).toBe(true);
+  await expect(tile).toBeFocused();
 });

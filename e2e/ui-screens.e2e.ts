@@ -129,7 +129,8 @@ test.describe('linking screen', () => {
       await page.setViewportSize({ width: width + 48, height: 900 });
       const qr = (await page.getByTestId('qr-panel').boundingBox())!;
       const title = (await page.getByText('Add your first playlist').boundingBox())!;
-      if (side === 'stacked') expect(qr.y + qr.height).toBeLessThanOrEqual(title.y);
+      // Stacked on a touch display, the QR code is for another device: it comes after the details.
+      if (side === 'stacked') expect(qr.y).toBeGreaterThanOrEqual(title.y + title.height);
       else expect(qr.x).toBeGreaterThan(title.x + title.width);
     });
   }

@@ -183,10 +183,11 @@ test.describe('status strip and banner', () => {
       progress: [['p2', 'progress.downloading']],
     });
     const banner = page.getByTestId('import-banner');
-    await expect(banner).toHaveText('Offline: HTTP 500');
+    await expect(banner.locator('.vt-banner-text')).toHaveText('Offline: HTTP 500');
     await expect(banner).toHaveClass(/vt-banner-info/);
     await expect(banner.getByRole('progressbar')).toBeVisible();
-    await expect(banner.getByRole('button')).toHaveCount(0);
+    // Offline, the one button is Retry, which the remote reaches.
+    await expect(banner.getByRole('button')).toHaveText(['Retry']);
     await page.evaluate(() =>
       window.lab.setLocalPlaylists([
         {
@@ -200,6 +201,7 @@ test.describe('status strip and banner', () => {
       ]),
     );
     await expect(banner).toHaveText('Playlist error: HTTP 404');
+    await expect(banner.getByRole('button')).toHaveCount(0);
     await expect(banner).toHaveClass(/vt-banner-error/);
     await expect(banner.getByRole('progressbar')).toHaveCount(0);
   });

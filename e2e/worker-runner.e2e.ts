@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { startDemoProvider, type DemoProvider } from '../demo-provider/src/provider';
+import { serveLoopback } from '../demo-provider/src/loopback';
 
 // The page script sits two folders deep, so that the workers' addresses, which the runner takes
 // relative to its own module, land on routes of this test.
@@ -71,4 +73,30 @@ test('an import and a guide refresh run on module workers and come back whole', 
   await expect(
     page.evaluate((u) => window.runImport(u), `${provider.url}/missing.m3u`),
   ).rejects.toThrow('Playlist download failed (HTTP 404)');
+});
+
+// The browser's inflater reads one gzip member and fails on whatever follows it.
+test('a guide in two gzip members followed by junk gives every programme and no error', async ({
+  page,
+}) => {
+  await openPage(page);
+  const xml = Buffer.from(await (await fetch(provider.epgUrl({ channels: 4 }))).arrayBuffer());
+  const half = Math.floor(xml.length / 2);
+  const body = Buffer.concat([
+    gzipSync(xml.subarray(0, half)),
+    gzipSync(xml.subarray(half)),
+    Buffer.from('<html>not gzip</html>'),
+  ]);
+  const server = await serveLoopback((_req, res) => void res.end(body));
+  try {
+    const keys = ['demo1.tv', 'demo2.tv', 'demo3.tv', 'demo4.tv'];
+    const [plain, split] = await page.evaluate(
+      ([a, b, k]) => Promise.all([window.runGuide([a!], k!), window.runGuide([b!], k!)]),
+      [provider.epgUrl({ channels: 4 }), `${server.url}/guide.xml.gz`, keys] as const,
+    );
+    expect(plain.programmes).toBeGreaterThan(0);
+    expect(split).toEqual(plain);
+  } finally {
+    await server.close();
+  }
 });

@@ -14,6 +14,7 @@ import { loadLanguage } from './l10n/strings';
 import { sourceHttpClient } from './platform/http-relay';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
 import { openBrowserDatabase } from './platform/browser/store-driver';
+import { ModuleWorkerRunner } from './platform/browser/worker-runner';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { mediaFactoryProvider } from './state/media-factory';
 import { languageProvider } from './state/locale';
@@ -38,6 +39,7 @@ async function start(el: HTMLElement): Promise<void> {
     secretStore,
     database: openBrowserDatabase(),
     http: new FetchHttpClient(),
+    workerRunner: new ModuleWorkerRunner(),
   });
   // Streams go through the host's relay where the page has one (providers send no CORS headers).
   const relay = relayConfigFromPage();
@@ -59,6 +61,10 @@ async function start(el: HTMLElement): Promise<void> {
   await loadLanguage(container.store.get(languageProvider));
   createRoot(el).render(<VantrelApp container={container} />);
 }
+
+// The fallback for enclosed letters (Ⓖ, ①) is fetched now rather than by the first name that
+// needs it: text laid out while a font is still loading can keep its empty boxes in Chromium.
+void document.fonts?.load('16px "Vantrel Symbols"', 'Ⓢ').catch(() => undefined);
 
 const el = document.getElementById('root');
 if (el) {

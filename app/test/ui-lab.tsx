@@ -176,6 +176,8 @@ let refreshOutcome: OutcomeInput | null = null;
 let refreshDelayMs = 0;
 
 const SALT = '00112233aabbccdd';
+/** Wrong PINs and the wait they started, counted by the same rules as the app's controller. */
+let pinGuard = { failedPins: 0, blockedUntil: 0 };
 
 /** The model as the real records: the PIN hashed and verified as the app does it. */
 function parentalView(m: ParentalModel): ParentalView {
@@ -185,6 +187,7 @@ function parentalView(m: ParentalModel): ParentalView {
       salt: SALT,
       lockedGroups: m.locked,
       autoAdult: m.autoAdult,
+      ...pinGuard,
     }),
     unlocked: m.unlocked,
   });
@@ -192,6 +195,15 @@ function parentalView(m: ParentalModel): ParentalView {
 
 const parentalActions: ParentalActions = {
   current: () => parentalView(parental.get()),
+  waitMs: (now = Date.now()) => parentalView(parental.get()).state.waitMs(now),
+  attempt: async (pin: string, now = Date.now()) => {
+    const state = parentalView(parental.get()).state;
+    const running = state.waitMs(now);
+    if (running > 0) return { ok: false, waitMs: running };
+    const next = state.verify(pin) ? state.afterRightPin() : state.afterWrongPin(now);
+    pinGuard = { failedPins: next.failedPins, blockedUntil: next.blockedUntil };
+    return { ok: next.failedPins === 0, waitMs: next.waitMs(now) };
+  },
   setPin: async (pin: string) => {
     calls.push(`setPin:${pin}`);
     parental.set({ ...parental.get(), pin, unlocked: false });

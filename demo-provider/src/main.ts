@@ -1,10 +1,21 @@
 import { startDemoProvider } from './provider';
 
+// The first start makes the streams with ffmpeg (a few seconds); the provider answers only
+// once they are made, so that no player ever gets placeholder bytes for a stream.
+console.log('Demo provider: making the demo streams with ffmpeg…');
 const provider = await startDemoProvider({
   port: Number(process.env.VANTREL_DEMO_PORT ?? 8090),
   media: true,
   extras: true,
+  // The guide and the Xtream catalogue cover the 200 channels of the demo playlist.
+  channels: 200,
 });
+if (!provider.hasMedia) {
+  console.error(
+    'Demo provider: ffmpeg could not make the demo streams (is it installed? VANTREL_FFMPEG names ' +
+      'another one); every stream answers a placeholder and players report it as lost.',
+  );
+}
 console.log(`Demo provider at ${provider.url}`);
 console.log(
   `  M3U:    ${provider.playlistUrl({ channels: 200, movies: 20, catchup: true, extras: true })}`,

@@ -33,12 +33,21 @@ let made: Promise<DemoMedia | null> | undefined;
 export function demoMedia(seconds = 6): Promise<DemoMedia | null> {
   made ??= (async () => {
     const dir = join(tmpdir(), `vantrel-demo-media-${seconds}s`);
-    const hlsDir = join(dir, 'hls');
-    const media = { dir, hlsDir, ts: join(dir, 'stream.ts'), mp4: join(dir, 'film.mp4') };
-    if (existsSync(join(hlsDir, 'index.m3u8')) && existsSync(media.ts) && existsSync(media.mp4)) {
-      return media;
-    }
-    mkdirSync(hlsDir, { recursive: true });
+    const at = (root: string) => ({
+      dir: root,
+      hlsDir: join(root, 'hls'),
+      ts: join(root, 'stream.ts'),
+      mp4: join(root, 'film.mp4'),
+    });
+    const media = at(dir);
+    const whole = (m: DemoMedia) =>
+      existsSync(join(m.hlsDir, 'index.m3u8')) && existsSync(m.ts) && existsSync(m.mp4);
+    if (whole(media)) return media;
+    // Made aside and renamed into place, so that a provider in another process never serves a
+    // half-made file (a stream of a few kilobytes that every player reports as lost).
+    const work = at(`${dir}.${process.pid}.${Date.now()}`);
+    mkdirSync(work.hlsDir, { recursive: true });
+    const { hlsDir } = work;
     const input = [
       '-y',
       '-hide_banner',
@@ -76,9 +85,20 @@ export function demoMedia(seconds = 6): Promise<DemoMedia | null> {
         'vod',
         join(hlsDir, 'index.m3u8'),
       ])) &&
-      (await run([...input, '-f', 'mpegts', media.ts])) &&
-      (await run([...input, '-movflags', '+faststart', media.mp4]));
-    return ok ? media : null;
+      (await run([...input, '-f', 'mpegts', work.ts])) &&
+      (await run([...input, '-movflags', '+faststart', work.mp4]));
+    if (!ok) {
+      rmSync(work.dir, { recursive: true, force: true });
+      return null;
+    }
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      renameSync(work.dir, dir);
+    } catch {
+      // Another process put its own in place first: that one is whole too.
+      rmSync(work.dir, { recursive: true, force: true });
+    }
+    return whole(media) ? media : null;
   })();
   return made;
 }

@@ -123,6 +123,12 @@ describe('relay', () => {
     ['a data target', relayPath('data:text/plain,hi'), { headers: auth }, 400],
     ['no target', '/relay', { headers: auth }, 400],
     ['POST', relayPath('http://127.0.0.1:1/x'), { method: 'POST', headers: auth }, 405],
+    [
+      'a service worker registration',
+      relayPath('http://127.0.0.1:1/x'),
+      { headers: { ...auth, 'service-worker': 'script' } },
+      403,
+    ],
     ['DELETE', relayPath('http://127.0.0.1:1/x'), { method: 'DELETE', headers: auth }, 405],
     [
       'a foreign Host',
@@ -134,6 +140,20 @@ describe('relay', () => {
     const a = await get(host, path, opts);
     expect(a.status).toBe(status);
     expect(a.body).not.toBe('');
+  });
+
+  it.each([
+    ['a relayed answer', () => relayPath(`${upstream.url}/hello`), 200],
+    ['a relayed error', () => relayPath(`${upstream.url}/nothing`), 404],
+    ['a refusal', () => relayPath('file:///etc/passwd'), 400],
+    ['an upstream failure', () => relayPath('http://127.0.0.1:1/x'), 502],
+  ])('confines %s: never a document or script of the app', async (_n, path, status) => {
+    const a = await get(host, path(), { headers: auth });
+    expect([
+      a.status,
+      a.headers['content-security-policy'],
+      a.headers['x-content-type-options'],
+    ]).toEqual([status, "sandbox; default-src 'none'", 'nosniff']);
   });
 
   it('relays with the asked User-Agent and forwards nothing of the browser', async () => {
@@ -404,6 +424,39 @@ describe('relay of a host reachable beyond loopback', () => {
     ['8.8.8.8', false],
     ['2001:db8::1', false],
     ['fec0::1', false],
+    // Every spelling of a local address that connects there.
+    ['::ffff:7f00:1', true],
+    ['[::ffff:7f00:1]', true],
+    ['::ffff:a9fe:a9fe', true],
+    ['0:0:0:0:0:ffff:7f00:1', true],
+    ['0000:0000:0000:0000:0000:FFFF:127.0.0.1', true],
+    ['::ffff:0:7f00:1', true],
+    ['::127.0.0.1', true],
+    ['::7f00:1', true],
+    ['::a9fe:a9fe', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::127.0.0.1', true],
+    ['64:ff9b:1::a9fe:a9fe', true],
+    ['fe80::1%eth0', true],
+    ['2130706433', true],
+    ['0x7f000001', true],
+    ['0177.0.0.1', true],
+    ['0x7f.0.0.1', true],
+    ['127.1', true],
+    ['0x7f.1', true],
+    ['2852039166', true],
+    ['0', true],
+    ['127.0.0.1.', true],
+    // ... and their ordinary neighbours stay allowed.
+    ['::ffff:c0a8:10a', false],
+    ['::ffff:8.8.8.8', false],
+    ['64:ff9b::808:808', false],
+    ['134744072', false],
+    ['0x08.8.8.8', false],
+    ['2001:db8::7f00:1', false],
+    ['example.com', false],
+    ['0x7g.0.0.1', false],
+    ['256.0.0.1', false],
   ])('isLocalAddress(%s) is %s', (address, local) => {
     expect(isLocalAddress(address)).toBe(local);
   });
@@ -459,6 +512,11 @@ describe('relay of a host reachable beyond loopback', () => {
     ['IPv6 loopback', () => 'http://[::1]:9/'],
     ['link-local (cloud metadata)', () => 'http://169.254.169.254/latest/meta-data/'],
     ['the unspecified address', () => 'http://0.0.0.0:9/'],
+    ['IPv4-mapped loopback', () => upstream.url.replace('127.0.0.1', '[::ffff:127.0.0.1]')],
+    ['IPv4-mapped link-local', () => 'http://[::ffff:a9fe:a9fe]/'],
+    ['NAT64 loopback', () => upstream.url.replace('127.0.0.1', '[64:ff9b::7f00:1]')],
+    ['decimal loopback', () => upstream.url.replace('127.0.0.1', '2130706433')],
+    ['hex and octal loopback', () => upstream.url.replace('127.0.0.1', '0x7f.0.0.01')],
   ])('refuses %s', async (_n, target) => {
     const a = await get(strict, relayPath(target()), { headers: auth });
     expect([a.status, a.headers[RELAY_ERROR_HEADER], a.body]).toEqual([
@@ -472,6 +530,8 @@ describe('relay of a host reachable beyond loopback', () => {
     ['to another loopback address', (port: string) => `http://127.0.0.2:${port}/`],
     ['to IPv6 loopback', (port: string) => `http://[::1]:${port}/`],
     ['to link-local', () => 'http://169.254.169.254/'],
+    ['to IPv4-mapped loopback', (port: string) => `http://[::ffff:7f00:1]:${port}/`],
+    ['to another loopback address in decimal', (port: string) => `http://2130706434:${port}/`],
   ])('checks every redirect: refuses one %s', async (_n, to) => {
     const port = new URL(upstream.url).port;
     const allowed = await get(onlyProvider, relayPath(`${upstream.url}/`), { headers: auth });

@@ -94,19 +94,94 @@ export function namedHeaders(query: URLSearchParams): Record<string, string> | s
   return out;
 }
 
-/** Loopback, link-local and unspecified addresses: the machine itself or its own segment. */
+/**
+ * An IPv4 address written any way a URL parser or resolver accepts it: dotted quads, and the
+ * short, decimal, octal (`0177`) and hex (`0x7f`) parts of the classic `inet_aton` spellings.
+ */
+function ipv4Of(text: string): number[] | null {
+  const parts = text.replace(/\.$/, '').split('.');
+  if (parts.length > 4) return null;
+  const values: number[] = [];
+  for (const part of parts) {
+    let v: number;
+    if (/^0x[0-9a-f]*$/.test(part)) v = part.length === 2 ? 0 : parseInt(part.slice(2), 16);
+    else if (/^0[0-7]+$/.test(part)) v = parseInt(part, 8);
+    else if (/^(0|[1-9]\d*)$/.test(part)) v = Number(part);
+    else return null;
+    values.push(v);
+  }
+  const last = values.pop()!;
+  if (values.some((v) => v > 255) || last >= 256 ** (4 - values.length)) return null;
+  const bytes = [...values];
+  for (let i = 3 - values.length; i >= 0; i--) bytes.push(Math.floor(last / 256 ** i) % 256);
+  return bytes;
+}
+
+/** The eight 16-bit groups of an IPv6 address (zone dropped, a dotted IPv4 tail read), or null. */
+function ipv6Of(text: string): number[] | null {
+  const a = text.replace(/%.*$/, '');
+  if (!a.includes(':') || isIP(a) !== 6) return null;
+  const [head, tail] = a.includes('::') ? a.split('::') : [a, undefined];
+  const groupsOf = (s: string | undefined): number[] =>
+    !s
+      ? []
+      : s.split(':').flatMap((g) => {
+          if (!g.includes('.')) return [parseInt(g, 16)];
+          const v4 = ipv4Of(g)!;
+          return [v4[0]! * 256 + v4[1]!, v4[2]! * 256 + v4[3]!];
+        });
+  const front = groupsOf(head);
+  const back = groupsOf(tail);
+  const gap = tail === undefined ? [] : new Array<number>(8 - front.length - back.length).fill(0);
+  return [...front, ...gap, ...back];
+}
+
+const zeros = (g: readonly number[], from: number, to: number) =>
+  g.slice(from, to).every((x) => x === 0);
+
+/**
+ * The IPv6 forms whose last 32 bits are an IPv4 address that a connection reaches: told by
+ * their leading groups. (`::` and `::1` are IPv6's own, not compatible forms of 0.0.0.0/1.)
+ */
+const CARRIES_IPV4: ReadonlyArray<readonly [string, (g: readonly number[]) => boolean]> = [
+  ['mapped ::ffff:0:0/96', (g) => zeros(g, 0, 5) && g[5] === 0xffff],
+  ['translated ::ffff:0:0:0/96', (g) => zeros(g, 0, 4) && g[4] === 0xffff && g[5] === 0],
+  ['compatible ::/96', (g) => zeros(g, 0, 6) && (g[6] !== 0 || g[7]! > 1)],
+  ['NAT64 64:ff9b::/96', (g) => g[0] === 0x64 && g[1] === 0xff9b && zeros(g, 2, 6)],
+  ['NAT64 local-use 64:ff9b:1::/48', (g) => g[0] === 0x64 && g[1] === 0xff9b && g[2] === 1],
+];
+
+function embeddedIpv4(g: readonly number[]): number[] | null {
+  if (!CARRIES_IPV4.some(([, carries]) => carries(g))) return null;
+  return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff];
+}
+
+/**
+ * Loopback, link-local and unspecified addresses: the machine itself or its own segment, in
+ * every spelling that connects there.
+ *
+ *   form                     examples                                  read as
+ *   dotted IPv4              127.0.0.1                                 itself
+ *   short, decimal, octal,   127.1, 2130706433, 0177.0.0.1, 0x7f.0.0.1  127.0.0.1
+ *     hex IPv4
+ *   IPv6 (brackets, zone)    [::1], fe80::1%eth0                       itself
+ *   IPv4-mapped              ::ffff:127.0.0.1, ::ffff:7f00:1           127.0.0.1
+ *   IPv4-translated          ::ffff:0:7f00:1                           127.0.0.1
+ *   IPv4-compatible          ::127.0.0.1, ::7f00:1                     127.0.0.1
+ *   NAT64                    64:ff9b::7f00:1, 64:ff9b:1::a9fe:a9fe     127.0.0.1, 169.254.169.254
+ */
 export function isLocalAddress(address: string): boolean {
-  let a = address.toLowerCase().replace(/^\[|\]$/g, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
-  if (mapped) a = mapped[1]!;
-  if (isIP(a) === 4) {
-    const [x, y] = a.split('.').map(Number);
+  const a = address.toLowerCase().replace(/^\[|\]$/g, '');
+  const g = ipv6Of(a);
+  const v4 = g ? embeddedIpv4(g) : ipv4Of(a);
+  if (v4) {
+    const [x, y] = v4;
     return x === 127 || x === 0 || (x === 169 && y === 254);
   }
-  if (isIP(a) === 6) {
-    if (a === '::1' || a === '::') return true;
-    // fe80::/10, the IPv6 link-local range.
-    return /^fe[89ab][0-9a-f]?:/.test(a);
+  if (g) {
+    // ::1 and ::, then fe80::/10, the IPv6 link-local range.
+    if (g.slice(0, 7).every((x) => x === 0) && g[7]! <= 1) return true;
+    return (g[0]! & 0xffc0) === 0xfe80;
   }
   return false;
 }
@@ -136,6 +211,15 @@ function sameToken(given: string | null | undefined, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * On every relay answer, the relay's own and the upstream's: nothing served through `/relay`
+ * is a document, script or worker of the app's origin, whatever type it claims.
+ */
+const CONFINED = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+};
+
 function refuse(res: ServerResponse, status: number, message: string, extra = {}): true {
   if (res.headersSent) {
     res.destroy();
@@ -145,6 +229,7 @@ function refuse(res: ServerResponse, status: number, message: string, extra = {}
     'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
     [RELAY_ERROR_HEADER]: '1',
+    ...CONFINED,
     ...extra,
   });
   res.end(message);
@@ -170,6 +255,11 @@ export function relayRoute(opts: RelayOptions): RouteHandler {
     if (url.pathname !== RELAY_PATH) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return refuse(res, 405, 'Relay: only GET and HEAD are relayed', { allow: 'GET, HEAD' });
+    }
+    // A browser registering a service worker says so; a provider's script must never become
+    // one for the app's origin, which would answer the app's own page from then on.
+    if (req.headers['service-worker'] !== undefined) {
+      return refuse(res, 403, 'Relay: service worker scripts are not relayed');
     }
     const headerToken = req.headers[RELAY_TOKEN_HEADER];
     const given = typeof headerToken === 'string' ? headerToken : url.searchParams.get('token');
@@ -282,12 +372,7 @@ export function relayRoute(opts: RelayOptions): RouteHandler {
         up.destroy();
         return void refuse(res, 502, `Relay: upstream answered with status ${status}`);
       }
-      const out: Record<string, string> = {
-        [RELAY_FINAL_URL_HEADER]: to.href,
-        'x-content-type-options': 'nosniff',
-        // Provider content is never a document of the app's origin.
-        'content-security-policy': "sandbox; default-src 'none'",
-      };
+      const out: Record<string, string> = { [RELAY_FINAL_URL_HEADER]: to.href, ...CONFINED };
       for (const name of FORWARD_RESPONSE) {
         const v = up.headers[name];
         if (typeof v === 'string') out[name] = v;

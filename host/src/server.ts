@@ -39,13 +39,21 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function contentSecurityPolicy(portalOrigin?: string): string {
+/**
+ * The page's policy. `host` is the request's (already checked) `Host`: scripts and workers are
+ * allowed from the app's own `/assets/` only, so nothing served through `/relay` on the same
+ * origin can run as the app. A source expression cannot name an IPv6 literal, so a page loaded
+ * as `[::1]` falls back to the whole origin.
+ */
+export function contentSecurityPolicy(portalOrigin?: string, host?: string): string {
   const connect = ["'self'", portalOrigin].filter(Boolean).join(' ');
+  const assets = host && /^[a-z0-9.-]+(:\d+)?$/i.test(host) ? `${host}/assets/` : "'self'";
   return [
     "default-src 'self'",
     // sqlite-wasm compiles its module at run time.
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
+    `script-src ${assets} 'wasm-unsafe-eval'`,
+    // The stream engines start their workers from blobs.
+    `worker-src ${assets} blob:`,
     `connect-src ${connect}`,
     // Channel logos come straight from providers; only http(s) URLs are ever used.
     "img-src 'self' data: blob: http: https:",
@@ -89,7 +97,6 @@ export async function startHost(
   const bind = opts.host ?? '127.0.0.1';
   const relayToken = opts.relayToken ?? randomBytes(24).toString('base64url');
   const distDir = resolve(opts.distDir);
-  const csp = contentSecurityPolicy(opts.portalOrigin);
   let hostNames = new Set<string>();
 
   const indexHtml = async (): Promise<string> => {
@@ -121,7 +128,7 @@ export async function startHost(
       return;
     }
     const common = {
-      'content-security-policy': csp,
+      'content-security-policy': contentSecurityPolicy(opts.portalOrigin, req.headers.host),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cross-origin-opener-policy': 'same-origin',

@@ -62,10 +62,29 @@ describe('host', () => {
 
   it('sends a policy that allows the app, its wasm, its workers and the portal, and nothing else', async () => {
     const csp = String((await get('/')).headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain(`script-src 127.0.0.1:${host.port}/assets/ 'wasm-unsafe-eval'`);
+    expect(csp).toContain(`worker-src 127.0.0.1:${host.port}/assets/ blob:`);
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:9999");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  // Scripts and workers only from the app's assets: never from /relay on the same origin.
+  it.each([
+    [`127.0.0.1:PORT`, `127.0.0.1:PORT/assets/`],
+    [`localhost:PORT`, `localhost:PORT/assets/`],
+    // A source cannot name an IPv6 literal: the whole origin, as before.
+    [`[::1]:PORT`, "'self'"],
+  ])('names the page as %s: scripts from %s', async (name, source) => {
+    const port = String(host.port);
+    const csp = String(
+      (await get('/', { host: name.replace('PORT', port) })).headers['content-security-policy'],
+    );
+    const directive = (d: string) => csp.split('; ').find((x) => x.startsWith(d + ' '));
+    expect(directive('script-src')).toBe(
+      `script-src ${source.replace('PORT', port)} 'wasm-unsafe-eval'`,
+    );
+    expect(directive('worker-src')).toBe(`worker-src ${source.replace('PORT', port)} blob:`);
   });
 
   it('hands the relay token to the page it serves, escaped for HTML', async () => {

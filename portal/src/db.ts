@@ -60,7 +60,8 @@ CREATE INDEX IF NOT EXISTS playlists_by_device ON playlists(device_id, position)
 CREATE TABLE IF NOT EXISTS pairing_codes (
   code TEXT PRIMARY KEY,
   device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS pairing_codes_by_expiry ON pairing_codes(expires_at);
 CREATE INDEX IF NOT EXISTS pairing_codes_by_device ON pairing_codes(device_id);
@@ -89,6 +90,11 @@ export class PortalDb {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Files made before codes counted the wrong attempts made while they were live.
+    const columns = this.db.prepare('PRAGMA table_info(pairing_codes)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'failures')) {
+      this.db.exec('ALTER TABLE pairing_codes ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   close(): void {
@@ -215,6 +221,21 @@ export class PortalDb {
       if (err === taken) return null;
       throw err;
     }
+  }
+
+  /**
+   * A wrong code was tried. A guess cannot be told apart from a typo, nor attributed to one
+   * code, so it counts against every live code: one that has seen `limit` wrong codes in all is
+   * retired (its device gets a new one when it next asks), so that no code stays guessable for
+   * long however many addresses share the guessing.
+   */
+  countPairingFailure(limit: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE pairing_codes SET failures = failures + 1 WHERE expires_at > ?')
+        .run(Date.now());
+      this.db.prepare('DELETE FROM pairing_codes WHERE failures >= ?').run(limit);
+    })();
   }
 
   /** The device a live code belongs to; a used code is gone. */

@@ -528,6 +528,65 @@ describe('rate limits', () => {
     await b.signIn(d);
   });
 
+  it('retires a code after ten wrong codes in all; the device then gets a new one', async () => {
+    // Guesses from many addresses: the per-address limit alone would not stop them.
+    await portal.close();
+    await start({ maxFailures: 1000 });
+    const d = await newDevice();
+    const issue = async () =>
+      (
+        (await (
+          await api('/pairing-code', { method: 'POST', headers: deviceHeaders(d) })
+        ).json()) as { code: string }
+      ).code;
+    const code = await issue();
+    const b = new Browser();
+    await b.get('/pair');
+    const wrongCodes = Array.from({ length: 10 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1e6).padStart(6, '0'),
+    );
+    for (const w of wrongCodes) expect((await b.post('/pair', { code: w })).status).toBe(401);
+    expect((await b.post('/pair', { code })).status).toBe(401);
+    const fresh = await issue();
+    expect((await b.post('/pair', { code: fresh })).status).toBe(303);
+  });
+
+  it('limits pairing attempts of all addresses together per minute', async () => {
+    await portal.close();
+    await start({ maxFailures: 1000, maxPairingAttemptsPerMinute: 5 });
+    const d = await newDevice();
+    const res = await api('/pairing-code', { method: 'POST', headers: deviceHeaders(d) });
+    const { code } = (await res.json()) as { code: string };
+    const wrongCode = code === '000000' ? '000001' : '000000';
+    const b = new Browser();
+    await b.get('/pair');
+    for (let i = 0; i < 5; i++)
+      expect((await b.post('/pair', { code: wrongCode })).status).toBe(401);
+    const blocked = await b.post('/pair', { code });
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
+  });
+
+  it('opens a file made before codes counted wrong attempts', async () => {
+    await portal.close();
+    const old = new Database(dbPath);
+    old.exec('DROP TABLE pairing_codes');
+    old.exec(
+      'CREATE TABLE pairing_codes (code TEXT PRIMARY KEY, device_id TEXT NOT NULL, expires_at INTEGER NOT NULL)',
+    );
+    old.close();
+    await start();
+    const d = await newDevice();
+    const res = await api('/pairing-code', { method: 'POST', headers: deviceHeaders(d) });
+    const { code } = (await res.json()) as { code: string };
+    const b = new Browser();
+    await b.get('/pair');
+    expect((await b.post('/pair', { code: code === '000000' ? '000001' : '000000' })).status).toBe(
+      401,
+    );
+    expect((await b.post('/pair', { code })).status).toBe(303);
+  });
+
   it('limits new devices per address but not devices coming back', async () => {
     const first = await newDevice();
     await newDevice();

@@ -20,6 +20,8 @@ export interface PortalOptions {
   /** Wrong keys and codes allowed per address and device (or per address for codes) and window. */
   maxFailures?: number;
   failureWindowMs?: number;
+  /** Pairing attempts allowed per minute from all addresses together. */
+  maxPairingAttemptsPerMinute?: number;
   /** New devices allowed per address and window. */
   maxRegistrations?: number;
   registrationWindowMs?: number;
@@ -41,6 +43,7 @@ export async function startPortal(opts: PortalOptions): Promise<RunningPortal> {
     signIn: new SignInGuard(
       db,
       new RateLimiter(opts.maxFailures ?? 10, opts.failureWindowMs ?? tenMinutes),
+      new RateLimiter(opts.maxPairingAttemptsPerMinute ?? 60, 60_000),
     ),
     registrations: new RateLimiter(
       opts.maxRegistrations ?? 20,

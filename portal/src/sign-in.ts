@@ -13,13 +13,23 @@ export type SignInResult =
  * are counted per address and device, so a page that makes a visitor's browser send empty or
  * wrong requests cannot lock anyone else out.
  */
+/** Wrong codes a live pairing code may see in all before it is retired. */
+export const PAIRING_CODE_MAX_FAILURES = 10;
+const ALL_PAIRING = 'pairing:all';
+
 export class SignInGuard {
   /** Compared against when the device is unknown, so both cases take the same time. */
   readonly #unknownHash = sha256Hex(randomToken());
 
+  /**
+   * `pairingAttempts` limits the pairing attempts of all addresses together: six digits are few
+   * enough that guesses spread over many addresses would otherwise get through the per-address
+   * limit.
+   */
   constructor(
     private readonly db: PortalDb,
     private readonly failures: RateLimiter,
+    private readonly pairingAttempts: RateLimiter,
   ) {}
 
   #wrong(limitKey: string): SignInResult {
@@ -50,7 +60,12 @@ export class SignInGuard {
     const limitKey = `${address}|pairing`;
     if (this.failures.blocked(limitKey))
       return { kind: 'blocked', retryAfter: this.failures.retryAfter(limitKey) };
+    if (this.pairingAttempts.blocked(ALL_PAIRING))
+      return { kind: 'blocked', retryAfter: this.pairingAttempts.retryAfter(ALL_PAIRING) };
+    this.pairingAttempts.record(ALL_PAIRING);
     const deviceId = this.db.takePairingCode(code);
-    return deviceId ? { kind: 'ok', deviceId } : this.#wrong(limitKey);
+    if (deviceId) return { kind: 'ok', deviceId };
+    this.db.countPairingFailure(PAIRING_CODE_MAX_FAILURES);
+    return this.#wrong(limitKey);
   }
 }

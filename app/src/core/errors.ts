@@ -32,7 +32,23 @@ export type ErrorCode =
   /** A value the program needs is missing (a login field left empty). */
   | 'missing'
   /** A media stream failed to open or dropped. */
-  | 'stream';
+  | 'stream'
+  /** The server has no such stream or file (HTTP 404, 410). */
+  | 'notFound'
+  /** The server cannot be reached: no such host, connection refused or cut. */
+  | 'unreachable'
+  /** The provider refused the login (HTTP 401, 403). */
+  | 'loginRefused'
+  /** The stream is in a format this device cannot play. */
+  | 'unsupportedFormat'
+  /** A peer took the connection but has not answered yet (it may still). */
+  | 'noAnswer'
+  /** The local store failed; the detail is SQLite's message or the store's own. */
+  | 'store'
+  /** An Xtream reply that is not the API's JSON (an error page, an empty body). */
+  | 'xtreamInvalid'
+  /** An Xtream reply larger than any real panel sends; the detail is the limit in MB. */
+  | 'xtreamTooLarge';
 
 /** A failure raised by the program itself. `message` is the recorded text (no type prefix). */
 export class AppError extends Error {
@@ -59,6 +75,103 @@ export function isAppError(err: unknown, code?: ErrorCode): err is AppError {
 export function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;
   return String(err);
+}
+
+// Every code once: a code added to the type and not here fails the type-check.
+const CODES: Readonly<Record<ErrorCode, true>> = {
+  wrongShape: true,
+  notJson: true,
+  unauthorized: true,
+  registrationFailed: true,
+  pairingUnavailable: true,
+  httpStatus: true,
+  syncStatus: true,
+  timedOut: true,
+  notPlaylist: true,
+  notGuide: true,
+  emptyList: true,
+  tooLarge: true,
+  missing: true,
+  stream: true,
+  notFound: true,
+  unreachable: true,
+  loginRefused: true,
+  unsupportedFormat: true,
+  noAnswer: true,
+  store: true,
+  xtreamInvalid: true,
+  xtreamTooLarge: true,
+};
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return typeof value === 'string' && Object.hasOwn(CODES, value);
+}
+
+/** A failure as it crosses to another thread: errors themselves do not clone well. */
+export interface FailureReply {
+  readonly message: string;
+  readonly code?: ErrorCode;
+  readonly detail?: string;
+}
+
+export function failureReply(err: unknown): FailureReply {
+  const message = messageOf(err);
+  return err instanceof AppError ? { message, code: err.code, detail: err.detail } : { message };
+}
+
+/** The failure a reply describes: the program's own again as an `AppError` with its code. */
+export function failureOf(reply: FailureReply): Error {
+  const code = reply.code;
+  return isErrorCode(code)
+    ? new AppError(code, reply.detail ?? '', reply.message)
+    : new Error(reply.message);
+}
+
+/**
+ * What a transfer failure (a stream, a download) means for the user, read from the status and
+ * the engine's or platform's own words, which carry the status as "(HTTP 404)". Null when the
+ * words say nothing the user can act on.
+ */
+export function transferCode(message: string, httpStatus?: number): ErrorCode | null {
+  const status = httpStatus ?? Number(/\bHTTP (\d{3})\b/.exec(message)?.[1] ?? NaN);
+  if (status === 404 || status === 410) return 'notFound';
+  if (status === 401 || status === 403) return 'loginRefused';
+  if (status === 408 || status === 504) return 'timedOut';
+  if (/time ?out|timed out|not finished within|no response within/i.test(message))
+    return 'timedOut';
+  if (
+    /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|upstream failed|failed to fetch|networkerror|network error|early-?eof/i.test(
+      message,
+    )
+  ) {
+    return 'unreachable';
+  }
+  if (
+    /not supported|unsupported|could not be decoded|incompatible ?codecs|holds no MPEG-TS|media source extensions|bufferAppendError|manifestParsingError/i.test(
+      message,
+    )
+  ) {
+    return 'unsupportedFormat';
+  }
+  return null;
+}
+
+/**
+ * A transfer failure with the code that says what it means, its own words as the detail. The
+ * program's failures with a code of their own keep it, except a bare status, which the status
+ * explains better.
+ */
+export function transferFailure(err: unknown, httpStatus?: number): unknown {
+  if (err instanceof AppError && err.code !== 'httpStatus' && err.code !== 'stream') return err;
+  const message = messageOf(err);
+  const status = httpStatus ?? (isAppError(err, 'httpStatus') ? Number(err.detail) : undefined);
+  const code = transferCode(message, status);
+  return code === null ? err : new AppError(code, message, message, { cause: err });
+}
+
+/** A media engine's failure with the code its words give ("stream" when they give none). */
+export function streamFailure(message: string): AppError {
+  return new AppError(transferCode(message) ?? 'stream', message, message);
 }
 
 /** Codes that describe the data itself: asking again gets the same answer. */

@@ -9,6 +9,11 @@ export interface DeviceInfo {
   features: readonly string[];
   manufacturer: string;
   model: string;
+  /**
+   * The operating system when it is not Android ("linux", "windows", "macos", "ios", "web"), as
+   * a browser reads it; absent on Android and in its wrapper.
+   */
+  system?: string;
 }
 
 /** Where the device information comes from (a wrapper, a TV platform, or the user agent). */
@@ -36,7 +41,7 @@ export class DeviceProfile extends defineRecord<DeviceProfileFields>() {
     const tv = fireTv || TV_FEATURES.some((x) => f.has(x));
     return new DeviceProfile({
       formFactor: tv ? 'tv' : 'mobile',
-      platform: fireTv ? 'firetv' : tv ? 'androidtv' : 'android',
+      platform: fireTv ? 'firetv' : tv ? 'androidtv' : (info.system ?? 'android'),
       model: `${info.manufacturer} ${info.model}`,
     });
   }

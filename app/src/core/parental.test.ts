@@ -88,6 +88,8 @@ describe('decode', () => {
       'salt',
       'lockedGroups',
       'autoAdult',
+      'failedPins',
+      'blockedUntil',
     ]);
     expect(ParentalState.decode(s.encode()).equals(s)).toBe(true);
   });

@@ -27,6 +27,33 @@ function newSalt(): string {
   return toHex(crypto.getRandomValues(new Uint8Array(8)));
 }
 
+/**
+ * Guessing a PIN: the first wrong PINs cost nothing, then each one waits, starting at 30 s and
+ * doubling up to 15 minutes. With 10,000 PINs, that puts a search of the space at weeks.
+ */
+export const PIN_FREE_TRIES = 4;
+export const PIN_FIRST_WAIT_MS = 30_000;
+export const PIN_MAX_WAIT_MS = 15 * 60_000;
+
+/** The wait after `failures` wrong PINs in a row: none for the first four, then 30 s, 60 s, ... */
+export function pinWaitMs(failures: number): number {
+  if (failures <= PIN_FREE_TRIES) return 0;
+  return Math.min(
+    PIN_MAX_WAIT_MS,
+    PIN_FIRST_WAIT_MS * 2 ** Math.min(30, failures - PIN_FREE_TRIES - 1),
+  );
+}
+
+/** A wait as the dialog shows it: minutes and seconds, rounded up ("0:30", "15:00"). */
+export function formatWait(ms: number): string {
+  const s = Math.ceil(ms / 1000);
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+function count(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0;
+}
+
 export interface ParentalStateFields {
   /** Lowercase hex SHA-256 of the salted PIN; null while no PIN is set. */
   pinHash: string | null;
@@ -34,11 +61,21 @@ export interface ParentalStateFields {
   /** Group keys locked by hand, each once, in the order they were locked. */
   lockedGroups: readonly string[];
   autoAdult: boolean;
+  /** Wrong PINs in a row, and until when (epoch ms) no PIN is compared: kept across restarts. */
+  failedPins: number;
+  blockedUntil: number;
 }
 
 export class ParentalState extends defineRecord<ParentalStateFields>() {
   static fresh(): ParentalState {
-    return new ParentalState({ pinHash: null, salt: newSalt(), lockedGroups: [], autoAdult: true });
+    return new ParentalState({
+      pinHash: null,
+      salt: newSalt(),
+      lockedGroups: [],
+      autoAdult: true,
+      failedPins: 0,
+      blockedUntil: 0,
+    });
   }
 
   /** Reads the persisted text; anything unreadable gives a fresh state. */
@@ -60,19 +97,49 @@ export class ParentalState extends defineRecord<ParentalStateFields>() {
         salt: salt ?? newSalt(),
         lockedGroups,
         autoAdult: m.autoAdult !== false,
+        failedPins: count(m.failedPins),
+        blockedUntil: count(m.blockedUntil),
       });
     } catch {
       return ParentalState.fresh();
     }
   }
 
-  toJson(): { pinHash: string | null; salt: string; lockedGroups: string[]; autoAdult: boolean } {
+  toJson(): {
+    pinHash: string | null;
+    salt: string;
+    lockedGroups: string[];
+    autoAdult: boolean;
+    failedPins: number;
+    blockedUntil: number;
+  } {
     return {
       pinHash: this.pinHash,
       salt: this.salt,
       lockedGroups: [...this.lockedGroups],
       autoAdult: this.autoAdult,
+      failedPins: this.failedPins,
+      blockedUntil: this.blockedUntil,
     };
+  }
+
+  /**
+   * How long until a PIN is compared again; never more than the longest wait, so a clock set
+   * back cannot lock the user out for longer.
+   */
+  waitMs(now: number): number {
+    return Math.min(PIN_MAX_WAIT_MS, Math.max(0, this.blockedUntil - now));
+  }
+
+  /** One more wrong PIN, and the wait it starts. */
+  afterWrongPin(now: number): ParentalState {
+    const failedPins = this.failedPins + 1;
+    const wait = pinWaitMs(failedPins);
+    return this.copyWith({ failedPins, blockedUntil: wait > 0 ? now + wait : 0 });
+  }
+
+  afterRightPin(): ParentalState {
+    return this.copyWith({ failedPins: 0, blockedUntil: 0 });
   }
 
   encode(): string {

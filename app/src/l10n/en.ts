@@ -166,12 +166,11 @@ export const en = {
   'pin.mismatch': "The PINs don't match. Start again.",
   'parental.title': 'Parental control',
   'parental.setupHint': 'Set a PIN, then long-press a category to lock it',
-  'parental.statusOn': 'On · {n} locked categories · tap to unlock until the app closes',
-  'parental.statusUnlocked':
-    'Unlocked until the app closes · {n} locked categories · tap to lock again',
+  'parental.statusOn': 'On · {locked} · {action} to unlock until the app closes',
+  'parental.statusUnlocked': 'Unlocked until the app closes · {locked} · {action} to lock again',
   'parental.autoAdult': 'Adult categories',
-  'parental.autoAdultOn': 'Locked automatically · tap to change (PIN)',
-  'parental.autoAdultOff': 'Not locked automatically · tap to change (PIN)',
+  'parental.autoAdultOn': 'Locked automatically · {action} to change (PIN)',
+  'parental.autoAdultOff': 'Not locked automatically · {action} to change (PIN)',
   'parental.changePin': 'Change PIN',
   'parental.changePinHint': 'Enter the current PIN, then the new one twice',
   'parental.removePin': 'Remove PIN',
@@ -191,6 +190,33 @@ export const en = {
   'recovery.setupAgain': 'Set up this device again',
   'recovery.stillUnavailable':
     'Still unavailable. Restart the device and try again, or set it up again.',
+
+  // Failures by code, in words that fit the portal, a provider and a stream alike.
+  'error.notFound': 'Not found on the server',
+  'error.unreachable': 'The server cannot be reached',
+  'error.loginRefused': 'The server refused the login',
+  'error.unsupportedFormat': 'This format cannot be played on this device',
+  'error.notPlaylist': 'The address does not give a playlist',
+  'error.notGuide': 'The address does not give a TV guide',
+  'error.emptyList': 'The provider sent an empty list; the stored entries are kept',
+  'error.httpStatus': 'The server answered with an error',
+  'error.missing': "The playlist's details on the portal are incomplete",
+  'error.noAnswer': 'The portal is not answering',
+  'group.uncategorized': 'Uncategorized',
+  // Counted texts: one key per plural form of the language ("one", "few", "other", …).
+  'parental.lockedCount.one': '{n} locked category',
+  'parental.lockedCount.other': '{n} locked categories',
+  // What the user does to a tile or a row: touch, or the remote's OK.
+  'action.tap': 'tap',
+  'action.ok': 'press OK',
+  'parental.setupHintTv': 'Set a PIN, then hold OK on a category to lock it',
+  'act.subPhone':
+    'Open {host}/activate on a computer or another phone and enter the details below, or scan the QR code with that device.',
+  'player.paused': 'Paused',
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid': 'Xtream server returned invalid data. Check the URL and login.',
+  'error.xtreamTooLarge': "The Xtream server's reply is larger than {detail} MB",
+  'parental.wait': 'Too many wrong PINs. Try again in\u00a0{time}',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

@@ -167,12 +167,12 @@ export const mk: Record<TextKey, string> = {
   'parental.title': 'Родителска контрола',
   'parental.setupHint': 'Поставете PIN, потоа притиснете и задржете категорија за да ја заклучите',
   'parental.statusOn':
-    'Вклучено · заклучени категории: {n} · допрете за отклучување додека не ја затворите апликацијата',
+    'Вклучено · {locked} · {action} за отклучување додека не ја затворите апликацијата',
   'parental.statusUnlocked':
-    'Отклучено додека не ја затворите апликацијата · заклучени категории: {n} · допрете за повторно заклучување',
+    'Отклучено додека не ја затворите апликацијата · {locked} · {action} за повторно заклучување',
   'parental.autoAdult': 'Категории за возрасни',
-  'parental.autoAdultOn': 'Автоматски заклучени · допрете за промена (PIN)',
-  'parental.autoAdultOff': 'Не се заклучуваат автоматски · допрете за промена (PIN)',
+  'parental.autoAdultOn': 'Автоматски заклучени · {action} за промена (PIN)',
+  'parental.autoAdultOff': 'Не се заклучуваат автоматски · {action} за промена (PIN)',
   'parental.changePin': 'Промени PIN',
   'parental.changePinHint': 'Внесете го тековниот PIN, а потоа двапати новиот',
   'parental.removePin': 'Отстрани PIN',
@@ -192,4 +192,29 @@ export const mk: Record<TextKey, string> = {
   'recovery.setupAgain': 'Постави го уредот одново',
   'recovery.stillUnavailable':
     'Сѐ уште е недостапно. Рестартирајте го уредот и обидете се повторно или поставете го одново.',
+
+  'error.notFound': 'Не е пронајдено на серверот',
+  'error.unreachable': 'Серверот е недостапен',
+  'error.loginRefused': 'Серверот ја одби најавата',
+  'error.unsupportedFormat': 'Овој формат не може да се репродуцира на овој уред',
+  'error.notPlaylist': 'На адресата нема плејлиста',
+  'error.notGuide': 'На адресата нема ТВ-водич',
+  'error.emptyList': 'Провајдерот испрати празна листа; зачуваните ставки остануваат',
+  'error.httpStatus': 'Серверот одговори со грешка',
+  'error.missing': 'Податоците за плејлистата на порталот се нецелосни',
+  'error.noAnswer': 'Порталот не одговара',
+  'group.uncategorized': 'Некатегоризирано',
+  'parental.lockedCount.one': '{n} заклучена категорија',
+  'parental.lockedCount.other': '{n} заклучени категории',
+  'action.tap': 'допрете',
+  'action.ok': 'притиснете OK',
+  'parental.setupHintTv': 'Поставете PIN, потоа задржете OK на категорија за да ја заклучите',
+  'act.subPhone':
+    'Отворете {host}/activate на компјутер или на друг телефон и внесете ги податоците подолу, или скенирајте го QR-кодот со тој уред.',
+  'player.paused': 'Паузирано',
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Серверот Xtream врати неважечки податоци. Проверете ја адресата и најавата.',
+  'error.xtreamTooLarge': 'Одговорот на серверот Xtream е поголем од {detail} MB',
+  'parental.wait': 'Премногу погрешни PIN-ови. Обидете се повторно за\u00a0{time}',
 };

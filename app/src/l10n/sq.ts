@@ -164,13 +164,12 @@ export const sq: Record<TextKey, string> = {
   'pin.mismatch': 'PIN-et nuk përputhen. Filloni nga e para.',
   'parental.title': 'Kontrolli prindëror',
   'parental.setupHint': 'Vendosni një PIN, pastaj shtypni gjatë mbi një kategori për ta kyçur',
-  'parental.statusOn':
-    'Aktiv · {n} kategori të kyçura · prekni për t’i shkyçur derisa të mbyllet aplikacioni',
+  'parental.statusOn': 'Aktiv · {locked} · {action} për t’i shkyçur derisa të mbyllet aplikacioni',
   'parental.statusUnlocked':
-    'Shkyçur derisa të mbyllet aplikacioni · {n} kategori të kyçura · prekni për t’i kyçur përsëri',
+    'Shkyçur derisa të mbyllet aplikacioni · {locked} · {action} për t’i kyçur përsëri',
   'parental.autoAdult': 'Kategoritë për të rritur',
-  'parental.autoAdultOn': 'Kyçen automatikisht · prekni për ta ndryshuar (PIN)',
-  'parental.autoAdultOff': 'Nuk kyçen automatikisht · prekni për ta ndryshuar (PIN)',
+  'parental.autoAdultOn': 'Kyçen automatikisht · {action} për ta ndryshuar (PIN)',
+  'parental.autoAdultOff': 'Nuk kyçen automatikisht · {action} për ta ndryshuar (PIN)',
   'parental.changePin': 'Ndrysho PIN-in',
   'parental.changePinHint': 'Shkruani PIN-in aktual, pastaj të riun dy herë',
   'parental.removePin': 'Hiq PIN-in',
@@ -190,4 +189,29 @@ export const sq: Record<TextKey, string> = {
   'recovery.setupAgain': 'Konfiguro përsëri këtë pajisje',
   'recovery.stillUnavailable':
     'Ende i padisponueshëm. Rinisni pajisjen dhe provoni përsëri, ose konfigurojeni nga e para.',
+
+  'error.notFound': 'Nuk u gjet në server',
+  'error.unreachable': 'Serveri nuk mund të arrihet',
+  'error.loginRefused': 'Serveri e refuzoi hyrjen',
+  'error.unsupportedFormat': 'Ky format nuk mund të luhet në këtë pajisje',
+  'error.notPlaylist': 'Adresa nuk jep një listë luajtjeje',
+  'error.notGuide': 'Adresa nuk jep një udhëzues TV',
+  'error.emptyList': 'Ofruesi dërgoi një listë të zbrazët; zërat e ruajtur mbeten',
+  'error.httpStatus': 'Serveri u përgjigj me një gabim',
+  'error.missing': 'Të dhënat e listës në portal janë të paplota',
+  'error.noAnswer': 'Portali nuk përgjigjet',
+  'group.uncategorized': 'Pa kategori',
+  'parental.lockedCount.one': '{n} kategori e kyçur',
+  'parental.lockedCount.other': '{n} kategori të kyçura',
+  'action.tap': 'prekni',
+  'action.ok': 'shtypni OK',
+  'parental.setupHintTv': 'Vendosni një PIN, pastaj mbani shtypur OK mbi një kategori për ta kyçur',
+  'act.subPhone':
+    'Hapni {host}/activate në një kompjuter ose në një telefon tjetër dhe shkruani të dhënat më poshtë, ose skanoni kodin QR me atë pajisje.',
+  'player.paused': 'Në pauzë',
+  // Replies of hostile or broken servers, and the wait after wrong PINs.
+  'error.xtreamInvalid':
+    'Serveri Xtream ktheu të dhëna të pavlefshme. Kontrolloni adresën dhe hyrjen.',
+  'error.xtreamTooLarge': 'Përgjigjja e serverit Xtream është më e madhe se {detail} MB',
+  'parental.wait': 'Shumë PIN-e të gabuara. Provoni përsëri pas\u00a0{time}',
 };

@@ -58,6 +58,23 @@ describe('Strings.t', () => {
   });
 });
 
+describe('Strings.count', () => {
+  // Macedonian takes the singular for 1, 21, 31, … but not 11; Albanian and English for 1 only.
+  it.each<[LanguageCode, number, string]>([
+    ['en', 0, '0 locked categories'],
+    ['en', 1, '1 locked category'],
+    ['en', 21, '21 locked categories'],
+    ['mk', 1, '1 заклучена категорија'],
+    ['mk', 11, '11 заклучени категории'],
+    ['mk', 21, '21 заклучена категорија'],
+    ['mk', 2, '2 заклучени категории'],
+    ['sq', 1, '1 kategori e kyçur'],
+    ['sq', 21, '21 kategori të kyçura'],
+  ])('%s, %d', (language, n, expected) => {
+    expect(Strings.of(language).count('parental.lockedCount', n)).toBe(expected);
+  });
+});
+
 describe('Strings.progress', () => {
   it.each<[{ key: string; count?: number }, string]>([
     [{ key: 'progress.savingGuide', count: 1200 }, 'Saving TV guide (1200 programmes)…'],

@@ -11,6 +11,13 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return (supportedLanguages as readonly unknown[]).includes(value);
 }
 
+/** The keys of counted texts: `base.one`, `base.other`, … (the English table has every base's "other"). */
+export type CountedKey = TextKey extends infer K
+  ? K extends `${infer B}.other`
+    ? B
+    : never
+  : never;
+
 /** Placeholder values by name; filled in this order, a null value as the empty text. */
 export type TextParams = Readonly<Record<string, string | number | null>>;
 
@@ -66,6 +73,18 @@ export class Strings extends defineRecord<StringsFields>() {
     return this.lookup(key, params);
   }
 
+  /**
+   * The counted text for `n` in the plural form the language's rules give (Macedonian says
+   * "21 заклучена категорија", English "21 locked categories"); {n} is the count.
+   */
+  count(base: CountedKey, n: number, params: TextParams = {}): string {
+    const form = pluralRules(this.language).select(n);
+    const key = Object.hasOwn(loaded[this.language] ?? en, `${base}.${form}`)
+      ? `${base}.${form}`
+      : `${base}.other`;
+    return this.lookup(key, { ...params, n });
+  }
+
   /** Text of an import step: its key, with the count shown as {n}. */
   progress(step: { readonly key: string; readonly count?: number }): string {
     return this.lookup(step.key, step.count === undefined ? {} : { n: step.count });
@@ -74,6 +93,13 @@ export class Strings extends defineRecord<StringsFields>() {
   private lookup(key: string, params: TextParams = {}): string {
     return lookupText([loaded[this.language] ?? en, en], key, params);
   }
+}
+
+const rules = new Map<LanguageCode, Intl.PluralRules>();
+function pluralRules(language: LanguageCode): Intl.PluralRules {
+  let r = rules.get(language);
+  if (!r) rules.set(language, (r = new Intl.PluralRules(language)));
+  return r;
 }
 
 const byLanguage: Readonly<Record<LanguageCode, Strings>> = {

@@ -34,3 +34,29 @@ describe('gunzipIfCompressed', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('gunzipIfCompressed with what follows a member', () => {
+  const enc = new TextEncoder();
+  const a = gzipSync('<tv>' + 'a'.repeat(5000));
+  const b = gzipSync('b'.repeat(3000) + '</tv>');
+  const whole = '<tv>' + 'a'.repeat(5000) + 'b'.repeat(3000) + '</tv>';
+  const cat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
+  it.each([
+    ['two members in one chunk', [cat(a, b)], whole],
+    ['two members, cut inside the second', [cat(a, b.subarray(0, 7)), b.subarray(7)], whole],
+    [
+      'junk after the member, in a chunk of its own',
+      [a, enc.encode('<html>junk')],
+      whole.slice(0, 5004),
+    ],
+    ['zero padding after the member', [cat(a, new Uint8Array(512))], whole.slice(0, 5004)],
+  ])('reads %s', async (_n, parts, want) => {
+    expect(await collect(gunzipIfCompressed(chunks(...parts)))).toBe(want);
+  });
+
+  it('still fails on a damaged member', async () => {
+    const bad = cat(a);
+    bad[bad.length - 6]! ^= 0xff;
+    await expect(collect(gunzipIfCompressed(chunks(bad, b)))).rejects.toThrow();
+  });
+});

@@ -4,6 +4,8 @@
  * host's relay (an ordinary browser tab, where `User-Agent` cannot be set and providers send
  * no CORS headers).
  */
+import { AppError } from '../core/errors';
+
 export interface HttpRequest {
   url: string;
   method?: 'GET' | 'HEAD' | 'POST';
@@ -32,17 +34,17 @@ export interface HttpClient {
   send(req: HttpRequest): Promise<HttpResponse>;
 }
 
-/** A time limit ran out; `phase` says which one. */
-export class HttpTimeoutError extends Error {
+/** A time limit ran out; `phase` says which one. Its code survives a worker's reply. */
+export class HttpTimeoutError extends AppError {
   constructor(
     readonly phase: 'response' | 'total',
     readonly limitMs: number,
   ) {
-    super(
+    const words =
       phase === 'response'
         ? `No response within ${limitMs / 1000} s`
-        : `Transfer not finished within ${limitMs / 1000} s`,
-    );
+        : `Transfer not finished within ${limitMs / 1000} s`;
+    super('timedOut', words, words);
     this.name = 'HttpTimeoutError';
   }
 }

@@ -1,13 +1,17 @@
+import { failureReply, type FailureReply } from '../core/errors';
 import { packReply, transferablesOf } from './worker-pack';
 
-/** What a job worker posts back: the result, or the failure's message (errors do not clone well). */
-export type WorkerReply<T> = { ok: true; result: T } | { ok: false; message: string };
+/**
+ * What a job worker posts back: the result, or the failure's message with its code and detail
+ * when the program raised it, so the main thread can rebuild it (`failureOf`).
+ */
+export type WorkerReply<T> = { ok: true; result: T } | ({ ok: false } & FailureReply);
 
 export async function replyOf<T>(work: () => Promise<T>): Promise<WorkerReply<T>> {
   try {
     return { ok: true, result: await work() };
   } catch (err) {
-    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, ...failureReply(err) };
   }
 }
 

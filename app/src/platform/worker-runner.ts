@@ -1,7 +1,8 @@
 /**
  * Runs one function on a background worker with a copied job and a copied result. In the browser
- * each job gets its own module worker (named by its label, so it can be told apart in the
- * developer tools); under Node the same function runs in-process behind the same interface.
+ * each job gets its own module worker (`platform/browser/worker-runner`, named by its label, so
+ * it can be told apart in the developer tools); under Node the same function runs in-process
+ * behind the same interface.
  */
 import type { RelayConfig } from './http-relay';
 import type { WorkerReply } from './worker-entry';
@@ -31,13 +32,7 @@ export class InProcessWorkerRunner implements WorkerRunner {
   }
 }
 
-let browserRunner: Promise<WorkerRunner> | null = null;
-
-/** A module worker per job where the platform has workers, in-process otherwise. */
+/** Jobs in this thread; the browser's module workers are given by the composition root. */
 export function defaultWorkerRunner(): WorkerRunner {
-  if (typeof globalThis.Worker !== 'function') return new InProcessWorkerRunner();
-  browserRunner ??= import('./browser/worker-runner').then((m) => new m.ModuleWorkerRunner());
-  return {
-    run: async (task, job, label) => (await browserRunner!).run(task, job, label),
-  };
+  return new InProcessWorkerRunner();
 }

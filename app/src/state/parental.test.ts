@@ -63,3 +63,45 @@ describe('ParentalController', () => {
     expect(v.state.autoAdult).toBe(true);
   });
 });
+
+describe('PIN back-off', () => {
+  const T0 = Date.UTC(2026, 0, 1);
+  it.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [9, 480_000],
+    [10, 900_000],
+    [40, 900_000],
+  ])('after %i wrong PINs in a row the wait is %i ms', async (wrong, wait) => {
+    const { ctl } = setup(ParentalState.fresh().withPin('1234').encode());
+    let now = T0;
+    let last = { ok: true, waitMs: 0 };
+    for (let i = 0; i < wrong; i++) {
+      now += ctl.waitMs(now);
+      last = await ctl.attempt('0000', now);
+    }
+    expect(last).toEqual({ ok: false, waitMs: wait });
+  });
+
+  it('compares nothing during the wait, keeps it across a reload, and ends it with the right PIN', async () => {
+    const { secrets, ctl } = setup(ParentalState.fresh().withPin('1234').encode());
+    for (let i = 0; i < 5; i++) await ctl.attempt(String(1000 + i), T0);
+    expect(await ctl.attempt('1234', T0 + 29_000)).toEqual({ ok: false, waitMs: 1000 });
+    expect(ctl.verify('1234', T0 + 29_000)).toBe(false);
+    // A reload reads the count and the wait from the secret store.
+    const reloaded = setup(secrets.read('parental')!);
+    expect(reloaded.ctl.waitMs(T0 + 10_000)).toBe(20_000);
+    expect(await reloaded.ctl.attempt('1234', T0 + 30_000)).toEqual({ ok: true, waitMs: 0 });
+    expect(ParentalState.decode(reloaded.secrets.read('parental')).failedPins).toBe(0);
+  });
+
+  it('never waits longer than the longest wait when the clock goes back', async () => {
+    const stored = ParentalState.fresh()
+      .withPin('1234')
+      .copyWith({ failedPins: 12, blockedUntil: T0 + 900_000 });
+    const { ctl } = setup(stored.encode());
+    expect(ctl.waitMs(T0 - 86_400_000)).toBe(900_000);
+  });
+});

@@ -23,8 +23,32 @@ export class ParentalController {
     return this.view;
   }
 
-  verify(pin: string): boolean {
-    return this.view.state.verify(pin);
+  /** Whether `pin` is the PIN; always false while a wait runs. Counts nothing: see `attempt`. */
+  verify(pin: string, now = Date.now()): boolean {
+    return this.view.state.waitMs(now) === 0 && this.view.state.verify(pin);
+  }
+
+  /** How long until a PIN is compared again (0: now). */
+  waitMs(now = Date.now()): number {
+    return this.view.state.waitMs(now);
+  }
+
+  /**
+   * A PIN the user typed: compared unless a wait runs, a wrong one counted and the count written
+   * before the answer, so that neither a reload nor a second dialog resets it. `waitMs` is the
+   * wait that now runs (0 when none).
+   */
+  async attempt(pin: string, now = Date.now()): Promise<{ ok: boolean; waitMs: number }> {
+    const state = this.view.state;
+    const running = state.waitMs(now);
+    if (running > 0) return { ok: false, waitMs: running };
+    if (state.verify(pin)) {
+      if (state.failedPins > 0) await this.save(state.afterRightPin());
+      return { ok: true, waitMs: 0 };
+    }
+    const next = state.afterWrongPin(now);
+    await this.save(next);
+    return { ok: false, waitMs: next.waitMs(now) };
   }
 
   /** Fails with "invalid_pin" for anything but four ASCII digits. */

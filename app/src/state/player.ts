@@ -215,6 +215,8 @@ export class PlayerController {
         this.host.display?.setKeepAwake(playing);
         // The banner stays while attempts continue and goes once the stream plays again.
         this.patch(playing ? { playing, buffering: false, reconnectStep: null } : { playing });
+        // A pause (by any key, tap or the platform) shows where the item stands; it stays.
+        if (!playing) this.showOverlay();
       }),
       p.on('error', (message) => this.onError(message)),
       p.on('duration', (duration) => this.onDuration(duration)),

@@ -1,6 +1,7 @@
 import { MemorySecretStore, type SecretStore } from '../core/secret-store';
 import type { DeviceProfile } from '../core/form-factor';
 import type { HttpClient } from '../platform/http';
+import { InProcessWorkerRunner, type WorkerRunner } from '../platform/worker-runner';
 import type { SettingsStore } from '../core/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
@@ -48,6 +49,8 @@ export interface Injected {
   /** Owned by the container from here on: closed when it is discarded. */
   database?: AppDatabase;
   http?: HttpClient;
+  /** Module workers in the browser; jobs run in this thread without one. */
+  workerRunner?: WorkerRunner;
 }
 
 /** A container holding exactly the values injected at start. */
@@ -62,6 +65,7 @@ export function createAppContainer(values: Injected): Container {
     c.onDispose(() => db.close());
   }
   if (values.http) c.store.set(httpClientProvider, values.http);
+  if (values.workerRunner) c.store.set(workerRunnerProvider, values.workerRunner);
   return c;
 }
 
@@ -79,8 +83,11 @@ export const apiClientProvider = serviceEntry<ApiClient>(
     ),
 );
 
+/** Where import and guide jobs run: in this thread unless the composition root gives workers. */
+export const workerRunnerProvider = injectedEntry<WorkerRunner>(() => new InProcessWorkerRunner());
+
 export const importServiceProvider = serviceEntry<ImportService>(
-  (get) => new ImportService(get(databaseProvider)),
+  (get) => new ImportService(get(databaseProvider), get(workerRunnerProvider)),
 );
 
 /** The step per playlist id while an import or guide refresh runs; starts empty. */

@@ -3,7 +3,7 @@
  * them (the entry is discarded when the last observer goes), and turned into playable items.
  */
 import { Channel } from '../data/db/records';
-import { Episode, fetchSeriesEpisodes, XtreamSource } from '../data/import/xtream';
+import { Episode } from '../data/import/episode';
 import { sessionPlaylistsProvider } from './browse';
 import { httpClientProvider } from './providers';
 import type { HttpClient } from '../platform/http';
@@ -66,6 +66,8 @@ export const episodesProvider = entryFamily(
           playlist.xtreamPassword === null
         )
           return [];
+        // The Xtream reader is loaded with the first series opened, not with the first screen.
+        const { fetchSeriesEpisodes, XtreamSource } = await import('../data/import/xtream');
         const source = new XtreamSource({
           host: playlist.xtreamHost,
           username: playlist.xtreamUsername,

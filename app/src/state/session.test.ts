@@ -90,6 +90,54 @@ describe('build', () => {
     await t.c.dispose();
   });
 
+  it('shows the cache offline 2 s into a start the portal does not answer, online once it does', async () => {
+    const first = await linkedDevice();
+    await first.t.c.dispose();
+    // A portal that takes the connection and answers only when the gate opens.
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (open = r));
+    const slow = await serveLoopback((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (b: Buffer) => parts.push(b));
+      req.on('end', () => {
+        void gate.then(async () => {
+          const body = req.method === 'POST' ? Buffer.concat(parts).toString() : undefined;
+          const headers = Object.fromEntries(
+            Object.entries(req.headers).filter(([k]) => k.startsWith('x-') || k === 'content-type'),
+          ) as Record<string, string>;
+          const r = await fetch(portal.portal.origin + req.url, {
+            method: req.method,
+            headers,
+            body,
+          });
+          res.writeHead(r.status, { 'content-type': 'application/json' });
+          res.end(await r.text());
+        });
+      });
+    });
+    try {
+      const t = testContainer({ settings: first.t.settings, secrets: first.t.secrets });
+      const http = pointAtPortal(t, slow.url);
+      t.store.sub(sessionProvider, () => undefined);
+      await flush();
+      expect(state(t).value).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2000);
+      await vi.waitFor(() => expect(state(t).value).toBeDefined());
+      expect(state(t).value).toMatchObject({ stage: 'ready', offline: true });
+      expect(state(t).value!.failure).toMatchObject({ code: 'noAnswer' });
+      expect(state(t).value!.playlists.map((p) => p.id)).toEqual([first.id]);
+      open();
+      // The late answer brings the device online with a sync of its own.
+      await vi.waitFor(() => expect(state(t).value!.offline).toBe(false));
+      expect(http.count('/register-device')).toBe(1);
+      expect(http.count('/sync-playlists')).toBe(1);
+      await t.c.dispose();
+    } finally {
+      open();
+      await slow.close();
+    }
+  });
+
   it('treats a corrupt cache as empty, so an unreachable portal fails the build, retried', async () => {
     const first = await linkedDevice();
     await first.t.c.dispose();

@@ -4,9 +4,15 @@
  * is cached in the secret store and handed to the import without waiting.
  */
 import type { Credentials } from '../core/credential-store';
+import { AppError, transferFailure } from '../core/errors';
 import { defineRecord, valueEquals } from '../core/record';
 import type { ApiClient } from '../data/api/api-client';
-import { RemotePlaylist, type PairingCode, type SyncResult } from '../data/api/models';
+import {
+  RemotePlaylist,
+  type PairingCode,
+  type Registration,
+  type SyncResult,
+} from '../data/api/models';
 
 export type { PairingCode, RemotePlaylist } from '../data/api/models';
 import {
@@ -57,6 +63,16 @@ export const SYNC_READY_S = 300;
 export const SYNC_EMPTY_S = 8;
 export const SYNC_FAILED_S = 30;
 export const PAIRING_RENEW_S = 540;
+/**
+ * How long a start with cached playlists waits for the portal before it shows them offline: a
+ * portal that takes the connection and never answers would otherwise hold the splash for the
+ * whole time limit of the call.
+ */
+export const REGISTER_WAIT_MS = 2000;
+
+/** A failure as the offline line shows it: with the code its words give, if any. */
+const asFailure = (err: unknown): Error =>
+  ((e) => (e instanceof Error ? e : new Error(String(e))))(transferFailure(err));
 
 const stageOf = (playlists: readonly unknown[]): SessionStage =>
   playlists.length > 0 ? 'ready' : 'needsPlaylist';
@@ -134,23 +150,35 @@ export class SessionController {
     }
     const cached = readPlaylistsCache(secrets.read(PLAYLISTS_CACHE));
     const api = this.api;
+    const known = cached.length > 0 ? api.savedCredentials : null;
+    const offline = (credentials: Credentials, failure: Error): Built => {
+      if (id === this.buildId) this.schedule(SYNC_READY_S);
+      const state = new SessionState({
+        credentials,
+        playlists: cached,
+        stage: 'ready',
+        offline: true,
+        message: 'offline',
+        failure,
+      });
+      return { id, state };
+    };
+    const registering = api.register();
     let credentials: Credentials;
     try {
-      credentials = (await api.register()).credentials;
+      if (known) {
+        const answer = await withinWait(registering);
+        if (answer === null) {
+          this.lateRegistration(id, known, registering);
+          return offline(known, new AppError('noAnswer', '', 'The portal is not answering'));
+        }
+        credentials = answer.credentials;
+      } else {
+        credentials = (await registering).credentials;
+      }
     } catch (err) {
       const saved = api.savedCredentials;
-      if (saved && cached.length > 0) {
-        if (id === this.buildId) this.schedule(SYNC_READY_S);
-        const state = new SessionState({
-          credentials: saved,
-          playlists: cached,
-          stage: 'ready',
-          offline: true,
-          message: 'offline',
-          failure: null,
-        });
-        return { id, state };
-      }
+      if (saved && cached.length > 0) return offline(saved, asFailure(err));
       // A reply of the wrong shape carries the code the container never retries.
       throw err;
     }
@@ -167,6 +195,35 @@ export class SessionController {
       if (id === this.buildId && !this.disposed) void this.refresh(true);
     }, 0);
     return { id, state };
+  }
+
+  /**
+   * The registration a start stopped waiting for: once it answers, the device is back online
+   * (a sync at once), or under other credentials (a rebuild); once it fails, the offline line
+   * gives its reason.
+   */
+  private lateRegistration(
+    id: number,
+    known: Credentials,
+    registering: Promise<Registration>,
+  ): void {
+    const stale = () => this.disposed || id !== this.buildId;
+    registering.then(
+      (r) => {
+        if (stale()) return;
+        if (r.credentials.equals(known)) void this.refresh(true);
+        else invalidate(this.c.store, sessionProvider);
+      },
+      (err: unknown) => {
+        if (stale()) return;
+        const s = this.c.store.get(sessionProvider).value;
+        if (s?.offline)
+          this.publish(
+            id,
+            s.copyWith({ offline: true, message: 'offline', failure: asFailure(err) }),
+          );
+      },
+    );
   }
 
   /** One sync; `force` drops the ETag so the full list comes back. */
@@ -186,7 +243,11 @@ export class SessionController {
       case 'failed':
         this.publish(
           id,
-          s.copyWith({ offline: true, message: result.reason, failure: result.failure }),
+          s.copyWith({
+            offline: true,
+            message: result.reason,
+            failure: asFailure(result.failure),
+          }),
         );
         delay = SYNC_FAILED_S;
         break;
@@ -213,6 +274,17 @@ export class SessionController {
         return;
     }
     this.schedule(delay);
+  }
+}
+
+/** The call's answer, or null when it has none within `REGISTER_WAIT_MS`. */
+async function withinWait<T>(call: Promise<T>): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = new Promise<null>((r) => (timer = setTimeout(() => r(null), REGISTER_WAIT_MS)));
+  try {
+    return await Promise.race([call, wait]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -4,6 +4,7 @@ import type { RemoteKey } from '../../platform/keys';
 import { playerKeyAction } from './player-keys';
 import {
   appliesPendingSeek,
+  audioChoices,
   clockText,
   helpLine,
   progressSlider,
@@ -113,5 +114,17 @@ describe('playerKeyAction', () => {
   ])('%s: live %s, on demand %s', (key, live, onDemand) => {
     expect(playerKeyAction(key, true)).toBe(live);
     expect(playerKeyAction(key, false)).toBe(onDemand);
+  });
+});
+
+describe('audioChoices', () => {
+  const ids = (...list: string[]) => list.map((id) => ({ id }));
+  it.each<[string, string[], string[]]>([
+    ['two tracks keep Off', ['auto', 'no', '1', '2'], ['auto', 'no', '1', '2']],
+    ['one track has no Off', ['auto', 'no', '1'], ['auto', '1']],
+    ['an engine that lists none has no Off', ['auto', 'no'], ['auto']],
+    ['a list without Off stays as it is', ['auto', '1', '2'], ['auto', '1', '2']],
+  ])('%s', (_what, given, shown) => {
+    expect(audioChoices(ids(...given)).map((a) => a.id)).toEqual(shown);
   });
 });

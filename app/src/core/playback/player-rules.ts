@@ -74,6 +74,15 @@ export function trackLabel(
   return shown.length > 0 ? shown.join(' · ') : t('player.track', { id });
 }
 
+/**
+ * The audio rows the tracks sheet offers: "Off" only where there is a choice to make, i.e. the
+ * stream has two audio tracks or more (silencing the only track is the volume's job).
+ */
+export function audioChoices<T extends { readonly id: string }>(audio: readonly T[]): T[] {
+  const own = audio.filter((a) => a.id !== AUTO_TRACK && a.id !== NO_TRACK).length;
+  return own >= 2 ? [...audio] : audio.filter((a) => a.id !== NO_TRACK);
+}
+
 /** The TV overlay's help line. */
 export function helpLine(isLive: boolean, canStartOver: boolean, t: PlayerText): string {
   const shown = [t(isLive ? 'player.helpLive' : 'player.helpVod')];

@@ -332,8 +332,10 @@ describe('sync edge cases', () => {
     ['application/json', [0xc3, 0xa9], 'é'],
     ['application/json; charset=ISO-8859-1', [0xe9], 'é'],
     ['text/plain; charset="utf-8"', [0xc3, 0xa9], 'é'],
-    ['text/plain', [0xc3, 0xa9], 'Ã©'],
-    [null, [0xc3, 0xa9], 'Ã©'],
+    // Without a charset, JSON is UTF-8 whatever the type says.
+    ['text/plain', [0xc3, 0xa9], 'é'],
+    ['text/html', [0xc3, 0xa9], 'é'],
+    [null, [0xc3, 0xa9], 'é'],
     ['application/json; charset=koi8-r', [0xe9], 'é'],
     ['application/json; charset=us-ascii', [0xe9], '\ufffd'],
   ])('decodes a body of type %s by its charset', async (type, mid, name) => {

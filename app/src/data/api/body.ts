@@ -14,12 +14,12 @@ const KNOWN: Record<string, Charset> = {
 
 /**
  * The charset a reply is decoded with: its Content-Type's charset when that names a known
- * encoding; UTF-8 for application/json without one; ISO-8859-1 for everything else, a
- * missing Content-Type included.
+ * encoding, ISO-8859-1 when it names another; without one, UTF-8, whatever the type says (or a
+ * missing Content-Type): every reply is JSON, and JSON is UTF-8.
  */
 export function charsetOf(contentType: string | null): Charset {
-  if (contentType === null) return 'iso-8859-1';
-  const [type = '', ...params] = contentType.split(';').map((s) => s.trim());
+  if (contentType === null) return 'utf-8';
+  const [, ...params] = contentType.split(';').map((s) => s.trim());
   for (const p of params) {
     const eq = p.indexOf('=');
     if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
@@ -30,7 +30,7 @@ export function charsetOf(contentType: string | null): Charset {
       .toLowerCase();
     return KNOWN[name] ?? 'iso-8859-1';
   }
-  return type.toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  return 'utf-8';
 }
 
 /** Decodes a reply body; UTF-8 is strict, so malformed bytes fail the read. */

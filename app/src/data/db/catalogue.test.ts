@@ -38,6 +38,9 @@ describe('search', () => {
     ['a punctuation word adds no condition', 'bbc -', ['BBC News']],
     ['punctuation only finds nothing', '- !', []],
     ['other playlists stay out', 'hidden', []],
+    ['a NUL inside a word', 'ne\0ws', ['News Sport HD', 'BBC News', 'Newsport']],
+    ['control characters around words', '\x01bbc\x7f\tnews\u009f', ['BBC News']],
+    ['a repeated word', 'news NEWS News sport', ['News Sport HD', 'BBC News']],
   ])('%s: %j', async (_, text, names) => {
     const { db } = openTestStore();
     await db.insertChannels(entries);
@@ -50,6 +53,27 @@ describe('search', () => {
     const before = statements.length;
     expect(await db.search('p1', text)).toEqual([]);
     expect(statements.length).toBe(before);
+  });
+});
+
+describe('matchExpression bounds a pasted text', () => {
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
+  it.each([
+    ['at most 8 distinct words', words(20), words(8).replace(/(\S+)/g, '"$1"*')],
+    ['repeats do not count', 'a a b a c', '"a"* "b"* "c"*'],
+    ['the first 100 characters', 'x'.repeat(99) + 'yz', `"${'x'.repeat(99)}y"*`],
+    ['characters, not UTF-16 units', '😀'.repeat(120), `"${'😀'.repeat(100)}"*`],
+    ['controls only', '\0\x01\x1f', ''],
+  ])('%s', (_n, text, want) => expect(matchExpression(text)).toBe(want));
+
+  it('searches a 10 kB pasted line on the real engine', async () => {
+    const { db } = openTestStore();
+    await db.insertChannels([channel({ name: 'News Sport HD', groupTitle: 'General' })]);
+    const pasted = 'news \0 ' + 'lorem ipsum dolor '.repeat(600);
+    expect(await db.search('p1', pasted)).toEqual([]);
+    expect((await db.search('p1', 'news\0 ' + 'news '.repeat(2000))).map((c) => c.name)).toEqual([
+      'News Sport HD',
+    ]);
   });
 });
 

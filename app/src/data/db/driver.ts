@@ -1,3 +1,4 @@
+import { AppError } from '../../core/errors';
 import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
 
 /** The outcome of one engine call as the facade sees it. */
@@ -19,9 +20,15 @@ export interface StoreDriver {
   close(): Promise<void>;
 }
 
-/** A store failure; the message is SQLite's own, or the store's for rows refused before SQLite. */
-export class StoreError extends Error {
-  override readonly name = 'StoreError';
+/**
+ * A store failure, code `store`; the message (and detail) is SQLite's own, or the store's for
+ * rows refused before SQLite.
+ */
+export class StoreError extends AppError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('store', message, message, options);
+    this.name = 'StoreError';
+  }
 }
 
 /** Keeps the last status and tells it to listeners. */

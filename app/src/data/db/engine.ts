@@ -122,6 +122,7 @@ const PLAYLIST_COLUMNS: readonly [keyof LocalPlaylistFields, string, boolean][] 
   ['epgCount', 'epg_count', false],
   ['epgError', 'epg_error', false],
   ['guideOffsetMinutes', 'guide_offset_minutes', false],
+  ['errorCode', 'error_code', false],
 ];
 /** Columns an inserted row cannot do without. */
 const PLAYLIST_REQUIRED = new Set(['name', 'source_updated_at', 'imported_at']);
@@ -186,6 +187,7 @@ function playlistFromRow(r: Row): LocalPlaylistFields {
     epgCount: num(r.epg_count!),
     epgError: strOrNull(r.epg_error ?? null),
     guideOffsetMinutes: num(r.guide_offset_minutes ?? 0),
+    errorCode: strOrNull(r.error_code ?? null),
   };
 }
 

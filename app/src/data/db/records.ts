@@ -55,6 +55,8 @@ export interface LocalPlaylistFields {
   epgError: string | null;
   /** Minutes added to every channel's guide times of this playlist (a setting, ±12 h). */
   guideOffsetMinutes: number;
+  /** What `error` means (an `ErrorCode`), for its text in the reader's language; null on rows of older versions. */
+  errorCode: string | null;
 }
 
 export class LocalPlaylist extends defineRecord<LocalPlaylistFields>() {}

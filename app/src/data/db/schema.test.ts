@@ -53,6 +53,12 @@ const V3 = [
   // Favourites added in one second keep the order they were written in.
   `INSERT INTO favorites VALUES ('p1', 'http://a/3', 1700000005), ('p1', 'http://a/2', 1700000005), ('p2', 'http://b/1', 1700000000)`,
   `UPDATE channels SET catchup_days = 3, catchup_mode = 'shift'`,
+];
+
+/** A version-3 file whose playlist failed its last import, and that has a history entry. */
+const V3_FAILED = [
+  ...V3,
+  `UPDATE local_playlists SET error = 'Playlist download failed (HTTP 404)'`,
   `INSERT INTO watch_history (playlist_id, url, type, name, group_title, position, duration, updated_at)
     VALUES ('p1', 'http://a/1', 'live', 'Café Uno', 'News', 0, 0, 1700000002)`,
 ];
@@ -163,14 +169,16 @@ describe('opening the store', () => {
     const [p] = await db.allLocalPlaylists();
     expect(p).toMatchObject({ epgCount: 12, epgSources: 'http://g/1', utcOffsetMinutes: null });
     expect(await db.schedule('p1', 'k', 0, 100)).toHaveLength(1);
-    // Older columns keep their places; later versions append theirs.
-    expect(columnsOf(raw, 'local_playlists').slice(8, 13)).toEqual([
+    // Older columns keep their places; version 4 appends its own.
+    const playlistColumns = columnsOf(raw, 'local_playlists');
+    expect(playlistColumns.slice(8, 13)).toEqual([
       'epg_sources',
       'epg_updated_at',
       'epg_count',
       'epg_error',
       'utc_offset_minutes',
     ]);
+    expect(playlistColumns.slice(13).sort()).toEqual(['error_code', 'guide_offset_minutes']);
     expect(columnsOf(raw, 'channels').slice(10, 13)).toEqual([
       'catchup_days',
       'catchup_mode',
@@ -180,7 +188,7 @@ describe('opening the store', () => {
   });
 
   it('upgrades a version-3 file keeping every channel, favourite and history entry', async () => {
-    const { db, raw } = await openAndInspect(await imageOf(V3, 3));
+    const { db, raw } = await openAndInspect(await imageOf(V3_FAILED, 3));
     expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     const [c] = await db.channelsIn('p1', 'live', 'News');
     expect(c).toMatchObject({
@@ -217,6 +225,27 @@ describe('opening the store', () => {
       ['http://b/1', 0],
     ]);
     expect((await db.hiddenGroups('p1')).size).toBe(0);
+  });
+
+  it('upgrades a version-3 file with the error code column, keeping rows, history and the stored error text', async () => {
+    const { db, raw } = await openAndInspect(await imageOf(V3_FAILED, 3));
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    const [p] = await db.allLocalPlaylists();
+    expect(p).toMatchObject({
+      name: 'Home',
+      epgCount: 12,
+      error: 'Playlist download failed (HTTP 404)',
+      errorCode: null,
+    });
+    expect([...(await db.favoriteKeys('p1'))].sort()).toEqual([
+      'http://a/1',
+      'http://a/2',
+      'http://a/3',
+    ]);
+    expect(await db.historyEntry('p1', 'http://a/1')).toMatchObject({ name: 'Café Uno' });
+    expect((await db.search('p1', 'cafe')).map((x) => x.name)).toEqual(['Café Uno']);
+    await db.upsertLocalPlaylist({ id: 'p1', error: 'x', errorCode: 'unreachable' });
+    expect((await db.allLocalPlaylists())[0]).toMatchObject({ errorCode: 'unreachable' });
   });
 
   it('records a newer file as the current version without running any step', async () => {

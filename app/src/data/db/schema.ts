@@ -44,6 +44,7 @@ const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
   epg_count INTEGER NOT NULL DEFAULT 0,
   epg_error TEXT,
   guide_offset_minutes INTEGER NOT NULL DEFAULT 0,
+  error_code TEXT,
   PRIMARY KEY (id)
 )`;
 
@@ -161,6 +162,8 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
       addColumn('channels', 'http_headers TEXT'),
       addColumn('channels', 'guide_shift INTEGER'),
       addColumn('local_playlists', 'guide_offset_minutes INTEGER NOT NULL DEFAULT 0'),
+      // The code of the import failure in `error`, for its text in the reader's language.
+      addColumn('local_playlists', 'error_code TEXT'),
       addColumn('favorites', 'position INTEGER'),
       // Today's order (oldest first, insertion order between equal times) becomes the stored one.
       `UPDATE favorites SET position = (SELECT COUNT(*) FROM favorites f WHERE f.playlist_id = favorites.playlist_id AND (f.added_at, f.rowid) < (favorites.added_at, favorites.rowid))`,

@@ -111,6 +111,7 @@ export class XmltvStreamParser {
   private readonly gtSearch = new Searched();
   private readonly closeSearch = { programme: new Searched(), channel: new Searched() };
   private rootSeen = false;
+  private inComment = false;
   private wantedNamesCache: Set<string> | undefined;
   private earliestCache: number | undefined;
 
@@ -144,6 +145,12 @@ export class XmltvStreamParser {
     // go through the engine's two-part string.
     const buf = this.buffer.length === 0 ? chunk : [this.buffer, chunk].join('');
     let p = 0;
+    if (this.inComment) {
+      const end = buf.indexOf('-->');
+      if (end < 0) return this.keepCommentTail(buf);
+      this.inComment = false;
+      p = end + 3;
+    }
     for (;;) {
       const c = buf.indexOf('<', p);
       if (c < 0) {
@@ -153,13 +160,33 @@ export class XmltvStreamParser {
       let tag: 'programme' | 'channel';
       if (buf.startsWith('<programme', c)) tag = 'programme';
       else if (buf.startsWith('<channel', c)) tag = 'channel';
-      else {
+      else if (buf.startsWith('<!--', c)) {
+        // Whatever a comment holds is not read, however long it is.
+        const end = buf.indexOf('-->', c + 4);
+        if (end < 0) {
+          this.inComment = true;
+          return this.keepCommentTail(buf);
+        }
+        p = end + 3;
+        continue;
+      } else {
         if (buf.length - c < 10) {
           this.keepFrom(buf, c);
           return;
         }
         if (!this.rootSeen && isRootTag(buf, c)) this.rootSeen = true;
         p = c + 1;
+        continue;
+      }
+      // The name must end there: `<programmes>` or `<channels>` is a wrapper, not an entry.
+      const after = c + tag.length + 1;
+      if (after >= buf.length) {
+        this.keepFrom(buf, c);
+        return;
+      }
+      const next = buf.charCodeAt(after);
+      if (next !== 62 /* > */ && next !== 47 /* / */ && next > 32) {
+        p = after;
         continue;
       }
       const gt = this.gtSearch.find(buf, '>', c);
@@ -184,10 +211,18 @@ export class XmltvStreamParser {
         return;
       }
       const end = close + closeTag.length;
-      if (tag === 'programme') this.programme(buf, c, gt, end);
-      else this.channel(buf, c, gt, end);
+      // The same limit as for an unfinished one, so a chunk's size never decides.
+      if (end - c <= MAX_ELEMENT_CHARS) {
+        if (tag === 'programme') this.programme(buf, c, gt, end);
+        else this.channel(buf, c, gt, end);
+      }
       p = end;
     }
+  }
+
+  /** Inside a comment: only its last two characters may start the `-->` that ends it. */
+  private keepCommentTail(buf: string): void {
+    this.keepFrom(buf, Math.max(0, buf.length - 2));
   }
 
   /**
@@ -200,6 +235,7 @@ export class XmltvStreamParser {
     this.keepFrom(this.buffer, this.buffer.length);
     this.waiting.clear();
     this.rootSeen = false;
+    this.inComment = false;
     return root;
   }
 

@@ -23,6 +23,55 @@ export function decodeXmlText(text: string): string {
 
 const INT = /^[+-]?\d+$/;
 const ZONE = /([+-])(\d{2}):?(\d{2})\s*$/;
+const ZONE_NAME = /\s([A-Za-z]{1,5})\s*$/;
+
+/**
+ * Offsets in minutes east of UTC of the zone names guides write in place of "+hhmm". Where a
+ * name is used for more than one zone, the one guides mean: CST is US Central, and IST (India,
+ * Ireland, Israel) is left out. Any other name leaves the time in UTC.
+ */
+const ZONE_NAMES: Record<string, number> = {
+  UTC: 0,
+  UT: 0,
+  GMT: 0,
+  Z: 0,
+  WET: 0,
+  WEST: 60,
+  BST: 60,
+  CET: 60,
+  CEST: 120,
+  MET: 60,
+  MEST: 120,
+  EET: 120,
+  EEST: 180,
+  MSK: 180,
+  EST: -300,
+  EDT: -240,
+  CST: -360,
+  CDT: -300,
+  MST: -420,
+  MDT: -360,
+  PST: -480,
+  PDT: -420,
+  AKST: -540,
+  AKDT: -480,
+  HST: -600,
+  AST: -240,
+  ADT: -180,
+  NST: -210,
+  NDT: -150,
+  JST: 540,
+  KST: 540,
+  HKT: 480,
+  SGT: 480,
+  AWST: 480,
+  ACST: 570,
+  ACDT: 630,
+  AEST: 600,
+  AEDT: 660,
+  NZST: 720,
+  NZDT: 780,
+};
 
 function int(text: string): number | undefined {
   return INT.test(text) ? Number(text) : undefined;
@@ -105,6 +154,10 @@ export function parseXmltvTime(text: string | null | undefined): number | undefi
     if (zone) {
       const shift = Number(zone[2]) * 3600 + Number(zone[3]) * 60;
       instant += zone[1] === '+' ? -shift : shift;
+    } else {
+      const name = ZONE_NAME.exec(t.slice(12));
+      const east = name ? ZONE_NAMES[name[1]!.toUpperCase()] : undefined;
+      if (east !== undefined) instant -= east * 60;
     }
   }
   return instant;

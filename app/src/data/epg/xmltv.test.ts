@@ -51,7 +51,16 @@ describe('decodeXmlText and parseXmltvTime', () => {
     ['20240301126000', NOON + H],
     ['2024030112', undefined],
     ['2024030112xx00', undefined],
-    ['20240301120000 BST', NOON],
+    // Zone names: the common ones by their offsets, any other one as UTC.
+    ['20240301120000 BST', NOON - H],
+    ['20240301120000 MST', NOON + 7 * H],
+    ['20240301120000 edt', NOON + 4 * H],
+    ['20240301120000 CEST', NOON - 2 * H],
+    ['20240301120000 NST', NOON + 3.5 * H],
+    ['20240301120000 GMT', NOON],
+    ['20240301120000 XYZ', NOON],
+    ['20240301120000 IST', NOON],
+    ['20240301120000 +0100 BST', NOON - H],
     [undefined, undefined],
   ])('%j is %j', (input, want) => expect(parseXmltvTime(input)).toBe(want));
 });
@@ -186,6 +195,54 @@ describe('XmltvStreamParser', () => {
     for (let i = 0; i < 6; i++) p.add(filler);
     p.add(prog('one.de', NOON, NOON + H, 'After'));
     expect(p.programmes.map((x) => x.title)).toEqual(['After']);
+  });
+
+  it.each([
+    [
+      'a commented-out programme is not read',
+      `<tv><!-- ${prog('one.de', NOON, NOON + H, 'Hidden')} -->${prog('one.de', NOON + H, NOON + 2 * H, 'Shown')}</tv>`,
+      ['Shown'],
+    ],
+    [
+      'a comment holding an open programme tag does not swallow the next',
+      `<tv><!-- <programme start="x" -->${prog('one.de', NOON, NOON + H, 'Next')}</tv>`,
+      ['Next'],
+    ],
+    [
+      'a comment with markup-like text and dashes',
+      `<tv><!-- a > b - <channel> --->${prog('one.de', NOON, NOON + H, 'After')}</tv>`,
+      ['After'],
+    ],
+    [
+      'a programmes wrapper keeps its first entry',
+      `<tv><programmes>${prog('one.de', NOON, NOON + H, 'First')}${prog('one.de', NOON + H, NOON + 2 * H, 'Second')}</programmes></tv>`,
+      ['First', 'Second'],
+    ],
+    [
+      'a channels wrapper keeps its first channel',
+      `<tv><channels><channel id="alpha"><display-name>Alpha One</display-name></channel></channels>${prog('alpha', NOON, NOON + H, 'By name')}</tv>`,
+      ['By name'],
+    ],
+  ])('%s, however the text is cut', (_n, doc, titles) => {
+    expect(parse(doc).map((p) => p[2])).toEqual(titles);
+    for (let cut = 1; cut < doc.length; cut++) {
+      expect(parse([doc.slice(0, cut), doc.slice(cut)]).map((p) => p[2])).toEqual(titles);
+    }
+  });
+
+  it.each([
+    ['just under the limit', 4 * 1024 * 1024 - 200, ['Big', 'After']],
+    ['over the limit', 4 * 1024 * 1024 + 200, ['After']],
+  ])('keeps or drops an element %s alike, whole or in chunks', (_n, size, titles) => {
+    const open = prog('one.de', NOON, NOON + H, 'Big', '<desc>').replace('</programme>', '');
+    const big = open.padEnd(size - '</desc></programme>'.length, 'd') + '</desc></programme>';
+    expect(big.length).toBe(size);
+    const doc = `<tv>${big}${prog('one.de', NOON + H, NOON + 2 * H, 'After')}</tv>`;
+    const pieces = (n: number) =>
+      Array.from({ length: Math.ceil(doc.length / n) }, (_, i) => doc.slice(i * n, (i + 1) * n));
+    for (const chunks of [[doc], pieces(64 * 1024), pieces(1024 * 1024 + 7)]) {
+      expect(parse(chunks).map((p) => p[2])).toEqual(titles);
+    }
   });
 
   it('gives the same programmes for any split into chunks', () => {

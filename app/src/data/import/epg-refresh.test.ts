@@ -145,7 +145,7 @@ describe('refreshEpg', () => {
   it('reads the guide as far back and ahead as the shifted channels and the offset show it', async () => {
     const { db, runner, service, progress } = setup();
     const p = m3uPlaylist('a', `${odd.url}/shifted.m3u`, { epgUrl: provider.epgUrl() });
-    const window = async () => {
+    const window = async (): Promise<[number, number, number]> => {
       const job = unpackEpgJob(
         runner.jobs.filter((j) => j.kind === 'epg').at(-1)!.job as PackedEpgJob,
       );

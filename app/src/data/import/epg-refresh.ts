@@ -7,7 +7,7 @@ import type { ImportService } from './import-service';
 import { messageOf } from '../../core/errors';
 import { required } from './failure';
 import { epgTask } from './jobs';
-import { XtreamSource, xtreamEpgUrl } from './xtream';
+import { XtreamSource, xtreamEpgUrl } from './xtream-source';
 
 /** No refresh within this time after a successful one. */
 export const EPG_FRESH_S = 43_200;

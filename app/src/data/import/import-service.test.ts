@@ -135,6 +135,7 @@ describe('reconcile', () => {
 
     expect(await row('b')).toMatchObject({
       error: 'Playlist download failed (HTTP 404)',
+      errorCode: 'notFound',
       sourceUpdatedAt: '',
       liveCount: 3,
     });
@@ -153,7 +154,11 @@ describe('reconcile', () => {
         xtreamPassword: password,
       });
     await service.reconcile([xtream('x', null), xtream('y', provider.password)], progress, false);
-    expect(await row('x')).toMatchObject({ error: 'Xtream password missing', sourceUpdatedAt: '' });
+    expect(await row('x')).toMatchObject({
+      error: 'Xtream password missing',
+      errorCode: 'missing',
+      sourceUpdatedAt: '',
+    });
     const y = await row('y');
     expect(y).toMatchObject({ error: null, liveCount: 6, movieCount: 10, seriesCount: 5 });
     expect(y!.epgSources).toBe(

@@ -12,7 +12,7 @@ import {
   type NewProgramme,
 } from '../db/records';
 import { refreshEpg } from './epg-refresh';
-import { AppError, messageOf } from '../../core/errors';
+import { AppError, messageOf, transferFailure } from '../../core/errors';
 import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
@@ -211,6 +211,7 @@ export class ImportService {
         epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
         utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
         error,
+        errorCode: null,
       });
       if (this.#withdrawn.has(id)) {
         await this.store.deletePlaylistContent(id, false);
@@ -223,12 +224,14 @@ export class ImportService {
         return false;
       }
       // An empty change stamp makes the next reconcile retry the import.
+      const failure = transferFailure(err);
       await this.store.upsertLocalPlaylist({
         id,
         name: remote.name,
         importedAt: new Date(this.clock()),
         sourceUpdatedAt: '',
         error: messageOf(err),
+        errorCode: failure instanceof AppError ? failure.code : null,
       });
       return false;
     } finally {

@@ -35,10 +35,16 @@ describe('parseM3u', () => {
     '',
   ].join('\n');
 
-  it('reads a BOM and CRLF file exactly like the plain one', () => {
-    const crlf = '\uFEFF' + sample.replace(/\n/g, '\r\n');
-    expect(parseM3u(crlf)).toEqual(parseM3u(sample));
-    expect(m3uHeaderEpgUrls(crlf)).toEqual(['http://g/1.xml']);
+  it.each([
+    ['a BOM and CRLF', '\uFEFF' + sample.replace(/\n/g, '\r\n')],
+    ['CR-only line ends', sample.replace(/\n/g, '\r')],
+    ['CR-only line ends and a last LF', sample.replace(/\n/g, '\r') + '\n'],
+  ])('reads a file with %s exactly like the plain one', (_n, text) => {
+    expect(parseM3u(text)).toEqual(parseM3u(sample));
+    expect(m3uHeaderEpgUrls(text)).toEqual(['http://g/1.xml']);
+  });
+
+  it('reads the fields of a plain file', () => {
     const [a, f] = parseM3u(sample);
     expect(a!.toFields()).toMatchObject({
       type: 'live',

@@ -503,6 +503,17 @@ function declaresDepth(a: Attrs): boolean {
 }
 
 /**
+ * The character that ends lines: `\n` (with or without `\r` before it), or `\r` alone for a
+ * file written with classic Mac line ends, told by the first line end in the text.
+ */
+function lineBreakOf(text: string): string {
+  const cr = text.indexOf('\r');
+  if (cr < 0) return '\n';
+  const lf = text.indexOf('\n');
+  return (lf < 0 || cr < lf) && text.charCodeAt(cr + 1) !== 10 ? '\r' : '\n';
+}
+
+/**
  * Entries of an M3U text in file order. Never fails: anything unreadable gives defaults.
  *
  * Lines are read in place by position (a 100,000-entry playlist would otherwise copy every
@@ -529,9 +540,10 @@ export function parseM3u(text: string): ChannelDraft[] {
   const groups: string[] = new Array<string>(256).fill('');
 
   const length = text.length;
+  const lineBreak = lineBreakOf(text);
   let from = 0;
   while (from <= length) {
-    let end = text.indexOf('\n', from);
+    let end = text.indexOf(lineBreak, from);
     if (end < 0) end = length;
     let start = from;
     from = end + 1;
@@ -642,7 +654,7 @@ export function m3uHeaderEpgUrls(text: string): string[] {
   // White space includes the byte-order mark and the ends of blank lines.
   while (start < text.length && isSpace(text.charCodeAt(start))) start++;
   if (!text.startsWith('#EXTM3U', start)) return [];
-  const nl = text.indexOf('\n', start);
+  const nl = text.indexOf(lineBreakOf(text), start);
   const first = (nl < 0 ? text.slice(start) : text.slice(start, nl)).trim();
   const out: string[] = [];
   for (const m of first.matchAll(attrRe)) {

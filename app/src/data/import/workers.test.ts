@@ -1,3 +1,4 @@
+import { AppError, failureOf } from '../../core/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { replyOf } from '../../platform/worker-entry';
@@ -36,8 +37,17 @@ describe('worker bodies', () => {
     expect(back.programmes.every((p, i) => p.equals(guide.programmes[i]))).toBe(true);
   });
 
-  it('report a failure as its message', async () => {
+  it('report a failure as its message, with the code and detail the main thread rebuilds', async () => {
     const reply = await replyOf(() => runImport({ job: { m3uUrl: `${provider.url}/missing` } }));
-    expect(reply).toEqual({ ok: false, message: 'Playlist download failed (HTTP 404)' });
+    expect(reply).toEqual({
+      ok: false,
+      message: 'Playlist download failed (HTTP 404)',
+      code: 'httpStatus',
+      detail: '404',
+    });
+    if (reply.ok) return;
+    const rebuilt = failureOf(structuredClone(reply));
+    expect(rebuilt).toBeInstanceOf(AppError);
+    expect(rebuilt).toMatchObject({ code: 'httpStatus', detail: '404' });
   });
 });

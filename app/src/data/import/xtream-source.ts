@@ -57,3 +57,11 @@ export class XtreamSource extends defineRecord<XtreamSourceFields>() {
       : new XtreamSource({ host: value.host, username: value.username, password: value.password });
   }
 }
+
+/** The login's guide: `xmltv.php` with the credentials. */
+export function xtreamEpgUrl(source: XtreamSource): string {
+  return `${source.base}/xmltv.php?${formQuery([
+    ['username', source.username],
+    ['password', source.password],
+  ])}`;
+}

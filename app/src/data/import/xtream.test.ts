@@ -15,6 +15,7 @@ import {
   XtreamSource,
   xtreamUtcOffsetMinutes,
 } from './xtream';
+import type { AppError } from '../../core/errors';
 
 const download = (job: ImportJob) => downloadAndParse(job, { client: new FetchHttpClient() });
 
@@ -42,6 +43,10 @@ describe('server offset', () => {
     ['two and a half hours behind', '2024-03-01 09:30:00', -150],
     ['20 hours ahead', '2024-03-02 08:00:00', undefined],
     ['unreadable time', 'yesterday', undefined],
+    // A wall clock that carries its own offset names it.
+    ['its own offset', '2024-03-01 13:00:00+01:00', 60],
+    ['its own negative offset', '2024-03-01T06:30:00-0530', -330],
+    ['UTC written as Z', '2024-03-01 12:00:00Z', 0],
   ])('%s', (_n, timeNow, want) => {
     expect(xtreamUtcOffsetMinutes({ timestamp_now: ts, time_now: timeNow })).toBe(want);
   });
@@ -259,6 +264,59 @@ describe('catalogue read', () => {
     await expect(fetchSeriesEpisodes(new FetchHttpClient(), src(server.url), 31)).rejects.toThrow(
       'HTTP 403',
     );
+  });
+
+  it('cuts a series info reply that never ends, with a clear error', async () => {
+    const endless = await serveLoopback((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.from('[' + '0,'.repeat(32 * 1024));
+      const pump = () => {
+        while (res.write(chunk));
+        res.once('drain', pump);
+      };
+      pump();
+    });
+    try {
+      const err = await fetchSeriesEpisodes(new FetchHttpClient(), src(endless.url), 31).catch(
+        (e: unknown) => e,
+      );
+      expect([(err as AppError).code, (err as Error).message]).toEqual([
+        'xtreamTooLarge',
+        "The Xtream server's reply is larger than 16 MB",
+      ]);
+    } finally {
+      await endless.close();
+    }
+  });
+
+  it('reads seasons sent as a list, numbered from 0', async () => {
+    script = {
+      ...catalogue,
+      get_series_info: [
+        200,
+        JSON.stringify({ episodes: [[{ id: 1, episode_num: 1 }], [{ id: 2, episode_num: 1 }]] }),
+      ],
+    };
+    const eps = await fetchSeriesEpisodes(new FetchHttpClient(), src(server.url), 31);
+    expect(eps.map((e) => [e.season, e.url.slice(server.url.length)])).toEqual([
+      [0, '/series/u/p/1.mp4'],
+      [1, '/series/u/p/2.mp4'],
+    ]);
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>Service unavailable</body></html>'],
+    ['an empty body', ''],
+    ['a cut-off reply', '{"episodes":{"1":[{"id":1'],
+  ])('gives a clear, translated error for series info that is %s', async (_n, body) => {
+    script = { ...catalogue, get_series_info: [200, body] };
+    const err = await fetchSeriesEpisodes(new FetchHttpClient(), src(server.url), 31).catch(
+      (e: unknown) => e,
+    );
+    expect([(err as AppError).code, (err as Error).message]).toEqual([
+      'xtreamInvalid',
+      XTREAM_INVALID_DATA,
+    ]);
   });
 });
 

@@ -3,23 +3,15 @@ import { readChannelNumber } from '../../core/channel-number';
 import { defineRecord } from '../../core/record';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
 import type { ChannelType } from '../db/records';
-import { AppError } from '../../core/errors';
+import { AppError, isAppError } from '../../core/errors';
 import { ChannelDraft, type SkippedKind } from './drafts';
+import { Episode } from './episode';
 import type { XtreamSource } from './xtream-source';
-import { formQuery, pathEncode } from './xtream-source';
+import { pathEncode } from './xtream-source';
 
-export { XtreamSource, type XtreamSourceFields } from './xtream-source';
+export { XtreamSource, xtreamEpgUrl, type XtreamSourceFields } from './xtream-source';
 
-export interface EpisodeFields {
-  season: number;
-  episodeNum: number;
-  title: string;
-  url: string;
-  movieImage: string | undefined;
-}
-
-/** One episode of a series, for the series screen. */
-export class Episode extends defineRecord<EpisodeFields>() {}
+export { Episode, type EpisodeFields } from './episode';
 
 export const XTREAM_INVALID_DATA = 'Xtream server returned invalid data. Check the URL and login.';
 
@@ -30,6 +22,14 @@ export function xtreamLoginFailed(status: number): string {
 /** Panels answer an expired or wrong login with status 200 and `user_info.auth` 0. */
 export const XTREAM_LOGIN_REFUSED =
   'Xtream login refused: the account has expired or the user name or password is wrong.';
+
+/** Limits of one reply: a whole list, and everything else (login, one series). */
+export const XTREAM_LIST_MAX_BYTES = 256 * 1024 * 1024;
+export const XTREAM_REPLY_MAX_BYTES = 16 * 1024 * 1024;
+
+export function xtreamReplyTooLarge(maxBytes: number): string {
+  return `The Xtream server's reply is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`;
+}
 
 const KIND_LABEL: Record<ChannelType, string> = { live: 'live', movie: 'movie', series: 'series' };
 
@@ -83,13 +83,35 @@ async function getText(
   limitMs: number,
   signal: AbortSignal,
   headers: Record<string, string> = { 'User-Agent': SOURCE_USER_AGENT },
+  maxBytes = XTREAM_REPLY_MAX_BYTES,
 ): Promise<Answer> {
   const res = await client.send({ url, headers, totalTimeoutMs: limitMs, signal });
   if (res.status !== 200) {
     res.cancel();
     return { status: res.status };
   }
-  return { status: 200, body: decoder().decode(await res.bytes()) };
+  // An endless or huge reply is cut at the limit rather than held whole.
+  const dec = decoder();
+  const parts: string[] = [];
+  let total = 0;
+  try {
+    for await (const chunk of res.chunks()) {
+      total += chunk.length;
+      if (total > maxBytes) {
+        throw new AppError(
+          'xtreamTooLarge',
+          String(Math.round(maxBytes / 1024 / 1024)),
+          xtreamReplyTooLarge(maxBytes),
+        );
+      }
+      parts.push(dec.decode(chunk, { stream: true }));
+    }
+  } catch (err) {
+    res.cancel();
+    throw err;
+  }
+  parts.push(dec.decode());
+  return { status: 200, body: parts.join('') };
 }
 
 /** Both requests at once; when one fails the other is stopped rather than left running. */
@@ -101,8 +123,8 @@ async function getBoth(
   const ctl = new AbortController();
   try {
     return await Promise.all([
-      getText(client, a[0], a[1], ctl.signal),
-      getText(client, b[0], b[1], ctl.signal),
+      getText(client, a[0], a[1], ctl.signal, undefined, XTREAM_LIST_MAX_BYTES),
+      getText(client, b[0], b[1], ctl.signal, undefined, XTREAM_LIST_MAX_BYTES),
     ]);
   } catch (err) {
     ctl.abort(err);
@@ -164,11 +186,20 @@ export async function readXtreamCatalogue(
   const base = source.base;
   const creds = source.pathCredentials;
   for (const [kind, categoriesAction, streamsAction] of KINDS) {
-    const [cats, streams] = await getBoth(
-      client,
-      [source.api([['action', categoriesAction]]), 60_000],
-      [source.api([['action', streamsAction]]), 120_000],
-    );
+    let cats: Answer;
+    let streams: Answer;
+    try {
+      [cats, streams] = await getBoth(
+        client,
+        [source.api([['action', categoriesAction]]), 60_000],
+        [source.api([['action', streamsAction]]), 120_000],
+      );
+    } catch (err) {
+      // A list past the limit leaves that kind's stored entries as they are.
+      if (kind === 'live' || !isAppError(err, 'xtreamTooLarge')) throw err;
+      skipped.push({ type: kind, message: xtreamListUnreadable(kind, err.message) });
+      continue;
+    }
     if (cats.status !== 200 || streams.status !== 200) {
       const status = streams.status !== 200 ? streams.status : cats.status;
       if (kind === 'live') {
@@ -256,11 +287,15 @@ export function xtreamUtcOffsetMinutes(serverInfo: unknown): number | undefined 
       Number(m[6] ?? 0),
     ) / 1000;
   const zone = m[7];
-  if (zone && zone.toUpperCase() !== 'Z') {
-    // A wall-clock text with its own zone names an instant; its UTC fields are what counts.
+  if (zone) {
+    // The server's wall clock written with its own offset: that offset is the answer.
     const digits = zone.slice(1).replace(':', '');
-    const mins = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-    wall -= (zone[0] === '-' ? -1 : 1) * mins * 60;
+    const own =
+      zone.toUpperCase() === 'Z'
+        ? 0
+        : (zone[0] === '-' ? -1 : 1) *
+          (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    wall = ts + own * 60;
   }
   const quarters = (wall - ts) / 60 / 15;
   const offset = Math.sign(quarters) * Math.round(Math.abs(quarters)) * 15;
@@ -284,13 +319,6 @@ export async function readXtreamUtcOffset(
   }
 }
 
-export function xtreamEpgUrl(source: XtreamSource): string {
-  return `${source.base}/xmltv.php?${formQuery([
-    ['username', source.username],
-    ['password', source.password],
-  ])}`;
-}
-
 /** Episodes of one series, by season and then episode number. */
 export async function fetchSeriesEpisodes(
   client: HttpClient,
@@ -305,12 +333,23 @@ export async function fetchSeriesEpisodes(
   const ans = await getText(client, url, 30_000, ctl.signal, {});
   if (ans.status !== 200)
     throw new AppError('httpStatus', String(ans.status), `HTTP ${ans.status}`);
-  const doc: unknown = JSON.parse(ans.body ?? '');
+  let doc: unknown;
+  try {
+    doc = JSON.parse(ans.body ?? '');
+  } catch {
+    // An error page or an empty body: the parser's own words would tell the user nothing.
+    throw new AppError('xtreamInvalid', '', XTREAM_INVALID_DATA);
+  }
   const episodes = isObject(doc) ? doc.episodes : undefined;
   const out: Episode[] = [];
-  if (!isObject(episodes)) return out;
+  // Seasons keyed by number; PHP sends seasons numbered 0, 1, ... as a plain list.
+  const seasons: [string, unknown][] = Array.isArray(episodes)
+    ? episodes.map((list, i) => [String(i), list])
+    : isObject(episodes)
+      ? Object.entries(episodes)
+      : [];
   const prefix = `${source.base}/series${source.pathCredentials}/`;
-  for (const [seasonKey, list] of Object.entries(episodes)) {
+  for (const [seasonKey, list] of seasons) {
     if (!Array.isArray(list)) continue;
     const season = decimalInt(seasonKey) ?? 0;
     for (const e of list) {

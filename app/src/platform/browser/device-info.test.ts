@@ -30,7 +30,22 @@ describe('device information from the user agent', () => {
     [
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156 Safari/537.36',
       'mobile',
-      'android',
+      'linux',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120 Safari/537.36',
+      'mobile',
+      'windows',
+    ],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17 Safari/605',
+      'mobile',
+      'macos',
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      'mobile',
+      'ios',
     ],
   ])('%s → %s/%s', (ua, formFactor, platform) => {
     const p = profileOf(ua);

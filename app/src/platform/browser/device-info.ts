@@ -30,7 +30,17 @@ export function fromUserAgent(ua: string, host?: HostDeviceInfo): DeviceInfo {
   if (android) return { features, manufacturer: 'Android', model: android[1]!.trim() };
   const platform = /\(([^;)]+)/.exec(ua)?.[1]?.trim() ?? 'Web';
   const browser = /(Firefox|Edg|Chromium|Chrome|Safari)\/[\d]+/.exec(ua)?.[0] ?? 'Browser';
-  return { features, manufacturer: platform, model: browser };
+  return { features, manufacturer: platform, model: browser, system: systemOf(ua) };
+}
+
+/** The system of a browser that is not Android's, for the platform line and the portal. */
+function systemOf(ua: string): string {
+  if (/\b(iPhone|iPad|iPod)\b/.test(ua)) return 'ios';
+  if (/\bWindows\b/.test(ua)) return 'windows';
+  if (/\bMac OS X\b|\bMacintosh\b/.test(ua)) return 'macos';
+  if (/\bCrOS\b/.test(ua)) return 'chromeos';
+  if (/\bLinux\b|\bX11\b/.test(ua)) return 'linux';
+  return 'web';
 }
 
 export class BrowserDeviceInfo implements DeviceInfoSource {

@@ -1,3 +1,4 @@
+import { failureOf } from '../../core/errors';
 import { relayConfigFromPage } from './relay-config';
 import { unpackReply, type PackedReply } from '../worker-pack';
 import type { WorkerTask, WorkerKind, WorkerRequest, WorkerRunner } from '../worker-runner';
@@ -24,7 +25,7 @@ export class ModuleWorkerRunner implements WorkerRunner {
       worker.onmessage = (e: MessageEvent<PackedReply<R>>) => {
         worker.terminate();
         void unpackReply(e.data).then((reply) =>
-          reply.ok ? resolve(reply.result) : reject(new Error(reply.message)),
+          reply.ok ? resolve(reply.result) : reject(failureOf(reply)),
         );
       };
       worker.onerror = (e) => {

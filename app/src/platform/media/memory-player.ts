@@ -26,7 +26,7 @@ export class MemoryPlayer implements MediaPlayer {
   /** When set, the next `open` rejects with it once. */
   failNextOpen: Error | undefined;
 
-  private _state: MediaState = {
+  #state: MediaState = {
     playing: false,
     buffering: false,
     position: 0,
@@ -34,7 +34,7 @@ export class MemoryPlayer implements MediaPlayer {
     width: 0,
     height: 0,
   };
-  private _tracks: MediaTrackLists = {
+  #tracks: MediaTrackLists = {
     audio: [
       { id: AUTO_TRACK, title: null, language: null },
       { id: NO_TRACK, title: null, language: null },
@@ -46,7 +46,7 @@ export class MemoryPlayer implements MediaPlayer {
     selectedAudio: AUTO_TRACK,
     selectedSubtitle: AUTO_TRACK,
   };
-  private readonly _listeners = {
+  readonly #listeners = {
     playing: new Set(),
     completed: new Set(),
     buffering: new Set(),
@@ -60,7 +60,7 @@ export class MemoryPlayer implements MediaPlayer {
   constructor(readonly config?: MediaPlayerConfig) {}
 
   get state(): MediaState {
-    return this._state;
+    return this.#state;
   }
 
   get lastUrl(): string | undefined {
@@ -69,65 +69,65 @@ export class MemoryPlayer implements MediaPlayer {
 
   /** Number of listeners still attached, over all streams. */
   get listenerCount(): number {
-    return Object.values(this._listeners).reduce((n, s) => n + s.size, 0);
+    return Object.values(this.#listeners).reduce((n, s) => n + s.size, 0);
   }
 
   async open(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    this._check();
+    this.#check();
     this.opens.push({ url, headers: { ...headers } });
-    this._state = { ...this._state, playing: false, buffering: true, position: 0, duration: 0 };
+    this.#state = { ...this.#state, playing: false, buffering: true, position: 0, duration: 0 };
     const fail = this.failNextOpen;
     this.failNextOpen = undefined;
     if (fail) throw fail;
   }
 
   async playOrPause(): Promise<void> {
-    this._check();
+    this.#check();
     this.toggles++;
-    this._set('playing', !this._state.playing);
+    this.#set('playing', !this.#state.playing);
   }
 
   pause(): void {
     this.pauses++;
-    if (this._state.playing) this._set('playing', false);
+    if (this.#state.playing) this.#set('playing', false);
   }
 
   async seek(seconds: number): Promise<void> {
-    this._check();
+    this.#check();
     this.seeks.push(seconds);
-    this._state = { ...this._state, position: seconds };
+    this.#state = { ...this.#state, position: seconds };
   }
 
   setMuted(_muted: boolean): void {}
 
   tracks(): MediaTrackLists {
-    return this._tracks;
+    return this.#tracks;
   }
 
   selectAudioTrack(id: string): void {
-    this._tracks = { ...this._tracks, selectedAudio: id };
+    this.#tracks = { ...this.#tracks, selectedAudio: id };
   }
 
   selectSubtitleTrack(id: string): void {
-    this._tracks = { ...this._tracks, selectedSubtitle: id };
+    this.#tracks = { ...this.#tracks, selectedSubtitle: id };
   }
 
   on<K extends MediaEventName>(event: K, listener: (value: MediaEvents[K]) => void): () => void {
-    const set = this._listeners[event] as Set<(value: MediaEvents[K]) => void>;
+    const set = this.#listeners[event] as Set<(value: MediaEvents[K]) => void>;
     set.add(listener);
     return () => set.delete(listener);
   }
 
   dispose(): void {
     this.disposed = true;
-    for (const s of Object.values(this._listeners)) s.clear();
+    for (const s of Object.values(this.#listeners)) s.clear();
   }
 
   // ---- the stream's part
 
   /** Reports an event and updates the state it stands for. */
   emit<K extends MediaEventName>(event: K, value: MediaEvents[K]): void {
-    this._set(event, value);
+    this.#set(event, value);
   }
 
   /** The stream starts playing: buffering ends, playing begins. */
@@ -137,38 +137,38 @@ export class MemoryPlayer implements MediaPlayer {
     this.emit('playing', true);
   }
 
-  private _set<K extends MediaEventName>(event: K, value: MediaEvents[K]): void {
-    const s = this._state;
+  #set<K extends MediaEventName>(event: K, value: MediaEvents[K]): void {
+    const s = this.#state;
     switch (event) {
       case 'playing':
-        this._state = { ...s, playing: value as boolean, buffering: value ? false : s.buffering };
+        this.#state = { ...s, playing: value as boolean, buffering: value ? false : s.buffering };
         break;
       case 'buffering':
-        this._state = { ...s, buffering: value as boolean };
+        this.#state = { ...s, buffering: value as boolean };
         break;
       case 'duration':
-        this._state = { ...s, duration: value as number };
+        this.#state = { ...s, duration: value as number };
         break;
       case 'position':
-        this._state = { ...s, position: value as number };
+        this.#state = { ...s, position: value as number };
         break;
       case 'error':
       case 'completed':
-        this._state = { ...s, playing: false, buffering: false };
+        this.#state = { ...s, playing: false, buffering: false };
         break;
       case 'tracks':
-        this._tracks = value as MediaTrackLists;
+        this.#tracks = value as MediaTrackLists;
         break;
       case 'videoSize': {
         const v = value as MediaEvents['videoSize'];
-        this._state = { ...s, width: v.width, height: v.height };
+        this.#state = { ...s, width: v.width, height: v.height };
         break;
       }
     }
-    for (const l of [...this._listeners[event]]) (l as (v: MediaEvents[K]) => void)(value);
+    for (const l of [...this.#listeners[event]]) (l as (v: MediaEvents[K]) => void)(value);
   }
 
-  private _check(): void {
+  #check(): void {
     if (this.disposed) throw new Error('player disposed');
   }
 }
@@ -176,7 +176,7 @@ export class MemoryPlayer implements MediaPlayer {
 /** A picture-in-picture host that records its requests; `supported` false refuses them. */
 export class MemoryPipHost implements PictureInPictureHost {
   readonly requests: { width: number; height: number }[] = [];
-  private readonly _listeners = new Set<(inPip: boolean) => void>();
+  readonly #listeners = new Set<(inPip: boolean) => void>();
 
   constructor(public supported = true) {}
 
@@ -187,16 +187,16 @@ export class MemoryPipHost implements PictureInPictureHost {
   }
 
   onChanged(listener: (inPip: boolean) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.#listeners.size;
   }
 
   /** The host reports entering or leaving picture-in-picture. */
   change(inPip: boolean): void {
-    for (const l of [...this._listeners]) l(inPip);
+    for (const l of [...this.#listeners]) l(inPip);
   }
 }

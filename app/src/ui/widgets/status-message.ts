@@ -1,4 +1,4 @@
-import { errorText } from '../../l10n/error-text';
+import { errorText, storedErrorText } from '../../l10n/error-text';
 import type { Strings } from '../../l10n/strings';
 import type { LocalPlaylist, ProgressStep } from '../../state/providers';
 import type { RemotePlaylist, SessionState } from '../../state/session';
@@ -13,7 +13,8 @@ export interface StatusMessage {
 export interface StatusInputs {
   current: Pick<RemotePlaylist, 'id' | 'name'> | null;
   progress: ReadonlyMap<string, ProgressStep>;
-  localPlaylists: readonly Pick<LocalPlaylist, 'id' | 'error'>[];
+  localPlaylists: readonly (Pick<LocalPlaylist, 'id' | 'error'> &
+    Partial<Pick<LocalPlaylist, 'errorCode'>>)[];
   session: OfflineReason | undefined;
 }
 
@@ -46,7 +47,10 @@ export function chooseStatus(strings: Strings, i: StatusInputs): StatusMessage |
     }
     const row = i.localPlaylists.find((l) => l.id === i.current?.id);
     if (row && row.error !== null) {
-      return { kind: 'error', text: strings.t('home.playlistError', { error: row.error }) };
+      const error = storedErrorText(row.error, row.errorCode ?? null, (k, p) =>
+        strings.t(k, p),
+      ).text;
+      return { kind: 'error', text: strings.t('home.playlistError', { error }) };
     }
   }
   if (i.session?.offline) return { kind: 'offline', text: offlineText(strings, i.session) };

@@ -258,10 +258,10 @@ class BrowserMediaPlayer implements MediaPlayer {
     format: MediaFormat | null,
     address: (target: string) => string,
   ): Promise<void> {
-    const next = (message: string, httpStatus?: number) => {
+    const next = (message: string, httpStatus?: number, final = false) => {
       if (gen !== this.generation) return;
       const refused = httpStatus !== undefined && httpStatus >= 400;
-      if (!this.presented && !refused && i + 1 < order.length) {
+      if (!this.presented && !refused && !final && i + 1 < order.length) {
         this.teardown();
         void this.start(order, i + 1, gen, url, format, address);
       } else if (refused && this.opts.relay) {
@@ -287,8 +287,8 @@ class BrowserMediaPlayer implements MediaPlayer {
       config: this.config,
       mediaUrl: address,
       // Reports from a session that was already replaced are stale.
-      fail: (message, httpStatus) => {
-        if (session !== null && session === this.session) next(message, httpStatus);
+      fail: (message, httpStatus, final) => {
+        if (session !== null && session === this.session) next(message, httpStatus, final);
       },
       tracksChanged: () => {
         if (session !== null && session === this.session) this.emit('tracks', this.tracks());

@@ -13,9 +13,10 @@ export interface EngineHost {
   mediaUrl(target: string): string;
   /**
    * A failure the engine cannot recover from; the player may try the next engine, except when
-   * the server refused the stream with an HTTP status (another engine would be refused too).
+   * the server refused the stream with an HTTP status (another engine would be refused too) or
+   * the failure is `final` (the stream itself is unusable, whatever plays it).
    */
-  fail(message: string, httpStatus?: number): void;
+  fail(message: string, httpStatus?: number, final?: boolean): void;
   /** The stream's track lists or the engine's selection changed. */
   tracksChanged(): void;
 }

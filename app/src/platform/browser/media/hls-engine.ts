@@ -33,7 +33,16 @@ const ERRORS_ONLY: ILogger = {
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
-function relayLoader(rewrite: (url: string) => string): LoaderClass {
+/**
+ * A media or master playlist larger than this is refused: a live list of tens of MB would be
+ * parsed on the main thread on every reload, freezing the page for seconds each time.
+ */
+export const PLAYLIST_MAX_BYTES = 4 * 1024 * 1024;
+export const PLAYLIST_TOO_LARGE = `The stream's playlist is larger than ${PLAYLIST_MAX_BYTES / 1024 / 1024} MB`;
+
+const PLAYLIST_TYPES = new Set(['manifest', 'level', 'audioTrack', 'subtitleTrack']);
+
+function relayLoader(rewrite: (url: string) => string, tooLarge: () => void): LoaderClass {
   const Base = Hls.DefaultConfig.loader as LoaderClass;
   return class RelayLoader extends Base {
     override load(
@@ -43,24 +52,47 @@ function relayLoader(rewrite: (url: string) => string): LoaderClass {
     ): void {
       const target = context.url;
       const relayed = rewrite(target);
-      if (relayed === target) return super.load(context, config, callbacks);
+      const playlist = PLAYLIST_TYPES.has(context.type as string);
+      if (relayed === target && !playlist) return super.load(context, config, callbacks);
       context.url = relayed;
+      let refused = false;
       const restore = () => (context.url = target);
+      const refuse = () => {
+        refused = true;
+        this.abort();
+        restore();
+        tooLarge();
+      };
       super.load(context, config, {
         ...callbacks,
         onSuccess: (response, stats, ctx, details) => {
+          if (refused) return;
           restore();
-          response.url = this.getResponseHeader?.(RELAY_FINAL_URL_HEADER) ?? target;
+          const data = response.data;
+          if (playlist && typeof data === 'string' && data.length > PLAYLIST_MAX_BYTES) {
+            return refuse();
+          }
+          if (relayed !== target) {
+            response.url = this.getResponseHeader?.(RELAY_FINAL_URL_HEADER) ?? target;
+          }
           callbacks.onSuccess(response, stats, ctx, details);
         },
         onError: (error, ctx, details, stats) => {
+          if (refused) return;
           restore();
           callbacks.onError(error, ctx, details, stats);
         },
         onTimeout: (stats, ctx, details) => {
+          if (refused) return;
           restore();
           callbacks.onTimeout(stats, ctx, details);
         },
+      });
+      if (!playlist) return;
+      // Stops the download itself as soon as it passes the limit, so an endless list is cut too.
+      const xhr = (this as unknown as { loader?: XMLHttpRequest | null }).loader;
+      xhr?.addEventListener('progress', (e) => {
+        if (!refused && e.loaded > PLAYLIST_MAX_BYTES) refuse();
       });
     }
   };
@@ -76,10 +108,20 @@ export const startHls: StartEngine = (host, url) => {
   if (!Hls.isSupported()) {
     throw new Error('HLS needs Media Source Extensions, which this browser lacks');
   }
+  let failed = false;
   const hls = new Hls({
     debug: ERRORS_ONLY,
     maxBufferSize: host.config.bufferBytes,
-    loader: relayLoader((u) => host.mediaUrl(u)),
+    loader: relayLoader(
+      (u) => host.mediaUrl(u),
+      () => {
+        if (failed) return;
+        failed = true;
+        hls.stopLoad();
+        // No other engine could play it either: the list itself is unusable.
+        host.fail(PLAYLIST_TOO_LARGE, undefined, true);
+      },
+    ),
     renderTextTracksNatively: true,
   });
   // Subtitles stay off until the stream or the user picks one.

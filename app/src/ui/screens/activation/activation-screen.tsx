@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { qrTarget } from '../../../core/qr-target';
 import { useStrings, useT } from '../../../l10n/scope';
 import type { SessionState } from '../../../state/session';
@@ -21,6 +22,7 @@ function DetailRow({
   big = false,
   mono = false,
   deviceKey = false,
+  address = false,
   testId,
 }: {
   label: string;
@@ -30,6 +32,8 @@ function DetailRow({
   mono?: boolean;
   /** Shown whole in groups (a key may be far longer than the row). */
   deviceKey?: boolean;
+  /** A web address: it breaks only before its path. */
+  address?: boolean;
   testId?: string;
 }) {
   const classes = [
@@ -38,14 +42,24 @@ function DetailRow({
     mono && 'is-mono',
     (accent || big) && 'is-accent',
     deviceKey && 'is-key',
+    address && 'is-address',
   ]
     .filter(Boolean)
     .join(' ');
   return (
-    <div className={deviceKey ? 'vt-detail-row has-key' : 'vt-detail-row'}>
+    <div className={deviceKey || address ? 'vt-detail-row has-key' : 'vt-detail-row'}>
       <span className="vt-detail-label">{label.toUpperCase()}</span>
       {deviceKey ? (
         <DeviceKey value={value} className={classes} testId={testId} />
+      ) : address ? (
+        <span className={classes} data-testid={testId}>
+          {addressPieces(value).map((piece, i) => (
+            <Fragment key={i}>
+              {i > 0 && <wbr />}
+              <span className="vt-address-piece">{piece}</span>
+            </Fragment>
+          ))}
+        </span>
       ) : (
         <span className={classes} data-testid={testId}>
           {value}
@@ -53,6 +67,11 @@ function DetailRow({
       )}
     </div>
   );
+}
+
+/** A web address in the pieces it may break between: the host, then each part of its path. */
+function addressPieces(address: string): string[] {
+  return address.split(/(?=\/)/);
 }
 
 /** How to link this device on the portal: QR code, the device's details and a pairing code. */
@@ -92,10 +111,17 @@ export function ActivationScreen({
               {t(fromSettings ? 'act.titleSettings' : 'act.titleFirst')}
             </h1>
             <p className="vt-muted" style={{ marginTop: 12 }}>
-              {t('act.subFirst', { host })}
+              {/* A phone cannot scan its own screen: the address comes first, for another device. */}
+              {t(tv ? 'act.subFirst' : 'act.subPhone', { host })}
             </p>
             <div style={{ marginTop: 28 }}>
-              <DetailRow label={t('act.website')} value={`${host}/activate`} accent />
+              <DetailRow
+                label={t('act.website')}
+                value={`${host}/activate`}
+                accent
+                address
+                testId="activate-address"
+              />
               <DetailRow
                 label={t('act.deviceId')}
                 value={session.credentials.displayId}

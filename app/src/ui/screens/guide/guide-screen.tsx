@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../../l10n/error-text';
+import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
 import { onAirKeyOf } from '../../../state/guide';
 import {
@@ -95,7 +96,7 @@ function TvGuideHeader() {
         padding="10px 18px"
         onActivate={cycle}
         testId="guide-group"
-        label={shown ?? ''}
+        label={shown === null ? '' : groupName(shown, t)}
       >
         <GuideIcon name="folder" size={28} color="var(--vt-accent-light)" />
         <span className="vt-guide-group-name">{shown ?? ''}</span>
@@ -125,7 +126,7 @@ function TouchGuideHeader() {
             className={['vt-chip', g.name === shown && 'is-selected'].filter(Boolean).join(' ')}
             onClick={() => select(g.name)}
           >
-            {g.name}
+            {groupName(g.name, t)}
           </button>
         ))}
       </div>

@@ -2,6 +2,7 @@ import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { resolutionBadge } from '../../../core/resolution-badge';
 import { errorText } from '../../../l10n/error-text';
+import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
 import type { Section } from '../../../state/browse';
 import { favoriteKeyOf, type Channel, type GroupInfo } from '../../../state/items';
@@ -232,14 +233,14 @@ export function GroupColumn({ section }: { section: Section }) {
               selected={isSelected}
               className="vt-group-row"
               testId={`group-${index}`}
-              label={g.name}
+              label={groupName(g.name, t)}
             >
               {locked && (
                 <span data-testid="group-lock">
                   <Icon name="lock" size={18} color="var(--vt-muted)" />
                 </span>
               )}
-              <span className="vt-group-name">{g.name}</span>
+              <span className="vt-group-name">{groupName(g.name, t)}</span>
               <span className="vt-group-count">{g.count}</span>
             </TvFocusableCard>
           );

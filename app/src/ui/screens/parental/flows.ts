@@ -33,12 +33,22 @@ export function useFlowContext(): FlowContext {
   );
 }
 
-/** The verified current PIN, after at most three attempts; null otherwise. */
+/**
+ * The verified current PIN, after at most three attempts; null otherwise. After too many wrong
+ * PINs the dialog shows the wait, counting down, and compares nothing until it is over.
+ */
 export async function confirmPin(ctx: FlowContext): Promise<string | null> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const pin = await askPin('pin.title', attempt > 0 ? ctx.t('pin.wrong') : undefined);
+  let error: string | undefined;
+  for (let compared = 0; compared < 3;) {
+    const wait = ctx.parental.waitMs();
+    const pin = await askPin('pin.title', error, wait > 0 ? Date.now() + wait : undefined);
     if (pin === null || !ctx.alive()) return null;
-    if (ctx.parental.current().state.verify(pin)) return pin;
+    const result = await ctx.parental.attempt(pin);
+    if (!ctx.alive()) return null;
+    if (result.ok) return pin;
+    // A PIN typed while the wait runs was not compared: it uses up none of the three.
+    if (wait === 0) compared++;
+    error = ctx.t('pin.wrong');
   }
   return null;
 }

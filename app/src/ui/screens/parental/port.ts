@@ -5,7 +5,15 @@ import { definePort, usePort } from '../../port';
 /** The parental controller's operations, and the view as it is now (flows read it after every dialog). */
 export type ParentalActions = Pick<
   ParentalController,
-  'current' | 'setPin' | 'removePin' | 'toggleGroup' | 'setAutoAdult' | 'unlock' | 'lock'
+  | 'current'
+  | 'setPin'
+  | 'removePin'
+  | 'toggleGroup'
+  | 'setAutoAdult'
+  | 'unlock'
+  | 'lock'
+  | 'attempt'
+  | 'waitMs'
 >;
 
 export interface ParentalPort {

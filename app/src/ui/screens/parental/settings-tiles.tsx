@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useStrings } from '../../../l10n/scope';
+import { useIsTv } from '../../shell/port';
 import { showMessage } from '../../widgets/messages';
 import type { IconName } from '../../widgets/symbols';
 import { confirmPin, newPin, unlockWithPin, useFlowContext } from './flows';
@@ -18,6 +20,10 @@ export function ParentalTiles({ tile }: { tile: (props: TileProps) => ReactNode 
   const { t, parental } = ctx;
   const view = useParentalPort().useParental();
   const { state, unlocked } = view;
+  const strings = useStrings();
+  const tv = useIsTv();
+  // A remote has no touch: the tiles name the key that activates them.
+  const action = t(tv ? 'action.ok' : 'action.tap');
 
   const setUp = async () => {
     const pin = await newPin(ctx);
@@ -31,7 +37,7 @@ export function ParentalTiles({ tile }: { tile: (props: TileProps) => ReactNode 
       <>
         {tile({
           title: t('parental.title'),
-          subtitle: t('parental.setupHint'),
+          subtitle: t(tv ? 'parental.setupHintTv' : 'parental.setupHint'),
           icon: 'lock',
           onActivate: () => void setUp(),
           testId: 'tile-parental',
@@ -45,14 +51,17 @@ export function ParentalTiles({ tile }: { tile: (props: TileProps) => ReactNode 
     <>
       {tile({
         title: t('parental.title'),
-        subtitle: t(unlocked ? 'parental.statusUnlocked' : 'parental.statusOn', { n }),
+        subtitle: t(unlocked ? 'parental.statusUnlocked' : 'parental.statusOn', {
+          locked: strings.count('parental.lockedCount', n),
+          action,
+        }),
         icon: unlocked ? 'lockOpen' : 'lock',
         onActivate: () => (unlocked ? parental.lock() : void unlockWithPin(ctx)),
         testId: 'tile-parental',
       })}
       {tile({
         title: t('parental.autoAdult'),
-        subtitle: t(state.autoAdult ? 'parental.autoAdultOn' : 'parental.autoAdultOff'),
+        subtitle: t(state.autoAdult ? 'parental.autoAdultOn' : 'parental.autoAdultOff', { action }),
         icon: 'noAdult',
         onActivate: () =>
           void (async () => {

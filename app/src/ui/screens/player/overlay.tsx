@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { helpLine, progressSlider, progressText } from '../../../core/playback/player-rules';
 import { channelNumberOf } from '../../../core/channel-number';
 import { useT } from '../../../l10n/scope';
+import { groupName } from '../../../l10n/group-name';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { Icon, type IconName } from '../../widgets/symbols';
 import { NowNextSlot } from './guide-slots';
@@ -143,7 +144,9 @@ export function BottomPanel({
           <div className="vt-player-name" data-testid="player-name">
             {item.name}
           </div>
-          {item.groupTitle && <div className="vt-player-group">{item.groupTitle}</div>}
+          {item.groupTitle && (
+            <div className="vt-player-group">{groupName(item.groupTitle, t)}</div>
+          )}
         </div>
         {!tv && (
           <button

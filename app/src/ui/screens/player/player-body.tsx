@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { streamFailure } from '../../../core/errors';
+import { errorDetail, errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
 import { remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
@@ -35,7 +37,7 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
     const root = rootRef.current!;
     const sheets: PlayerSheets = {
       openGuide: (channel) => openScheduleSheet(channel, tv),
-      openTracks: (p) => showTracksSheet(p),
+      openTracks: (p) => showTracksSheet(p, tv),
       showMessage: (key, params) => showMessage(tRef.current(key, params)),
     };
     // The player answers the arrows itself: directional focus rests while it is shown.
@@ -151,6 +153,10 @@ function PlayerLayers({
   const t = useT();
   const retryRef = useRef<HTMLButtonElement>(null);
   const failed = view.error !== null;
+  const paused = !view.playing && !view.buffering && !failed;
+  const overlayShown = view.overlayVisible && !view.inPip;
+
+  useCueLift(root, overlayShown, tv);
 
   // On TV "Try again" takes the focus; once it goes, the screen takes it back for the keys.
   useEffect(() => {
@@ -169,6 +175,18 @@ function PlayerLayers({
           <Spinner size={tv ? 64 : 48} />
         </div>
       )}
+      {paused && (
+        <div className="vt-player-center">
+          <div
+            className="vt-player-paused"
+            role="status"
+            aria-label={t('player.paused')}
+            data-testid="player-paused"
+          >
+            <Icon name="pause" size={tv ? 72 : 56} />
+          </div>
+        </div>
+      )}
       {view.reconnectStep && !failed && (
         <div className="vt-player-banner" role="status" data-testid="player-reconnecting">
           {t('player.reconnecting', {
@@ -182,7 +200,7 @@ function PlayerLayers({
           <div className="vt-player-error" role="alert" data-testid="player-error">
             <Icon name="error" size={tv ? 64 : 48} color="var(--vt-error, #f87171)" />
             <h2 className="vt-player-error-title">{t('player.cannotPlay')}</h2>
-            <p className="vt-player-error-message">{view.error}</p>
+            <StreamFailure message={view.error!} />
             {view.isLive && <p className="vt-player-error-hint">{t('player.tryAnother')}</p>}
             <button
               ref={retryRef}
@@ -197,7 +215,7 @@ function PlayerLayers({
           </div>
         </div>
       )}
-      {view.overlayVisible && !view.inPip && (
+      {overlayShown && (
         <div className="vt-player-overlay" data-testid="player-overlay">
           <div className="vt-player-top-shade">
             {!tv && <TopBar view={view} player={player} onBack={() => stack.pop()} />}
@@ -207,4 +225,111 @@ function PlayerLayers({
       )}
     </>
   );
+}
+
+/** The failure in the reader's words, and the engine's own below it for people who report it. */
+function StreamFailure({ message }: { message: string }) {
+  const t = useT();
+  const failure = streamFailure(message);
+  const detail = errorDetail(failure, t);
+  return (
+    <>
+      <p className="vt-player-error-message" data-testid="player-error-text">
+        {errorText(failure, t)}
+      </p>
+      {detail !== null && (
+        <p className="vt-player-error-detail" data-testid="player-error-detail">
+          {detail}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** Space between the lifted subtitles and the overlay's panel. */
+const CUE_GAP = 16;
+
+interface CuePlace {
+  readonly snapToLines: boolean;
+  readonly line: LineAndPositionSetting;
+  readonly lineAlign: LineAlignSetting;
+}
+
+/**
+ * Keeps the subtitles the stream leaves at their default place (the bottom) clear of the edge
+ * a television may hide, and above the overlay's panel while it shows, so that the panel's
+ * shade never dims them. The browser draws cues inside the video element, so they move
+ * through their own line setting; cues the stream placed itself stay where it put them.
+ */
+function useCueLift(
+  root: React.RefObject<HTMLDivElement | null>,
+  overlayShown: boolean,
+  tv: boolean,
+) {
+  useEffect(() => {
+    const el = root.current;
+    const video = el?.querySelector('video');
+    if (!el || !video) return;
+    const placed = new Map<VTTCue, CuePlace>();
+    const bottomLine = (): number | null => {
+      const h = video.clientHeight;
+      if (h === 0) return null;
+      const panel = overlayShown ? el.querySelector<HTMLElement>('.vt-player-bottom') : null;
+      const clear = panel ? panel.offsetHeight + CUE_GAP : tv ? 0.05 * h : 24;
+      return Math.max(0, Math.min(100, ((h - clear) / h) * 100));
+    };
+    const restore = (cue: VTTCue) => {
+      const was = placed.get(cue);
+      if (!was) return;
+      cue.snapToLines = was.snapToLines;
+      cue.line = was.line;
+      cue.lineAlign = was.lineAlign;
+      placed.delete(cue);
+    };
+    const place = () => {
+      const line = bottomLine();
+      if (line === null) return;
+      for (const track of Array.from(video.textTracks)) {
+        if (track.mode !== 'showing' || !track.activeCues) continue;
+        for (const cue of Array.from(track.activeCues)) {
+          if (!(cue instanceof VTTCue)) continue;
+          if (!placed.has(cue)) {
+            if (cue.line !== 'auto') continue;
+            placed.set(cue, {
+              snapToLines: cue.snapToLines,
+              line: cue.line,
+              lineAlign: cue.lineAlign,
+            });
+          }
+          cue.snapToLines = false;
+          cue.lineAlign = 'end';
+          cue.line = line;
+        }
+      }
+    };
+    const tracks = video.textTracks;
+    const heard = new Set<TextTrack>();
+    const follow = () => {
+      for (const track of Array.from(tracks)) {
+        if (heard.has(track)) continue;
+        heard.add(track);
+        track.addEventListener('cuechange', place);
+      }
+      place();
+    };
+    follow();
+    tracks.addEventListener('addtrack', follow);
+    tracks.addEventListener('change', follow);
+    const resized = new ResizeObserver(() => place());
+    resized.observe(video);
+    const panel = el.querySelector<HTMLElement>('.vt-player-bottom');
+    if (panel) resized.observe(panel);
+    return () => {
+      tracks.removeEventListener('addtrack', follow);
+      tracks.removeEventListener('change', follow);
+      for (const track of heard) track.removeEventListener('cuechange', place);
+      resized.disconnect();
+      for (const cue of [...placed.keys()]) restore(cue);
+    };
+  }, [root, overlayShown, tv]);
 }

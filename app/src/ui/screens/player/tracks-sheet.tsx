@@ -1,14 +1,18 @@
 import { useEffect, useReducer, useRef, type KeyboardEvent } from 'react';
-import { trackLabel } from '../../../core/playback/player-rules';
+import { audioChoices, trackLabel } from '../../../core/playback/player-rules';
 import type { MediaPlayer, MediaTrack } from '../../../platform/media/media-player';
 import { useT } from '../../../l10n/scope';
 import { Modal, openDialog } from '../../widgets/dialogs';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 
 /** Shows the tracks sheet of `player` from the bottom; resolves when it closes. */
-export async function showTracksSheet(player: MediaPlayer): Promise<void> {
+export async function showTracksSheet(player: MediaPlayer, tv = false): Promise<void> {
   await openDialog<void>((close) => (
-    <Modal sheet onClose={() => close()} className="vt-tracks-sheet">
+    <Modal
+      sheet
+      onClose={() => close()}
+      className={['vt-tracks-sheet', tv && 'is-tv'].filter(Boolean).join(' ')}
+    >
       <TracksSheet player={player} />
     </Modal>
   ));
@@ -65,7 +69,7 @@ export function TracksSheet({ player }: { player: MediaPlayer }) {
   return (
     <div className="vt-tracks" role="group" aria-label={t('player.tracks')} onKeyDown={onArrows}>
       <h3 className="vt-tracks-heading">{t('player.audio')}</h3>
-      {lists.audio.map((a, i) =>
+      {audioChoices(lists.audio).map((a, i) =>
         row('audio', a, a.id === lists.selectedAudio, first.current && i === 0),
       )}
       <h3 className="vt-tracks-heading vt-tracks-gap">{t('player.subtitles')}</h3>

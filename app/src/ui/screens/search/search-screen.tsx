@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
+import { groupName } from '../../../l10n/group-name';
 import type { TextKey } from '../../../l10n/strings';
 import { SearchField, isSearchable } from '../../../state/search';
 import { useScreenStack } from '../../screen-stack';
@@ -101,7 +102,7 @@ function ResultRow({
       <span className="vt-search-text">
         <span className="vt-search-name">{item.name}</span>
         <span className="vt-search-sub">
-          {t(kindKey(item.type))} · {item.groupTitle}
+          {t(kindKey(item.type))} · {groupName(item.groupTitle, t)}
         </span>
       </span>
     </TvFocusableCard>

@@ -6,7 +6,7 @@ import { definePort, usePort } from '../../port';
 /** The stored counts and error of a playlist, as its line in settings shows them. */
 export type PlaylistCounts = Pick<
   LocalPlaylist,
-  'id' | 'error' | 'liveCount' | 'movieCount' | 'seriesCount' | 'guideOffsetMinutes'
+  'id' | 'error' | 'errorCode' | 'liveCount' | 'movieCount' | 'seriesCount' | 'guideOffsetMinutes'
 >;
 
 export interface SettingsPort {

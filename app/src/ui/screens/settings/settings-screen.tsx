@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
-import type { Strings } from '../../../l10n/strings';
+import { storedErrorText } from '../../../l10n/error-text';
+import type { Strings, TextKey, TextParams } from '../../../l10n/strings';
 import { useStrings, useT } from '../../../l10n/scope';
 import {
   GUIDE_OFFSET_MAX_MINUTES,
@@ -106,13 +107,16 @@ function PlaylistLine({
   progress: ProgressStep | undefined;
   strings: Strings;
 }) {
+  const t = (k: TextKey, p?: TextParams) => strings.t(k, p);
+  const failure = row?.error != null ? storedErrorText(row.error, row.errorCode, t) : null;
+  const detail = progress === undefined && failure ? failure.detail : null;
   const subtitle =
     progress !== undefined
       ? strings.progress(progress)
       : !row
         ? strings.t('settings.notLoaded')
-        : row.error !== null
-          ? strings.t('settings.error', { error: row.error })
+        : failure
+          ? strings.t('settings.error', { error: failure.text })
           : strings.t('settings.counts', {
               live: row.liveCount,
               movies: row.movieCount,
@@ -125,6 +129,11 @@ function PlaylistLine({
       <span className="vt-tile-text">
         <span className="vt-playlist-name">{playlist.name}</span>
         <span className={failed ? 'vt-error-text' : 'vt-muted'}>{subtitle}</span>
+        {detail !== null && (
+          <span className="vt-small vt-muted vt-error-detail" data-testid="playlist-error-detail">
+            {detail}
+          </span>
+        )}
         {row && <GuideOffset row={row} strings={strings} />}
       </span>
     </div>

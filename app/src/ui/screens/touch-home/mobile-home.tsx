@@ -1,4 +1,5 @@
 import { useT } from '../../../l10n/scope';
+import { groupName } from '../../../l10n/group-name';
 import type { TextKey } from '../../../l10n/strings';
 import { errorText } from '../../../l10n/error-text';
 import type { Section } from '../../../state/browse';
@@ -220,7 +221,7 @@ function CategoryPills({ section }: { section: Section }) {
         {groups.map((g) => (
           <Pill
             key={g.name}
-            label={g.name}
+            label={groupName(g.name, t)}
             count={g.count}
             selected={g.name === effective && (!live || filter === 'group')}
             locked={playlist !== null && parental.state.isGroupLocked(playlist.id, kind, g.name)}
