@@ -1,6 +1,5 @@
 import { archiveDays, Catchup } from '../../core/catchup-record';
 import { readChannelNumber } from '../../core/channel-number';
-import { defineRecord } from '../../core/record';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
 import type { ChannelType } from '../db/records';
 import { AppError, isAppError } from '../../core/errors';
