@@ -12,7 +12,8 @@ export type { StreamHeaders };
 /** Longest value kept; the relay refuses longer ones anyway. */
 export const STREAM_HEADER_MAX = 1024;
 
-const LINE_BREAK = /[\r\n]/;
+/** What an HTTP header value can carry as written; anything else could not be sent anyway. */
+const PRINTABLE = /^[\x20-\x7e]+$/;
 
 /** The canonical name of a header (any case, "Referrer" spelt either way), or absent. */
 export function streamHeaderName(name: string): StreamHeaderName | undefined {
@@ -34,13 +35,13 @@ export function streamHeaderName(name: string): StreamHeaderName | undefined {
 }
 
 /**
- * A value as it may be sent: trimmed, without line breaks (which would let a playlist write
- * headers of its own) and not over the length limit; absent otherwise.
+ * A value as it may be sent: trimmed, printable ASCII only (so no line break, which would let a
+ * playlist write headers of its own) and not over the length limit; absent otherwise.
  */
 export function streamHeaderValue(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   const v = value.trim();
-  if (v === '' || v.length > STREAM_HEADER_MAX || LINE_BREAK.test(v)) return undefined;
+  if (v.length > STREAM_HEADER_MAX || !PRINTABLE.test(v)) return undefined;
   return v;
 }
 
