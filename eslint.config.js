@@ -196,6 +196,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e/**',
+      'dist-android/**',
       '.test-results/**',
       'test-results/**',
       'playwright-report/**',

@@ -23,6 +23,8 @@ const out = await build({
   format: 'esm',
   outdir: 'out',
   jsx: 'automatic',
+  // The symbol font of the theme, as the test pages bundle it.
+  loader: { '.woff': 'dataurl' },
   minify: true,
   define: { 'process.env.NODE_ENV': '"production"' },
   logLevel: 'error',

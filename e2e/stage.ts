@@ -179,3 +179,40 @@ export async function linkDeviceXtream(
   await page.getByTestId('check-again').click();
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
 }
+
+/**
+ * A new device linked with two playlists: the demo M3U of the demo path first, then the demo Xtream login; at the
+ * home screen once the first playlist's rows are in.
+ */
+export async function linkDeviceTwoPlaylists(
+  page: Page,
+  s: Stage,
+  o: { formFactor: 'tv' | 'mobile'; m3uName?: string; xtreamName?: string },
+): Promise<void> {
+  await page.goto(s.app(`/?formFactor=${o.formFactor}`));
+  const d = await linkingDetails(page);
+  const portalPage = await page.context().newPage();
+  const id = d.displayId.replaceAll(':', '');
+  const m3u = o.m3uName ?? 'Demo M3U';
+  const xtream = o.xtreamName ?? 'Demo Xtream';
+  await addPlaylistOnPortal(
+    portalPage,
+    s.portal.url,
+    id,
+    d.key,
+    s.provider.playlistUrl({ channels: 200, movies: 20, catchup: true }),
+    m3u,
+  );
+  const add = portalPage.locator('form', {
+    has: portalPage.getByRole('button', { name: 'Add login' }),
+  });
+  await add.getByLabel('Name', { exact: true }).fill(xtream);
+  await add.getByLabel('Server address').fill(s.provider.url);
+  await add.getByLabel('User name').fill('demo');
+  await add.getByLabel('Password').fill('demo');
+  await add.getByRole('button', { name: 'Add login' }).click();
+  await expect(portalPage.getByText(`2. ${xtream} (Xtream Codes)`)).toBeVisible();
+  await portalPage.close();
+  await page.getByTestId('check-again').click();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+}

@@ -57,3 +57,32 @@ test.describe('virtualised grid', () => {
     await expect.poll(() => focusedId(page)).toBe('card-8');
   });
 });
+
+test.describe('a list re-read under the focus', () => {
+  test('the card at the same index takes the focus, the last one when the list is shorter, the screen when it is empty', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(`${url}?count=40`);
+    await expect.poll(() => focusedId(page)).toBe('card-0');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedId(page)).toBe('card-9');
+    const setCount = (n: number) =>
+      page.evaluate(
+        (c) =>
+          (window as unknown as { gridLab: { setCount(n: number): void } }).gridLab.setCount(c),
+        n,
+      );
+    await setCount(40);
+    await expect.poll(() => focusedId(page)).toBe('card-9');
+    await setCount(6);
+    await expect.poll(() => focusedId(page)).toBe('card-5');
+    // And the remote goes on from there.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedId(page)).toBe('card-4');
+    await setCount(0);
+    await expect.poll(() => focusedId(page)).toBe('side');
+  });
+});

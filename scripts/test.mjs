@@ -69,6 +69,18 @@ if (!only || only === 'e2e') {
     broken = true;
   }
   if (status === 0) {
+    // The Android app made from that build, checked with the Android tools (.ci/run installs them).
+    const apk = join(out, 'apk.json');
+    run('node', ['scripts/apk-check.mjs', '--json', apk]);
+    const a = readJson(apk);
+    if (a) {
+      passed += a.passed;
+      failed += a.failed;
+    } else {
+      broken = true;
+    }
+  }
+  if (status === 0) {
     status = run(
       'npx',
       ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],

@@ -25,9 +25,14 @@ import './ui/theme/global.css';
 /** The start-up sequence: profile, settings and secrets in parallel, landscape on TV, then the app. */
 async function start(el: HTMLElement): Promise<void> {
   Env.setLocalPortal(readPageConfig().portalOrigin);
-  const override = formFactorOverride();
+  // Inside the Android app its shell reports the device and carries every outside request.
+  const shell =
+    'VantrelShell' in window
+      ? (await import('./platform/browser/android-shell')).androidShell()
+      : null;
+  const override = shell ? null : formFactorOverride();
   const [detected, settings, secretStore] = await Promise.all([
-    DeviceProfile.detect(new BrowserDeviceInfo()),
+    DeviceProfile.detect(shell ?? new BrowserDeviceInfo()),
     LocalSettingsStore.open(),
     openBrowserSecretStore(),
   ]);
@@ -38,7 +43,7 @@ async function start(el: HTMLElement): Promise<void> {
     settings,
     secretStore,
     database: openBrowserDatabase(),
-    http: new FetchHttpClient(),
+    http: shell?.portalHttp ?? new FetchHttpClient(),
     workerRunner: new ModuleWorkerRunner(),
   });
   // Streams go through the host's relay where the page has one (providers send no CORS headers).
@@ -52,8 +57,8 @@ async function start(el: HTMLElement): Promise<void> {
       ]);
       return {
         createPlayer: (config) => media.createBrowserMediaPlayer(config, video, { relay }),
-        pip: display.createPictureInPictureHost(video),
-        display: display.createPlaybackDisplay(root),
+        pip: shell?.pip ?? display.createPictureInPictureHost(video),
+        display: display.createPlaybackDisplay(root, shell?.keepScreenOn),
       };
     },
   });

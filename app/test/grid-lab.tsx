@@ -2,6 +2,7 @@
  * A page with one long virtualised grid beside a column, for the browser tests of the windowing
  * and of remote focus across cards that are not rendered yet. The app never includes it.
  */
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildTheme } from '../src/ui/theme/theme';
 import { FocusGroup, startSpatialFocus } from '../src/ui/widgets/focus';
@@ -13,11 +14,23 @@ import '../src/ui/widgets/ui.css';
 const params = new URLSearchParams(location.search);
 const count = Number(params.get('count') ?? 20_000);
 const columns = Number(params.get('columns') ?? 4);
-const items = Array.from({ length: count }, (_, i) => `Channel ${i + 1}`);
+const listOf = (n: number) => Array.from({ length: n }, (_, i) => `Channel ${i + 1}`);
+
+declare global {
+  interface Window {
+    /** Replaces the grid's list by one of `n` items, as a re-read list does under the focus. */
+    gridLab: { setCount(n: number): void };
+  }
+}
 
 function Lab() {
+  const [first] = useState(() => listOf(count));
+  const [items, setItems] = useState(first);
+  window.gridLab = { setCount: (n) => setItems(listOf(n).map((name) => `${name} (new)`)) };
   return (
-    <div
+    <FocusGroup
+      boundary
+      focusKey="lab"
       style={{ display: 'flex', height: '100vh', gap: 24, padding: 24, boxSizing: 'border-box' }}
     >
       <FocusGroup focusKey="side" className="lab-side">
@@ -37,7 +50,8 @@ function Lab() {
             focusKey={cell.focusKey}
             onArrow={cell.onArrow}
             onFocusChange={(f) => f && cell.onFocused()}
-            autoFocus={index === 0}
+            // The page starts on the first card; a list put in its place takes no focus itself.
+            autoFocus={index === 0 && items === first}
             padding={16}
             testId={`card-${index}`}
             style={{ height: 100, margin: '0 8px' }}
@@ -46,7 +60,7 @@ function Lab() {
           </TvFocusableCard>
         )}
       />
-    </div>
+    </FocusGroup>
   );
 }
 

@@ -164,6 +164,7 @@ const bindings = [
     useSectionName: () => 'live',
     useSelectGroup: () => browse.selectGroup,
     useShowLive: () => () => undefined,
+    useGroupLocked: () => false,
   }),
 ];
 

@@ -287,10 +287,12 @@ export function logoSvg(name: string): string {
   const n = Number(name);
   const color = Number.isInteger(n) && n > 0 ? demoChannelLook(n).color : '#3a3f4b';
   const label = name.replace(/[^A-Za-z0-9]/g, '').slice(0, 6) || '?';
+  // Up to three characters at full size; a longer name ("show1") smaller, so that it fits.
+  const size = label.length <= 3 ? 64 : Math.floor(190 / label.length);
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">' +
     `<rect width="160" height="160" rx="28" fill="${color}"/>` +
-    '<text x="80" y="104" font-family="sans-serif" font-size="64" font-weight="700" ' +
+    `<text x="80" y="${80 + Math.round(size * 0.37)}" font-family="sans-serif" font-size="${size}" font-weight="700" ` +
     `fill="#fff" text-anchor="middle">${label}</text></svg>`
   );
 }
@@ -402,7 +404,21 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
           container_extension: 'mkv',
           info: { movie_image: `${base}/logo/ep${n}.png` },
         });
-        return json(res, { episodes: { '2': [ep(2, 1)], '1': [ep(1, 2), ep(1, 1)] } });
+        const show = id - 1999;
+        return json(res, {
+          seasons: [
+            { season_number: 1, name: 'Season 1', episode_count: 2 },
+            { season_number: 2, name: 'Season 2', episode_count: 1 },
+          ],
+          info: {
+            name: `Demo Show ${show}`,
+            cover: `${base}/logo/show${show}.png`,
+            plot: `Demo Show ${show} follows the test pattern through two seasons.`,
+            releaseDate: `${2010 + show}-04-17`,
+            rating: String(6 + show / 2),
+          },
+          episodes: { '2': [ep(2, 1)], '1': [ep(1, 2), ep(1, 1)] },
+        });
       }
       default: {
         const now = Math.floor(Date.now() / 1000);

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 export interface HostOptions {
@@ -13,6 +15,13 @@ export interface HostOptions {
   portalOrigin?: string;
   /** Relay token; a fresh random one per start unless given (tests). */
   relayToken?: string;
+  /**
+   * Further names of this host that `Host` may carry (its LAN name, its address on the LAN),
+   * accepted only when it is bound beyond loopback.
+   */
+  publicNames?: readonly string[];
+  /** Certificate and key (PEM): served over https, a secure context for other devices' browsers. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningHost {
@@ -77,10 +86,26 @@ export function isLoopbackBind(bind: string): boolean {
   return a === 'localhost' || a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a);
 }
 
-/** The host's own names: anything else in `Host` is refused (no DNS rebinding). */
-function allowedHostNames(bind: string, port: number): Set<string> {
+/**
+ * The host's own names: anything else in `Host` is refused (no DNS rebinding). A name given
+ * without a port gets the host's; the public names count only on a bind beyond loopback.
+ */
+export function allowedHostNames(
+  bind: string,
+  port: number,
+  publicNames: readonly string[] = [],
+): Set<string> {
   const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
   if (bind !== '127.0.0.1' && bind !== '::1' && bind !== 'localhost') names.add(`${bind}:${port}`);
+  if (isLoopbackBind(bind)) return names;
+  for (const raw of publicNames) {
+    const name = raw.trim().toLowerCase();
+    const v6 = /^\[([0-9a-f:.]+)\](:\d+)?$/.exec(name);
+    if (v6) names.add(`[${v6[1]}]${v6[2] ?? `:${port}`}`);
+    else if (isIP(name) === 6) names.add(`[${name}]:${port}`);
+    else if (/^[a-z0-9.-]+(:\d+)?$/.test(name))
+      names.add(name.includes(':') ? name : `${name}:${port}`);
+  }
   return names;
 }
 
@@ -106,12 +131,15 @@ export async function startHost(
     return html.replace('</head>', `${tag}</head>`);
   };
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     void handle(req, res).catch((err: unknown) => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end(`Internal error: ${String(err)}`);
     });
-  });
+  };
+  const server: Server = opts.tls
+    ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, onRequest)
+    : createServer(onRequest);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!req.headers.host || !hostNames.has(req.headers.host.toLowerCase())) {
@@ -182,11 +210,11 @@ export async function startHost(
   });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);
-  hostNames = allowedHostNames(bind, port);
+  hostNames = allowedHostNames(bind, port, opts.publicNames);
   const shown = bind.includes(':') ? `[${bind}]` : bind;
   return {
     server,
-    url: `http://${shown}:${port}/`,
+    url: `${opts.tls ? 'https' : 'http'}://${shown}:${port}/`,
     port,
     relayToken,
     close: () =>

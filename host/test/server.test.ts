@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../src/server';
+import { allowedHostNames, startHost, type RunningHost } from '../src/server';
 
 let host: RunningHost;
 
@@ -106,5 +109,74 @@ describe('host', () => {
   ])('refuses %j %s with %i', async (headers, path, status) => {
     const r = await get(path, { host: `127.0.0.1:${host.port}`, ...headers });
     expect(r.status).toBe(status);
+  });
+});
+
+describe('a host for other devices', () => {
+  it.each([
+    ['127.0.0.1', ['tv-room.lan'], [], ['tv-room.lan:8080']],
+    [
+      '0.0.0.0',
+      ['TV-Room.lan', ' 192.168.1.20 ', 'fd00::5', '[fd00::6]:9000', 'nas.lan:8443'],
+      ['tv-room.lan:8080', '192.168.1.20:8080', '[fd00::5]:8080', '[fd00::6]:9000', 'nas.lan:8443'],
+      [],
+    ],
+    [
+      '192.168.1.20',
+      ['evil.example/x', 'a@b', 'x y', ''],
+      ['192.168.1.20:8080'],
+      ['evil.example/x:8080'],
+    ],
+  ])('bound to %s with the names %j accepts %j and not %j', (bind, given, accepted, refused) => {
+    const names = allowedHostNames(bind, 8080, given);
+    for (const n of accepted) expect(names).toContain(n);
+    for (const n of refused) expect(names).not.toContain(n);
+    expect(names).toContain('127.0.0.1:8080');
+  });
+
+  const openssl = spawnSync('openssl', ['version']).status === 0;
+  it.skipIf(!openssl)('serves over https with the certificate it is given', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vantrel-tls-'));
+    await writeFile(join(dir, 'index.html'), '<html><head></head><body>app</body></html>');
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ]);
+    expect(made.status).toBe(0);
+    const cert = readFileSync(join(dir, 'cert.pem'));
+    const tlsHost = await startHost({
+      distDir: dir,
+      tls: { cert, key: readFileSync(join(dir, 'key.pem')) },
+    });
+    try {
+      expect(tlsHost.url).toBe(`https://127.0.0.1:${tlsHost.port}/`);
+      const body = await new Promise<string>((ok, fail) => {
+        const req = httpsRequest(
+          tlsHost.url,
+          { ca: cert, checkServerIdentity: () => undefined },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => ok(text));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+      expect(body).toContain('vantrel-config');
+    } finally {
+      await tlsHost.close();
+    }
   });
 });

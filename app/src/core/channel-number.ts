@@ -1,7 +1,21 @@
 /**
- * Channel numbers: the playlist's own (`tvg-chno`, Xtream `num`), read from the loose forms
- * providers write, and the number a channel is shown by.
+ * Channel numbers: the one number a channel shows everywhere (the touch rows, the guide rows,
+ * the player's overlay), the order CH+ and CH− follow and what the remote types; read from the
+ * loose forms providers write (`tvg-chno`, Xtream `num`).
  */
+
+/** What a number is read from. */
+export interface Numbered {
+  /** Position of the entry in its playlist, from 0. */
+  readonly sortIndex: number;
+  /** The playlist's own number, when it gives one. */
+  readonly channelNumber?: number | null;
+}
+
+/** The channel's number: the playlist's own, else its position in the playlist, from 1. */
+export function channelNumber(channel: Numbered): number {
+  return channel.channelNumber ?? channel.sortIndex + 1;
+}
 
 /**
  * A playlist's number as a positive whole number: decimal digits, optionally with spaces
@@ -16,12 +30,18 @@ export function readChannelNumber(v: unknown): number | undefined {
 }
 
 /**
- * The number a channel is shown and typed by: the playlist's own, else its position in the
- * playlist (1-based), as the lists have always shown it.
+ * The index in `list` of the channel a CH key goes to from `index`: with `step` 1 the next
+ * higher number (CH+), with −1 the next lower (CH−), as every remote does, whatever order the
+ * list has (favourites, recent). Past the highest comes the lowest and the other way round;
+ * equal numbers follow the list's order.
  */
-export function channelNumberOf(channel: {
-  readonly channelNumber: number | null;
-  readonly sortIndex: number;
-}): number {
-  return channel.channelNumber ?? channel.sortIndex + 1;
+export function nextByNumber(list: readonly Numbered[], index: number, step: 1 | -1): number {
+  const n = list.length;
+  if (n < 2) return index;
+  // The whole list in number order, ties by position; then one step along it, wrapped.
+  const order = list
+    .map((c, i) => i)
+    .sort((a, b) => channelNumber(list[a]!) - channelNumber(list[b]!) || a - b);
+  const at = order.indexOf(index);
+  return order[(at + step + n) % n]!;
 }

@@ -102,6 +102,10 @@ export const en = {
 
   'series.loadError': 'Could not load episodes: {error}',
   'series.none': 'No episodes',
+  'series.season': 'Season {n}',
+  'series.seasons': 'Seasons',
+  'series.watched': 'Watched',
+  'series.rating': 'Rating {rating}',
 
   'player.cannotPlay': 'Cannot play this stream',
   'player.tryAnother': '▲▼ try another channel',

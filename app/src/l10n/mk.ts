@@ -102,6 +102,10 @@ export const mk: Record<TextKey, string> = {
 
   'series.loadError': 'Епизодите не може да се вчитаат: {error}',
   'series.none': 'Нема епизоди',
+  'series.season': 'Сезона {n}',
+  'series.seasons': 'Сезони',
+  'series.watched': 'Гледано',
+  'series.rating': 'Оцена {rating}',
 
   'player.cannotPlay': 'Овој пренос не може да се пушти',
   'player.tryAnother': '▲▼ пробајте друг канал',

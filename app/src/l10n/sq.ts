@@ -101,6 +101,10 @@ export const sq: Record<TextKey, string> = {
 
   'series.loadError': 'Episodet nuk u ngarkuan: {error}',
   'series.none': 'Nuk ka episode',
+  'series.season': 'Sezoni {n}',
+  'series.seasons': 'Sezonet',
+  'series.watched': 'E parë',
+  'series.rating': 'Vlerësimi {rating}',
 
   'player.cannotPlay': 'Ky transmetim nuk mund të luhet',
   'player.tryAnother': '▲▼ provoni një kanal tjetër',

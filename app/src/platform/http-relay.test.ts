@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,6 +71,39 @@ describe('sources through the relay', () => {
         { client: new RelayHttpClient({ ...cfg, token: 'x' }) },
       ),
     ).rejects.toThrow('Relay: missing or wrong token');
+  });
+});
+
+describe('POST through a relay that carries it (the Android app)', () => {
+  it('sends the body in the relay address, and refuses POST for the host relay', async () => {
+    const seen: string[] = [];
+    const server = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      res.end('{}');
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const addr = server.address();
+    const cfg = {
+      origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+      token: 't',
+    };
+    const post = {
+      url: 'https://portal.example/api/register',
+      method: 'POST' as const,
+      body: '{"device_id":"a&b"}',
+    };
+    try {
+      await expect(new RelayHttpClient(cfg).send(post)).rejects.toThrow('only GET and HEAD');
+      const res = await new RelayHttpClient(cfg, undefined, { posts: true }).send(post);
+      expect(res.status).toBe(200);
+      const url = new URL(seen[0]!.split(' ')[1]!, cfg.origin);
+      expect([seen[0]!.split(' ')[0], url.pathname]).toEqual(['POST', '/relay']);
+      expect(url.searchParams.get('url')).toBe(post.url);
+      expect(url.searchParams.get('body')).toBe(post.body);
+      expect(seen).toHaveLength(1);
+    } finally {
+      server.close();
+    }
   });
 });
 

@@ -69,7 +69,10 @@ export function mediaAddress(
     relay && /^https?:/i.test(target) ? relayMediaUrl(relay, target, headers) : target;
 }
 
-/** Moves `User-Agent` (which a page cannot set) into the relay query and adds the token. */
+/**
+ * Moves `User-Agent` (which a page cannot set) into the relay query and adds the token. A body
+ * goes into the query as well: the Android app's relay, a WebView interception, never sees one.
+ */
 export function relayRewriter(cfg: RelayConfig): RequestRewriter {
   return (req: HttpRequest) => {
     const headers: Record<string, string> = {};
@@ -79,7 +82,11 @@ export function relayRewriter(cfg: RelayConfig): RequestRewriter {
       else headers[k] = v;
     }
     headers[TOKEN_HEADER] = cfg.token;
-    return { url: relayUrl(cfg, req.url, ua), headers };
+    const url = relayUrl(cfg, req.url, ua);
+    return {
+      url: req.body === undefined ? url : `${url}&body=${encodeURIComponent(req.body)}`,
+      headers,
+    };
   };
 }
 
@@ -91,12 +98,18 @@ export function relayRewriter(cfg: RelayConfig): RequestRewriter {
 export class RelayHttpClient implements HttpClient {
   private readonly inner: FetchHttpClient;
 
-  constructor(cfg: RelayConfig, fetchImpl?: typeof fetch) {
+  /** `posts`: the relay carries POST (the Android app's does, for the portal; the host's not). */
+  constructor(
+    cfg: RelayConfig,
+    fetchImpl?: typeof fetch,
+    private readonly opts: { posts?: boolean } = {},
+  ) {
     this.inner = new FetchHttpClient(fetchImpl, relayRewriter(cfg));
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
-    if (req.method && req.method !== 'GET' && req.method !== 'HEAD') {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD' && !(method === 'POST' && this.opts.posts)) {
       throw new Error(`The relay carries only GET and HEAD, not ${req.method}`);
     }
     const res = await this.inner.send(req);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import type { Channel } from '../data/db/records';
 import {
+  ACTIVE_PLAYLIST_SETTING,
   Section,
   browseProvider,
   channelsProvider,
@@ -136,6 +137,18 @@ describe('browse state', () => {
     expect(t.store.get(browseProvider).section).toBe(Section.movies);
     expect(await names(channelsProvider)).toEqual([]);
     await t.c.dispose();
+  });
+
+  it('remembers the chosen playlist in the settings and opens on it at the next start', async () => {
+    const { t, ids, browse } = await browsing();
+    expect(t.store.get(currentPlaylistProvider)!.id).toBe(ids.a);
+    browse.selectPlaylist(ids.b);
+    expect(t.settings.getString(ACTIVE_PLAYLIST_SETTING)).toBe(ids.b);
+    // The next start reads it back; a playlist no longer there falls back to the first.
+    const next = testContainer({ settings: t.settings });
+    expect(next.store.get(browseProvider).playlistId).toBe(ids.b);
+    await t.c.dispose();
+    await next.c.dispose();
   });
 
   it('shows the first group again when a re-import drops the chosen one', async () => {

@@ -7,7 +7,7 @@ import { defineRecord } from '../core/record';
 import type { RemotePlaylist } from '../data/api/models';
 import type { Channel, GroupInfo } from '../data/db/records';
 import { parentalProvider } from './parental';
-import { databaseProvider, localPlaylistsProvider } from './providers';
+import { databaseProvider, localPlaylistsProvider, settingsStoreProvider } from './providers';
 import { sessionProvider } from './session';
 import {
   asyncEntry,
@@ -64,6 +64,9 @@ export class BrowseSelection extends defineRecord<{
   });
 }
 
+/** Settings key of the playlist last chosen, opened again at the next start while it exists. */
+export const ACTIVE_PLAYLIST_SETTING = 'active_playlist';
+
 export class BrowseController {
   constructor(private readonly ctx: ControllerContext<BrowseSelection>) {}
 
@@ -73,6 +76,13 @@ export class BrowseController {
   }
 
   selectPlaylist(id: string | null): BrowseSelection {
+    const settings = this.ctx.container.store.get(settingsStoreProvider);
+    // Browsing goes on whether or not the choice could be saved.
+    const saved =
+      id === null
+        ? settings.remove(ACTIVE_PLAYLIST_SETTING)
+        : settings.setString(ACTIVE_PLAYLIST_SETTING, id);
+    saved.catch(() => undefined);
     return this.replace(this.ctx.read().copyWith({ playlistId: id, group: null }));
   }
 
@@ -86,7 +96,11 @@ export class BrowseController {
 }
 
 export const browseProvider = controllerEntry(
-  () => BrowseSelection.initial,
+  // An id that is no longer among the playlists falls back to the first (`currentPlaylist`).
+  (get) =>
+    BrowseSelection.initial.copyWith({
+      playlistId: get(settingsStoreProvider).getString(ACTIVE_PLAYLIST_SETTING),
+    }),
   (ctx) => new BrowseController(ctx),
 );
 

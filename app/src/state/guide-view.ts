@@ -38,13 +38,21 @@ export function replayUrlOf(
   return catchupUrl(catchup, now, programme.startAt, programme.stopAt, channel.url, offsetMinutes);
 }
 
+// The length of each replay item made here: archive streams rarely tell their own.
+const replayLengths = new WeakMap<Channel, number>();
+
+/** The length in seconds of a replay of `replayItem`, the programme's stop − start; else 0. */
+export function replayLengthOf(item: Channel): number {
+  return replayLengths.get(item) ?? 0;
+}
+
 /** The player's item for a replay: not a store row, named after channel and programme. */
 export function replayItem(
   channel: Channel,
-  programme: Pick<Programme, 'title'>,
+  programme: Pick<Programme, 'title'> & Partial<Pick<Programme, 'startAt' | 'stopAt'>>,
   url: string,
 ): Channel {
-  return new Channel({
+  const item = new Channel({
     id: -1,
     playlistId: channel.playlistId,
     type: 'catchup',
@@ -64,6 +72,10 @@ export function replayItem(
     httpHeaders: channel.httpHeaders,
     guideShift: null,
   });
+  const { startAt, stopAt } = programme;
+  if (startAt !== undefined && stopAt !== undefined && stopAt > startAt)
+    replayLengths.set(item, stopAt - startAt);
+  return item;
 }
 
 /** The group after `shown` (wrapping), or null when there are no groups. */

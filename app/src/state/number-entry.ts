@@ -3,7 +3,7 @@
  * the last one, or at once on OK. A first "0" is no entry (it keeps its own meaning), so
  * `digit` refuses it and the caller handles the key as before.
  */
-import { channelNumberOf } from '../core/channel-number';
+import { channelNumber } from '../core/channel-number';
 import type { Channel } from '../data/db/records';
 import { currentPlaylistProvider, withoutLocked } from './browse';
 import { parentalProvider } from './parental';
@@ -89,7 +89,7 @@ export async function liveByNumber(
   shown: readonly Channel[],
   n: number,
 ): Promise<{ list: readonly Channel[]; index: number } | null> {
-  const here = shown.findIndex((c) => c.isLive && channelNumberOf(c) === n);
+  const here = shown.findIndex((c) => c.isLive && channelNumber(c) === n);
   if (here >= 0) return { list: shown, index: here };
   const playlist = container.store.get(currentPlaylistProvider);
   if (!playlist) return null;
@@ -97,6 +97,6 @@ export async function liveByNumber(
     container.store.get(parentalProvider),
     await container.store.get(databaseProvider).liveChannels(playlist.id),
   );
-  const index = all.findIndex((c) => channelNumberOf(c) === n);
+  const index = all.findIndex((c) => channelNumber(c) === n);
   return index < 0 ? null : { list: all, index };
 }

@@ -4,6 +4,7 @@ import { channel } from '../data/db/test-support';
 import type { RemoteKey } from '../platform/keys';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
+import { replayItem } from './guide-view';
 import { PlayerController, type KeyKind, type PlayerHost } from './player';
 import { parentalProvider } from './parental';
 import { flush, testContainer } from './test-support';
@@ -108,7 +109,7 @@ describe('PlayerController: opening and zapping', () => {
 
   it.each<[string, number, (t: ReturnType<typeof setup>) => void, number]>([
     ['▲ on the first goes to the last', 0, (t) => t.key('UP'), 3],
-    ['▼ on the last goes to the first', 3, (t) => t.key('CHANNEL_DOWN'), 0],
+    ['▼ on the last goes to the first', 3, (t) => t.key('DOWN'), 0],
     ['an upward swipe goes down the list', 3, (t) => t.ctl.swipe(-301), 0],
     ['a downward swipe goes up the list', 0, (t) => t.ctl.swipe(301), 3],
     ['a slow swipe does nothing', 1, (t) => t.ctl.swipe(-300), 1],
@@ -117,6 +118,25 @@ describe('PlayerController: opening and zapping', () => {
     t.ctl.start();
     await settle();
     act(t);
+    await settle(400);
+    expect(t.ctl.view.index).toBe(expected);
+    expect(t.opened().at(-1)).toBe(expected);
+  });
+
+  // A favourites list, not in number order: channels 17, 2, 40, 9 of the playlist.
+  it.each<[string, RemoteKey, number, number]>([
+    ['▲ goes to the item above in the list', 'UP', 2, 1],
+    ['▼ goes to the item below in the list', 'DOWN', 1, 2],
+    ['CH+ goes to the next higher number', 'CHANNEL_UP', 0, 2],
+    ['CH− goes to the next lower number', 'CHANNEL_DOWN', 0, 3],
+    ['CH+ on the highest number goes to the lowest', 'CHANNEL_UP', 2, 1],
+    ['CH− on the lowest number goes to the highest', 'CHANNEL_DOWN', 1, 2],
+  ])('%s', async (_name, key, start, expected) => {
+    const list = [17, 2, 40, 9].map((n, i) => item(i).copyWith({ sortIndex: n - 1 }));
+    const t = setup(list, start);
+    t.ctl.start();
+    await settle();
+    expect(t.key(key)).toBe('handled');
     await settle(400);
     expect(t.ctl.view.index).toBe(expected);
     expect(t.opened().at(-1)).toBe(expected);
@@ -191,6 +211,25 @@ describe('PlayerController: watch history', () => {
     expect(t.ctl.view.canStartOver).toBe(false);
     t.key('RED');
     expect(t.player().seeks).toEqual([600, 0]);
+  });
+
+  it('shows a replay against its programme length while the archive stream tells none, and keeps it in the history', async () => {
+    const programme = { title: 'News', startAt: 1_000_000, stopAt: 1_000_000 + 1800 };
+    const list = [replayItem(item(3), programme, 'http://streams.test/archive/3')];
+    const t = setup(list);
+    t.ctl.start();
+    await settle();
+    expect(t.ctl.view.duration).toBe(1800);
+    // An endless archive stream reports no length (or an infinite one): the programme's stays.
+    t.player().startPlaying(0);
+    t.player().emit('duration', Number.POSITIVE_INFINITY);
+    t.player().emit('position', 49.2);
+    expect(t.ctl.view.duration).toBe(1800);
+    await settle(15_000);
+    expect(await history(t, list[0]!)).toMatchObject({ position: 49, duration: 1800 });
+    // One that does tell its length is believed.
+    t.player().emit('duration', 1795);
+    expect(t.ctl.view.duration).toBe(1795);
   });
 
   it('keeps a resume position beyond the stream pending for a longer duration report', async () => {
@@ -612,6 +651,11 @@ describe('PlayerController: picture-in-picture and closing', () => {
     expect(t.ctl.view.inPip).toBe(false);
     pip.change(true);
     expect(t.ctl.view.inPip).toBe(true);
+  });
+
+  it('is offered only where the device has it', () => {
+    expect(setup(lives(1)).ctl.view.pipOffered).toBe(true);
+    expect(setup(lives(1), 0, new MemoryPipHost(false)).ctl.view.pipOffered).toBe(false);
   });
 
   it('close stops every timer and listener and disposes the player', async () => {

@@ -5,11 +5,16 @@
  * that Node tests drive it with fake timers.
  */
 import { defineRecord } from '../core/record';
+import { channelNumber, nextByNumber } from '../core/channel-number';
 import { playerKeyAction } from '../core/playback/player-keys';
-import { appliesPendingSeek, clockText, wrapIndex } from '../core/playback/player-rules';
+import {
+  appliesPendingSeek,
+  clockText,
+  shownDuration,
+  wrapIndex,
+} from '../core/playback/player-rules';
 import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import { decodeStreamHeaders } from '../core/stored-headers';
-import { channelNumberOf } from '../core/channel-number';
 import { withoutLocked } from './browse';
 import { parentalProvider } from './parental';
 import { digitOf, NumberEntry } from './number-entry';
@@ -25,6 +30,7 @@ import {
   type PictureInPictureHost,
   type PlaybackDisplay,
 } from '../platform/media/media-player';
+import { replayLengthOf } from './guide-view';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, type Atom, type Container, type ControllerContext } from './store';
 
@@ -61,6 +67,8 @@ export interface PlayerViewFields {
   buffering: boolean;
   playing: boolean;
   inPip: boolean;
+  /** Whether the player offers picture in picture (not where the device has none). */
+  pipOffered: boolean;
   /** The stream error that ended the reconnect attempts: the error panel shows it. */
   error: string | null;
   /** The reconnect under way, for the banner. */
@@ -144,6 +152,9 @@ export class PlayerController {
   private opened: Channel | null = null;
   private pendingSeek = 0;
   private okDownAt: number | null = null;
+  /** The opened item's length known beforehand (a replay's programme), shown while the stream has none. */
+  private knownLength = 0;
+  private historyLength = 0;
   /** The OK press that retried from the error panel; its repeats and release do nothing. */
   private retryPress = false;
   private unlisten: (() => void)[] = [];
@@ -175,6 +186,7 @@ export class PlayerController {
         buffering: true,
         playing: false,
         inPip: false,
+        pipOffered: host.pip.supported !== false,
         error: null,
         reconnectStep: null,
         resumedAt: 0,
@@ -269,7 +281,8 @@ export class PlayerController {
 
     this.pendingSeek = start;
     this.opened = item;
-    this.patch({ position: 0, duration: 0, playing: false });
+    this.knownLength = item.type === 'catchup' ? this.replayLength(item) : 0;
+    this.patch({ position: 0, duration: this.knownLength, playing: false });
     try {
       await this.player.open(item.url, mediaHeadersOf(item));
     } catch (err) {
@@ -291,9 +304,16 @@ export class PlayerController {
     }
   }
 
+  /** A replay's programme length; one opened again from the history has it in its row. */
+  private replayLength(item: Channel): number {
+    return replayLengthOf(item) || this.historyLength;
+  }
+
   private async resumePointOf(item: Channel): Promise<number> {
+    this.historyLength = 0;
     try {
       const row = await this.db.historyEntry(item.playlistId, item.url);
+      this.historyLength = row?.duration ?? 0;
       return row ? resumeAt(row) : 0;
     } catch (err) {
       console.debug('history lookup failed:', err instanceof Error ? err.message : String(err));
@@ -329,11 +349,12 @@ export class PlayerController {
     const { position, duration } = this.player.state;
     const whole = Math.trunc(position);
     if (whole <= 0) return Promise.resolve();
-    return this.record(item, { position: whole, duration: Math.trunc(duration) });
+    const length = shownDuration(duration, item === this.opened ? this.knownLength : 0);
+    return this.record(item, { position: whole, duration: Math.trunc(length) });
   }
 
   private onDuration(duration: number): void {
-    this.patch({ duration });
+    this.patch({ duration: shownDuration(duration, this.knownLength) });
     if (appliesPendingSeek(this.pendingSeek, duration)) {
       const to = this.pendingSeek;
       this.pendingSeek = 0;
@@ -412,7 +433,7 @@ export class PlayerController {
    */
   async jumpToNumber(n: number): Promise<void> {
     if (this.closed) return;
-    const here = this.items.findIndex((c) => c.isLive && channelNumberOf(c) === n);
+    const here = this.items.findIndex((c) => c.isLive && channelNumber(c) === n);
     if (here >= 0) return this.go(here);
     const playlistId = this.currentItem.playlistId;
     let all: readonly Channel[];
@@ -425,7 +446,7 @@ export class PlayerController {
       all = [];
     }
     if (this.closed) return;
-    const there = all.findIndex((c) => channelNumberOf(c) === n);
+    const there = all.findIndex((c) => channelNumber(c) === n);
     if (there < 0) return this.host.showMessage('player.noChannel', { n });
     const leaving = this.currentItem;
     this.items = all;
@@ -543,6 +564,12 @@ export class PlayerController {
         break;
       case 'zapDown':
         this.go(this.view.index + 1);
+        break;
+      case 'channelUp':
+        this.go(nextByNumber(this.items, this.view.index, 1));
+        break;
+      case 'channelDown':
+        this.go(nextByNumber(this.items, this.view.index, -1));
         break;
       case 'seekBack':
         this.seek(-SEEK_STEP_S);

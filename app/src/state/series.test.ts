@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { Channel } from '../data/db/records';
 import { httpClientProvider } from './providers';
-import { Episode, episodeItems, episodeName, episodesProvider } from './series';
+import { Episode, episodeItems, episodeMark, episodeName, episodesProvider } from './series';
 import { sessionProvider } from './session';
 import { CountingHttp, flush, pointAtPortal, startTestPortal, testContainer } from './test-support';
 
@@ -34,6 +34,18 @@ const ep = (season: number, episodeNum: number, title: string, movieImage?: stri
     url: `http://x/series/${season}${episodeNum}.mkv`,
     movieImage,
   });
+
+describe('episode marks', () => {
+  it.each<[string, { position: number; duration: number } | undefined, object | null]>([
+    ['never watched', undefined, null],
+    ['opened, not started', { position: 0, duration: 2700 }, null],
+    ['a third in', { position: 900, duration: 2700 }, { watched: false, fraction: 1 / 3 }],
+    ['within its last 5 %', { position: 2600, duration: 2700 }, { watched: true, fraction: 1 }],
+    ['length unknown', { position: 600, duration: 0 }, { watched: false, fraction: 0 }],
+  ])('%s', (_name, row, mark) => {
+    expect(episodeMark(row)).toEqual(mark);
+  });
+});
 
 describe('episode names', () => {
   it.each([

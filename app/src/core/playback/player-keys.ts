@@ -4,6 +4,8 @@ import type { RemoteKey } from '../../platform/keys';
 export type PlayerKeyAction =
   | 'zapUp'
   | 'zapDown'
+  | 'channelUp'
+  | 'channelDown'
   | 'seekBack'
   | 'seekForward'
   | 'guide'
@@ -17,10 +19,14 @@ export type PlayerKeyAction =
 type Row = readonly [keys: readonly RemoteKey[], live: PlayerKeyAction, onDemand: PlayerKeyAction];
 
 // Tested in this order. The vertical keys zap only on live items, the horizontal ones seek only
-// on on-demand items; MEDIA play and pause both toggle, neither forces a state.
+// on on-demand items; MEDIA play and pause both toggle, neither forces a state. ▲ and ▼ move
+// along the list as it is shown (▲ to the item above); CH+ and CH− go by channel number, CH+ to
+// the next higher one, as on every remote.
 const TABLE: readonly Row[] = [
-  [['UP', 'CHANNEL_UP'], 'zapUp', 'overlay'],
-  [['DOWN', 'CHANNEL_DOWN'], 'zapDown', 'overlay'],
+  [['UP'], 'zapUp', 'overlay'],
+  [['DOWN'], 'zapDown', 'overlay'],
+  [['CHANNEL_UP'], 'channelUp', 'overlay'],
+  [['CHANNEL_DOWN'], 'channelDown', 'overlay'],
   [['LEFT', 'REWIND'], 'overlay', 'seekBack'],
   [['GUIDE'], 'guide', 'nothing'],
   [['RIGHT', 'FAST_FORWARD'], 'guide', 'seekForward'],

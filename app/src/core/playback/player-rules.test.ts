@@ -100,7 +100,9 @@ describe('helpLine', () => {
 describe('playerKeyAction', () => {
   it.each<[RemoteKey, string | undefined, string | undefined]>([
     ['UP', 'zapUp', 'overlay'],
-    ['CHANNEL_DOWN', 'zapDown', 'overlay'],
+    ['DOWN', 'zapDown', 'overlay'],
+    ['CHANNEL_UP', 'channelUp', 'overlay'],
+    ['CHANNEL_DOWN', 'channelDown', 'overlay'],
     ['LEFT', 'overlay', 'seekBack'],
     ['RIGHT', 'guide', 'seekForward'],
     ['GUIDE', 'guide', 'nothing'],

@@ -24,6 +24,15 @@ export function progressText(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
+/**
+ * The length an on-demand item shows: the stream's own when it gives one, else the length known
+ * beforehand (a catch-up replay's programme, stop − start); 0 when neither is known.
+ */
+export function shownDuration(streamDuration: number, knownLength: number): number {
+  if (Number.isFinite(streamDuration) && streamDuration > 0) return streamDuration;
+  return knownLength > 0 ? knownLength : 0;
+}
+
 /** `target` wrapped into a list of `length` items: −1 is the last, `length` the first. */
 export function wrapIndex(target: number, length: number): number {
   if (length <= 0) return 0;

@@ -21,7 +21,7 @@ export interface ChannelFields {
   catchupSource: string | null;
   /** Seconds added to a programme's times in its archive URL; null for none. */
   catchupCorrection: number | null;
-  /** The playlist's own number; null where it gives none (`channelNumberOf` in core/). */
+  /** The playlist's own number; null where it gives none (`channelNumber` in core/). */
   channelNumber: number | null;
   /** Request headers for the streams as stored JSON (`decodeStreamHeaders`), or null. */
   httpHeaders: string | null;

@@ -9,6 +9,7 @@ import { downloadAndParse } from './m3u-download';
 import {
   readXtreamCatalogue,
   fetchSeriesEpisodes,
+  fetchSeriesInfo,
   XTREAM_INVALID_DATA,
   XTREAM_LOGIN_REFUSED,
   xtreamEpgUrl,
@@ -242,6 +243,62 @@ describe('catalogue read', () => {
     expect(p.utcOffsetMinutes).toBe(60);
     script = { ...catalogue, get_live_streams: [200, '[{"name":"A","stream_id":1}]'] };
     expect((await download({ xtream: src(server.url) })).utcOffsetMinutes).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      'the listed seasons, those with episodes, and the details',
+      {
+        seasons: [
+          { season_number: 3, name: 'Specials' },
+          { season_number: '1', name: '' },
+          { name: 'no number' },
+          'junk',
+        ],
+        info: {
+          cover: 'http://i/cover.jpg',
+          plot: '  A plot.  ',
+          releaseDate: '2011-04-17',
+          rating: '8.46',
+        },
+      },
+      {
+        seasons: [
+          { number: 1, name: undefined },
+          { number: 2, name: undefined },
+          { number: 3, name: 'Specials' },
+        ],
+        details: { cover: 'http://i/cover.jpg', plot: 'A plot.', year: '2011', rating: '8.5' },
+      },
+    ],
+    [
+      'a five-star rating, a bare year, empty texts',
+      { info: { cover: '', plot: '', year: 2019, rating: '0', rating_5based: 4.2 } },
+      {
+        seasons: [
+          { number: 1, name: undefined },
+          { number: 2, name: undefined },
+        ],
+        details: { cover: undefined, plot: undefined, year: '2019', rating: '8.4' },
+      },
+    ],
+    [
+      'nothing but episodes',
+      { info: [] },
+      {
+        seasons: [
+          { number: 1, name: undefined },
+          { number: 2, name: undefined },
+        ],
+        details: { cover: undefined, plot: undefined, year: undefined, rating: undefined },
+      },
+    ],
+  ])('fetchSeriesInfo reads %s', async (_name, extra, expected) => {
+    const doc = JSON.parse(catalogue.get_series_info![1]) as Record<string, unknown>;
+    script = { ...catalogue, get_series_info: [200, JSON.stringify({ ...doc, ...extra })] };
+    const info = await fetchSeriesInfo(new FetchHttpClient(), src(server.url), 31);
+    expect(info).toMatchObject(expected);
+    expect(info.episodes).toHaveLength(3);
   });
 
   it('fetchSeriesEpisodes sorts by season and number and fills defaults', async () => {

@@ -318,12 +318,51 @@ export async function readXtreamUtcOffset(
   }
 }
 
-/** Episodes of one series, by season and then episode number. */
-export async function fetchSeriesEpisodes(
+/** One season as the series info lists it. */
+export interface SeasonInfo {
+  readonly number: number;
+  /** The provider's name of the season, if it gives one. */
+  readonly name: string | undefined;
+}
+
+/** What `get_series_info` tells of a series besides its episodes; provider texts, shown as text. */
+export interface SeriesDetails {
+  readonly cover: string | undefined;
+  readonly plot: string | undefined;
+  readonly year: string | undefined;
+  readonly rating: string | undefined;
+}
+
+export interface SeriesInfo {
+  readonly details: SeriesDetails;
+  /** Every season that is listed or has an episode, by number. */
+  readonly seasons: readonly SeasonInfo[];
+  /** By season and then episode number. */
+  readonly episodes: readonly Episode[];
+}
+
+/** A rating as panels send it ("8.5", 8.5, "0", ""): a positive number, one decimal at most. */
+function ratingText(v: unknown): string | undefined {
+  const n = Number(text(v));
+  if (!Number.isFinite(n) || n <= 0) return undefined;
+  return String(Math.round(n * 10) / 10);
+}
+
+/** The year of a release date ("2011-04-17", "2011") or of a `year` field. */
+function yearText(...values: unknown[]): string | undefined {
+  for (const v of values) {
+    const m = /^\s*(\d{4})/.exec(text(v) ?? '');
+    if (m) return m[1];
+  }
+  return undefined;
+}
+
+/** A series: its details, its seasons and its episodes. */
+export async function fetchSeriesInfo(
   client: HttpClient,
   source: XtreamSource,
   seriesId: number,
-): Promise<Episode[]> {
+): Promise<SeriesInfo> {
   const ctl = new AbortController();
   const url = source.api([
     ['action', 'get_series_info'],
@@ -367,5 +406,35 @@ export async function fetchSeriesEpisodes(
       );
     }
   }
-  return out.sort((a, b) => a.season - b.season || a.episodeNum - b.episodeNum);
+  out.sort((a, b) => a.season - b.season || a.episodeNum - b.episodeNum);
+
+  const named = new Map<number, string | undefined>();
+  const listed = isObject(doc) && Array.isArray(doc.seasons) ? doc.seasons : [];
+  for (const s of listed) {
+    if (!isObject(s)) continue;
+    const n = decimalInt(text(s.season_number));
+    if (n !== undefined && !named.has(n)) named.set(n, nonEmptyText(s.name));
+  }
+  for (const e of out) if (!named.has(e.season)) named.set(e.season, undefined);
+  const numbered = [...named]
+    .map(([number, name]) => ({ number, name }))
+    .sort((a, b) => a.number - b.number);
+
+  const info = isObject(doc) && isObject(doc.info) ? doc.info : {};
+  const details: SeriesDetails = {
+    cover: nonEmptyText(info.cover),
+    plot: nonEmptyText(typeof info.plot === 'string' ? info.plot.trim() : undefined),
+    year: yearText(info.releaseDate, info.release_date, info.year),
+    rating: ratingText(info.rating) ?? ratingText(Number(text(info.rating_5based)) * 2),
+  };
+  return { details, seasons: numbered, episodes: out };
+}
+
+/** Episodes of one series, by season and then episode number. */
+export async function fetchSeriesEpisodes(
+  client: HttpClient,
+  source: XtreamSource,
+  seriesId: number,
+): Promise<Episode[]> {
+  return [...(await fetchSeriesInfo(client, source, seriesId)).episodes];
 }

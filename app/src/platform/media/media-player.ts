@@ -103,6 +103,8 @@ export interface MediaPlayer {
 
 /** The host's picture-in-picture channel: "enter" out, "pipChanged" in. */
 export interface PictureInPictureHost {
+  /** False where the device has none, so the player does not offer it; absent: ask and see. */
+  readonly supported?: boolean;
   /** Asks for picture-in-picture; refusal or lack of support resolves false, never throws. */
   enter(width: number, height: number): Promise<boolean>;
   onChanged(listener: (inPip: boolean) => void): () => void;

@@ -37,6 +37,12 @@ export function openDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
   });
 }
 
+/** Calls `listener` whenever a dialog opens or closes (a screen below may want the focus back). */
+export function watchDialogs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Closes every open dialog with undefined (the screen that opened them went away). */
 export function closeAllDialogs(): void {
   for (const d of [...open]) d.close();

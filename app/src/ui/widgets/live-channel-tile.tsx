@@ -1,7 +1,7 @@
+import { channelNumber } from '../../core/channel-number';
 import './catalogue.css';
 import type { MouseEvent, ReactNode } from 'react';
 import { resolutionBadge } from '../../core/resolution-badge';
-import { channelNumberOf } from '../../core/channel-number';
 import { useT } from '../../l10n/scope';
 import type { Channel, Programme } from '../../state/items';
 import { CatalogueSymbol } from './catalogue-symbols';
@@ -70,7 +70,7 @@ export function LiveChannelTile({
       <span className="vt-live-tile-text">
         <span className="vt-live-tile-title">
           {channel.type === 'live' && (
-            <span className="vt-live-tile-number">{`${channelNumberOf(channel)}  `}</span>
+            <span className="vt-live-tile-number">{`${channelNumber(channel)}  `}</span>
           )}
           <span className="vt-live-tile-name">{channel.name}</span>
         </span>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { remoteKeyOf } from '../../platform/keys';
-import { useFocusable } from './focus';
+import { FOCUS_KEY_ATTRIBUTE, useFocusable } from './focus';
 import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from './press';
 
 export interface TvFocusableCardProps {
@@ -98,7 +98,13 @@ export function TvFocusableCard({
   function focusChanged(now: boolean) {
     setFocused(now);
     if (!now) tracker.current.reset();
-    if (now) focusSelf(); // keeps directional focus in step after a click or Tab
+    // Keeps directional focus in step after a click, Tab or a dialog closing, once the focus
+    // has settled: the spatial navigation focuses asynchronously, and two cards each asking for
+    // themselves at once would otherwise trade the focus back and forth for ever.
+    if (now)
+      queueMicrotask(() => {
+        if (document.activeElement === ref.current) focusSelf();
+      });
     focusChange.current?.(now);
   }
 
@@ -114,6 +120,7 @@ export function TvFocusableCard({
       aria-pressed={selected || undefined}
       aria-label={label}
       data-testid={testId}
+      {...(focusKey ? { [FOCUS_KEY_ATTRIBUTE]: focusKey } : {})}
       className={classes}
       style={
         {

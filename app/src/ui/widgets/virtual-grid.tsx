@@ -1,6 +1,6 @@
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { FocusGroup } from './focus';
+import { FocusGroup, registerFocusableList } from './focus';
 import {
   gridWindow,
   moveInGrid,
@@ -62,6 +62,8 @@ export function VirtualGrid<T>({
   const [viewport, setViewport] = useState(0);
   const [scrollTop, setScrollTop] = useState(0);
   const [focused, setFocused] = useState<number | undefined>(undefined);
+  // Bumped to run the focusing effect when the target index is the one already kept.
+  const [, setFocusRequest] = useState(0);
   const focusedRef = useRef<number | undefined>(undefined);
   const pendingFocus = useRef<number | null>(null);
   const frame = useRef(0);
@@ -106,9 +108,22 @@ export function VirtualGrid<T>({
         setScrollTop(top);
       }
       setFocused(target);
+      setFocusRequest((n) => n + 1);
       onFocusIndex?.(target);
     },
     [columns, rowHeight, onFocusIndex],
+  );
+
+  const countRef = useRef(count);
+  countRef.current = count;
+  useEffect(
+    () =>
+      registerFocusableList(focusKey, {
+        element: () => scrollRef.current,
+        count: () => countRef.current,
+        focusIndex: moveTo,
+      }),
+    [focusKey, moveTo],
   );
 
   const win = gridWindow(geometry, scrollTop, viewport, overscanRows, focused);
@@ -141,7 +156,10 @@ export function VirtualGrid<T>({
     const col = index % columns;
     cells.push(
       <div
-        key={itemKey(item, index)}
+        // The card's focus key is its index, and the spatial navigation keeps a card under the
+        // key it had when it mounted: a card must never change index while it lives (an item
+        // of one list found at another index of the next one would take over a key).
+        key={`${index}:${itemKey(item, index)}`}
         className="vt-vgrid-cell"
         style={{
           top: row * rowHeight,

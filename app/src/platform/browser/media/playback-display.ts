@@ -32,8 +32,14 @@ export function createPictureInPictureHost(video: HTMLVideoElement): PictureInPi
   };
 }
 
-/** `root` is what goes full screen (the player screen, so its overlay stays visible). */
-export function createPlaybackDisplay(root: HTMLElement): PlaybackDisplay {
+/**
+ * `root` is what goes full screen (the player screen, so its overlay stays visible).
+ * `keepScreenOn` stands in where the Wake Lock API is missing (the Android app's WebView).
+ */
+export function createPlaybackDisplay(
+  root: HTMLElement,
+  keepScreenOn?: (on: boolean) => void,
+): PlaybackDisplay {
   let wantAwake = false;
   let lock: WakeLockSentinel | null = null;
   let requesting = false;
@@ -66,14 +72,20 @@ export function createPlaybackDisplay(root: HTMLElement): PlaybackDisplay {
   return {
     setImmersive(on) {
       if (on) {
-        if (!document.fullscreenEnabled || document.fullscreenElement) return;
-        // Needs a user gesture in an ordinary tab; refused quietly otherwise.
-        root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
-      } else if (document.fullscreenElement) {
+        if (!document.fullscreenEnabled || document.fullscreenElement === root) return;
+        // Needs a user gesture in an ordinary tab; refused quietly otherwise. A player opened
+        // over another one (a replay from its guide sheet) takes the full screen over: nothing
+        // outside the full-screen element can take the focus, so the keys would not reach it.
+        root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
+          const other = document.fullscreenElement;
+          if (other && !other.contains(root)) document.exitFullscreen().catch(() => {});
+        });
+      } else if (document.fullscreenElement === root) {
         document.exitFullscreen().catch(() => {});
       }
     },
     setKeepAwake(on) {
+      if (keepScreenOn && !('wakeLock' in navigator)) return keepScreenOn(on);
       wantAwake = on;
       if (on) {
         document.addEventListener('visibilitychange', onVisible);

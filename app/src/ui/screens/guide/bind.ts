@@ -3,6 +3,7 @@ import {
   browseProvider,
   channelsProvider,
   effectiveGroupProvider,
+  groupLockedProvider,
   groupsProvider,
   Section,
 } from '../../../state/browse';
@@ -29,6 +30,7 @@ export const guideBinding = bindPort(guidePort, {
   useShownGroup: () => useEntry(effectiveGroupProvider),
   useChannels: () => useEntry(channelsProvider),
   useSectionName: () => useEntry(browseProvider).section.name,
+  useGroupLocked: () => useEntry(groupLockedProvider),
   useSelectGroup: () => {
     const store = useContainerStore();
     return useMemo(

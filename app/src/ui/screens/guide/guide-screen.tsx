@@ -12,7 +12,7 @@ import {
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { AppBar } from '../../widgets/app-bar';
-import { channelNumberOf } from '../../../core/channel-number';
+import { channelNumber } from '../../../core/channel-number';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusButton } from '../../widgets/focus-button';
 import { FocusGroup } from '../../widgets/focus';
@@ -22,6 +22,7 @@ import { Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
+import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { useGuide } from './port';
 import './guide-screen.css';
 
@@ -37,6 +38,7 @@ export function GuideScreen() {
   const section = guide.useSectionName();
   const showLive = guide.useShowLive();
   const channels = guide.useChannels();
+  const locked = guide.useGroupLocked();
 
   // The guide shares the browse selection: after the first frame it shows the live section.
   useEffect(() => {
@@ -57,6 +59,13 @@ export function GuideScreen() {
     );
   else if (channels.hasError)
     body = <div className="vt-centered vt-guide-state">{errorText(channels.error, t)}</div>;
+  // A locked group lists nothing: say why, and offer the PIN.
+  else if (locked)
+    body = (
+      <div className="vt-centered vt-guide-state" data-testid="guide-locked">
+        <LockedPlaceholder tv={tv} autoFocus={false} />
+      </div>
+    );
   else if (live.length === 0)
     body = <div className="vt-centered vt-guide-state vt-muted">{t('guide.noChannels')}</div>;
   else body = tv ? <TvGuideBody live={live} /> : <TouchGuideBody live={live} />;
@@ -180,7 +189,7 @@ function TvGuideBody({ live }: { live: readonly Channel[] }) {
                 onActivate={() => openChannel(live, i)}
               >
                 <span className="vt-guide-pos vt-muted" data-testid="guide-number">
-                  {channelNumberOf(c)}
+                  {channelNumber(c)}
                 </span>
                 <ChannelLogo logo={c.logo} name={c.name} size={56} />
                 <div className="vt-guide-row-text">
@@ -240,7 +249,7 @@ function TouchGuideBody({ live }: { live: readonly Channel[] }) {
               onActivate={() => openChannel(live, i)}
             >
               <span className="vt-guide-pos is-touch vt-muted" data-testid="guide-number">
-                {channelNumberOf(c)}
+                {channelNumber(c)}
               </span>
               <ChannelLogo logo={c.logo} name={c.name} size={44} />
               <div className="vt-guide-row-text">

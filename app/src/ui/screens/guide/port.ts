@@ -23,6 +23,8 @@ export interface GuidePort {
   useSelectGroup(): (group: string | null) => void;
   /** Selects the live section (the guide shares the browse selection with the home). */
   useShowLive(): () => void;
+  /** The shown group needs the PIN: its channels are withheld. */
+  useGroupLocked(): boolean;
 }
 
 export const guidePort = definePort<GuidePort>('guide');

@@ -1,6 +1,7 @@
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { resolutionBadge } from '../../../core/resolution-badge';
+import { remoteKeyOf } from '../../../platform/keys';
 import { errorText } from '../../../l10n/error-text';
 import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
@@ -44,12 +45,25 @@ const SECTION_SYMBOL: Record<Section['name'], CatalogueSymbolName> = {
 /** The remote-control catalogue: the rail, the group column and the channel grid. */
 export function TvHome() {
   const section = useCatalogue().useBrowse().section;
+  const nav = useScreenStack();
   const numbers = useHomeNumberEntry();
+  // BACK steps out towards the rail: grid → group column → the section's rail entry. The home
+  // is the first screen; in a browser tab there is nothing to leave to, so BACK ends there.
+  const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || remoteKeyOf({ key: e.key, keyCode: e.keyCode }) !== 'BACK') return;
+    // Covered by a screen that has not taken the focus yet: BACK is that screen's.
+    if (nav.depth > 0 || document.querySelector('dialog[open]')) return;
+    const at = e.target as HTMLElement;
+    if (at.closest('.vt-tvhome-content') && section.hasGroups) setFocus(GROUPS_KEY);
+    else setFocus(railKey(section));
+    e.preventDefault();
+  };
   return (
     <FocusGroup boundary className="vt-page vt-tvhome" focusKey="home">
       <div
         className="vt-tvhome-row"
         data-testid="home"
+        onKeyDown={onKeyDown}
         onKeyDownCapture={numbers.onKeyDownCapture}
         onKeyUpCapture={numbers.onKeyUpCapture}
       >
@@ -71,9 +85,15 @@ function RailItem({
   actOnFocus = false,
   focusKey,
   testId,
+  ariaLabel,
+  wrap = false,
 }: {
   label: string;
   symbol: ReactNode;
+  /** Read out in place of `label`. */
+  ariaLabel?: string;
+  /** The label may take two lines rather than be cut on one. */
+  wrap?: boolean;
   action: () => void;
   selected?: boolean;
   autoFocus?: boolean;
@@ -93,10 +113,11 @@ function RailItem({
       onActivate={action}
       onFocusChange={(f) => f && actOnFocus && !selected && action()}
       {...(focusKey ? { focusKey } : {})}
+      {...(ariaLabel ? { label: ariaLabel } : {})}
       testId={testId}
     >
       {symbol}
-      <span className="vt-rail-label">{label}</span>
+      <span className={wrap ? 'vt-rail-label is-wrapped' : 'vt-rail-label'}>{label}</span>
     </TvFocusableCard>
   );
 }
@@ -163,8 +184,11 @@ export function Rail() {
           testId="open-settings"
         />
         {playlists.length > 1 && (
+          // The name alone, on up to two lines: "Playlist: D…" left two playlists alike.
           <RailItem
-            label={t('home.playlist', { name: current?.name ?? '' })}
+            label={current?.name ?? ''}
+            ariaLabel={t('home.playlist', { name: current?.name ?? '' })}
+            wrap
             symbol={icon('playlist')}
             action={() => browse.selectPlaylist(nextPlaylistId(playlists, current?.id))}
             testId="rail-playlist"
@@ -177,6 +201,7 @@ export function Rail() {
 
 const railKey = (s: Section) => `home-rail-${s.name}`;
 const GROUP_ROW = 64;
+const GROUPS_KEY = 'home-groups';
 const GRID_KEY = 'home-channels';
 const NO_GROUPS: readonly GroupInfo[] = [];
 
@@ -196,7 +221,7 @@ export function GroupColumn({ section }: { section: Section }) {
         items={groups}
         columns={1}
         rowHeight={GROUP_ROW}
-        focusKey="home-groups"
+        focusKey={GROUPS_KEY}
         testId="groups"
         className="vt-groups-list"
         itemKey={(g) => g.name}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import { channelNumber } from '../../../core/channel-number';
 import { helpLine, progressSlider, progressText } from '../../../core/playback/player-rules';
-import { channelNumberOf } from '../../../core/channel-number';
 import { useT } from '../../../l10n/scope';
 import { groupName } from '../../../l10n/group-name';
 import { ChannelLogo } from '../../widgets/channel-logo';
@@ -69,7 +69,9 @@ export function TopBar({
         label={t('player.tracks')}
         onPress={() => void player.openTracks()}
       />
-      <BarButton icon="pip" label={t('player.pip')} onPress={() => void player.enterPip()} />
+      {view.pipOffered && (
+        <BarButton icon="pip" label={t('player.pip')} onPress={() => void player.enterPip()} />
+      )}
     </div>
   );
 }
@@ -136,7 +138,7 @@ export function BottomPanel({
       <div className="vt-player-row">
         {view.isLive && (
           <span className="vt-player-number" data-testid="player-number">
-            {channelNumberOf(item)}
+            {channelNumber(item)}
           </span>
         )}
         <ChannelLogo logo={item.logo} name={item.name} size={tv ? 72 : 48} />

@@ -6,6 +6,7 @@ import { remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { holdSpatialFocus } from '../../widgets/focus';
+import { watchDialogs } from '../../widgets/dialogs';
 import { showMessage } from '../../widgets/messages';
 import { NumberBox } from '../../widgets/number-box';
 import { Icon, Spinner } from '../../widgets/symbols';
@@ -57,12 +58,42 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
     // A screen pushed on top (a replay from the guide) covers this one: it stops playing, and
     // like a return from the background, it does not resume by itself.
     const layer = root.closest('section');
+    // The keys reach the player through its focused element: whenever this screen shows with
+    // nothing focused (back from a covering screen, a sheet closed while this screen opened
+    // under it, which the modal kept from taking the focus), it takes the focus again.
+    let frame = 0;
+    const keepFocus = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        if (gone || layer?.hidden || document.querySelector('dialog[open]')) return;
+        const active = document.activeElement;
+        if (
+          active === null ||
+          active === document.body ||
+          !active.isConnected ||
+          active.closest('[hidden]')
+        )
+          root.focus({ preventScroll: true });
+      });
+    };
     const covered = new MutationObserver(() => {
       if (layer?.hidden) made?.player.pause();
+      else keepFocus();
     });
     if (layer) covered.observe(layer, { attributes: true, attributeFilter: ['hidden'] });
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget === null) keepFocus();
+    };
+    root.addEventListener('focusout', onFocusOut);
+    const unwatch = watchDialogs(keepFocus);
+    // Nothing outside a full-screen element takes the focus: once this one has the screen.
+    document.addEventListener('fullscreenchange', keepFocus);
     return () => {
       gone = true;
+      cancelAnimationFrame(frame);
+      root.removeEventListener('focusout', onFocusOut);
+      unwatch();
+      document.removeEventListener('fullscreenchange', keepFocus);
       covered.disconnect();
       release();
       // The opening screen's lists show the item once its last position is written.

@@ -1,8 +1,11 @@
-import { episodesProvider } from '../../../state/series';
+import { episodeMarksProvider, seriesProvider, type EpisodeMark } from '../../../state/series';
 import { useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
 import { seriesPort } from './port';
 
+const NO_MARKS: ReadonlyMap<string, EpisodeMark> = new Map();
+
 export const seriesBinding = bindPort(seriesPort, {
-  useEpisodes: (series) => useEntry(episodesProvider(series)),
+  useSeries: (series) => useEntry(seriesProvider(series)),
+  useEpisodeMarks: (items) => useEntry(episodeMarksProvider(items)).value ?? NO_MARKS,
 });

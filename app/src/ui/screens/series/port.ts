@@ -1,10 +1,15 @@
 import type { Channel } from '../../../state/guide-view';
+import type { EpisodeMark, SeriesView } from '../../../state/series';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
 
-/** The episodes of a series folder, fetched afresh for each opening of the screen. */
+export type { EpisodeMark, SeriesView };
+
+/** A series fetched afresh for each opening of the screen, and how far its episodes were watched. */
 export interface SeriesPort {
-  useEpisodes(series: Channel): AsyncValue<readonly Channel[]>;
+  useSeries(series: Channel): AsyncValue<SeriesView>;
+  /** By episode URL; empty while loading. */
+  useEpisodeMarks(items: readonly Channel[]): ReadonlyMap<string, EpisodeMark>;
 }
 
 export const seriesPort = definePort<SeriesPort>('series');

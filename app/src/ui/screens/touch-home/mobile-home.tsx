@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../../../l10n/scope';
 import { groupName } from '../../../l10n/group-name';
 import type { TextKey } from '../../../l10n/strings';
@@ -35,6 +36,30 @@ import { useTouchHome, type Channel } from './port';
 import './touch-home.css';
 
 const ROW_HEIGHT = 64;
+
+/**
+ * Rows side by side on a wide screen (a tablet), each at least 380 units wide, at most three: a
+ * phone keeps one column, a 1280-unit tablet shows two.
+ */
+export function touchListColumns(width: number): number {
+  return Math.max(1, Math.min(3, Math.floor(width / 380)));
+}
+
+/** The number of columns for the measured width of `ref`'s box. */
+function useListColumns(ref: { current: HTMLElement | null }): number {
+  const [columns, setColumns] = useState(1);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // A covered screen measures 0: keep the last count.
+    const measure = () => el.clientWidth > 0 && setColumns(touchListColumns(el.clientWidth));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return columns;
+}
 
 const TAB_ICON: Record<HomeTab, CatalogueSymbolName> = {
   live: 'tv',
@@ -75,7 +100,8 @@ function Header() {
   const cat = useCatalogue();
   const playlists = cat.useSessionPlaylists();
   const current = cat.useCurrentPlaylist();
-  const { selectPlaylist } = cat.useBrowseActions();
+  // Called on the controller itself: its methods read `this`.
+  const browse = cat.useBrowseActions();
   const name = current?.name ?? 'Vantrel';
   return (
     <header className="vt-touch-head">
@@ -87,7 +113,7 @@ function Header() {
             aria-label={t('home.playlist', { name })}
             data-testid="playlist-picker"
             value={current?.id ?? ''}
-            onChange={(e) => selectPlaylist(e.target.value)}
+            onChange={(e) => browse.selectPlaylist(e.target.value)}
           >
             {playlists.map((p) => (
               <option key={p.id} value={p.id}>
@@ -250,7 +276,7 @@ function emptyKey(section: Section): TextKey {
   }
 }
 
-function ChannelList({ section }: { section: Section }) {
+function ChannelList({ section, columns }: { section: Section; columns: number }) {
   const t = useT();
   const cat = useCatalogue();
   const touch = useTouchHome();
@@ -317,10 +343,10 @@ function ChannelList({ section }: { section: Section }) {
   return (
     <VirtualGrid
       items={list}
-      columns={1}
+      columns={columns}
       rowHeight={ROW_HEIGHT}
       focusKey="touch-channels"
-      className="vt-touch-list"
+      className={columns > 1 ? 'vt-touch-list is-columns' : 'vt-touch-list'}
       testId="channel-list"
       itemKey={(c, i) => `${c.id}:${c.url}:${i}`}
       renderItem={(c: Channel, index) => {
@@ -380,6 +406,8 @@ function TabBar() {
 export function MobileHome() {
   const { tab, filter } = useTouchHome().useMobileBrowse();
   const section = sectionFor(tab, filter);
+  const body = useRef<HTMLDivElement>(null);
+  const columns = useListColumns(body);
   return (
     <FocusGroup boundary className="vt-page vt-touch-home" focusKey="home">
       <div className="vt-touch" data-testid="home">
@@ -387,8 +415,8 @@ export function MobileHome() {
         <StatusStrip />
         <MiniPlayer />
         {tab !== 'favorites' && <CategoryPills section={section} />}
-        <div className="vt-touch-body">
-          <ChannelList section={section} />
+        <div className="vt-touch-body" ref={body}>
+          <ChannelList section={section} columns={columns} />
         </div>
         <TabBar />
       </div>
