@@ -106,6 +106,8 @@ test.describe('typing a channel number in the player', () => {
     await page.evaluate((list) => window.playerLab.open(list, 0), items);
     await expect(page.getByTestId('player-name')).toHaveText('Demo 50');
     await expect(page.getByTestId('player-number')).toHaveText('50');
+    // The page's clock stands still while the entry is timed, then runs on for the stream.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.keyboard.press('4');
     await page.keyboard.press('2');
     await expect(page.getByTestId('number-entry')).toHaveText('42');
@@ -113,6 +115,7 @@ test.describe('typing a channel number in the player', () => {
     await page.clock.fastForward(1300);
     await expect(page.getByTestId('player-name')).toHaveText('Demo 50');
     await page.clock.fastForward(400);
+    await page.clock.resume();
     await expect(page.getByTestId('number-entry')).toHaveCount(0);
     await expect(page.getByTestId('player-name')).toHaveText('Demo 42');
     await expect(page.getByTestId('player-number')).toHaveText('42');
