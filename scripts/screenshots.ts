@@ -151,6 +151,23 @@ async function layoutShots(browser: Browser, s: Stage, layout: Layout): Promise<
     await shot(page, `${layout}-guide`);
   });
 
+  await step(page, `${layout}-guide-grid`, async () => {
+    await page.getByTestId('open-guide').click();
+    await page.getByTestId('guide-layout-grid').click();
+    await page
+      .locator('[data-testid="guide-grid"] .vt-tl-cell:not(.is-loading):not(.is-gap)')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await shot(page, `${layout}-guide-grid`);
+    if (tv) {
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await shot(page, 'tv-guide-grid-1280');
+      await page.setViewportSize(VIEWPORTS.tv);
+    }
+    // The layout is remembered: the list again, for the pictures that follow.
+    await page.getByTestId('guide-layout-list').click();
+  });
+
   await step(page, `${layout}-search`, async () => {
     await page.getByTestId('open-search').click();
     await page.waitForTimeout(300);

@@ -146,6 +146,8 @@ export const en = {
   'guide.noInfo': 'No information',
   'guide.help': '▶ browse schedule · OK on a channel: watch',
   'guide.schedule': 'Schedule',
+  'guide.list': 'List',
+  'guide.grid': 'Grid',
   'epg.today': 'Today',
   'epg.tomorrow': 'Tomorrow',
   'epg.yesterday': 'Yesterday',

@@ -147,6 +147,8 @@ export const mk: Record<TextKey, string> = {
   'guide.noInfo': 'Нема информации',
   'guide.help': '▶ прегледај распоред · OK на канал: гледај',
   'guide.schedule': 'Распоред',
+  'guide.list': 'Листа',
+  'guide.grid': 'Мрежа',
   'epg.today': 'Денес',
   'epg.tomorrow': 'Утре',
   'epg.yesterday': 'Вчера',

@@ -145,6 +145,8 @@ export const sq: Record<TextKey, string> = {
   'guide.noInfo': 'Pa informacion',
   'guide.help': '▶ shfleto programin · OK mbi një kanal: shiko',
   'guide.schedule': 'Programi',
+  'guide.list': 'Listë',
+  'guide.grid': 'Rrjetë',
   'epg.today': 'Sot',
   'epg.tomorrow': 'Nesër',
   'epg.yesterday': 'Dje',

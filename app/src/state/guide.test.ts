@@ -10,6 +10,8 @@ import {
   scheduleProvider,
 } from './guide';
 import { localPlaylistsProvider } from './providers';
+import { MemorySettingsStore } from '../core/settings-store';
+import { guideLayoutProvider, readGuideEnd, readGuideWindow } from './guide-grid';
 import { flush, testContainer } from './test-support';
 
 const T0 = 1_800_000_000; // a whole minute
@@ -211,5 +213,45 @@ describe('guide time shifts', () => {
     const moved = await settle<NowNext>(t, nowNextProvider(hour));
     expect(moved.value.next?.startAt).toBe(T0 + 1800);
     expect(guideShiftOf(hour, [{ id: 'a', guideOffsetMinutes: -30 }])).toBe(1800);
+  });
+});
+
+describe('the timeline guide', () => {
+  it('remembers the chosen layout across starts, the list until one is chosen', async () => {
+    const settings = new MemorySettingsStore();
+    const first = testContainer({ settings });
+    expect(first.store.get(guideLayoutProvider)).toBe('list');
+    first.store.set(guideLayoutProvider, 'grid');
+    expect(first.store.get(guideLayoutProvider)).toBe('grid');
+    await flush();
+    expect(testContainer({ settings }).store.get(guideLayoutProvider)).toBe('grid');
+    const odd = new MemorySettingsStore({ guide_layout: 'tiles' });
+    expect(testContainer({ settings: odd }).store.get(guideLayoutProvider)).toBe('list');
+  });
+
+  it("reads a window and the guide end by the live channels' keys", async () => {
+    const t = await setup();
+    const list = [channel(), channel({ id: 2, epgId: 'K2' }), channel({ id: 3, type: 'movie' })];
+    const win = await readGuideWindow(t.db, list, T0 + 1000, T0 + 1001);
+    expect([...win].map(([k, ps]) => [k, ps.map((p) => p.title)])).toEqual([
+      ['k1', ['P2']],
+      ['k2', ['Other']],
+    ]);
+    expect(await readGuideEnd(t.db, list)).toBeGreaterThan(T0);
+    expect(await readGuideEnd(t.db, [channel({ epgId: 'none' })])).toBeNull();
+    expect((await readGuideWindow(t.db, [], T0, T0 + 1)).size).toBe(0);
+  });
+
+  it('reads a shifted channel beside its twin, in shown times, with the playlist offset', async () => {
+    const t = await setup();
+    const twin = channel({ id: 2, guideShift: 3600 });
+    // With the offset of -10 minutes, shown T0+4000 is the document's T0+4600 for the first
+    // (after its last programme) and T0+1000 for the twin (P2, shown from T0+3900).
+    const win = await readGuideWindow(t.db, [channel(), twin], T0 + 4000, T0 + 4001, -600);
+    expect([...win].map(([k, ps]) => [k, ps.map((p) => [p.title, p.startAt - T0])])).toEqual([
+      ['k1\u00003600', [['P2', 3900]]],
+    ]);
+    const end = await readGuideEnd(t.db, [channel(), twin], -600);
+    expect(end).toBe(T0 + 3600 + 3600 - 600);
   });
 });

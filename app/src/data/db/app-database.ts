@@ -16,6 +16,7 @@ import {
   type LocalPlaylistPatch,
   type NewChannel,
   type NewProgramme,
+  type ProgrammeFields,
   type WatchHistoryFields,
 } from './records';
 import { SCHEMA_VERSION } from './schema';
@@ -435,6 +436,21 @@ export class AppDatabase {
   /** Programmes overlapping [from, to), by start. */
   async schedule(playlistId: string, key: string, from: number, to: number): Promise<Programme[]> {
     return (await this.#call('schedule', playlistId, key, from, to)).map((f) => new Programme(f));
+  }
+
+  /** Programmes of `keys` overlapping [from, to), by key then start (the grid groups them). */
+  async guideWindow(
+    playlistId: string,
+    keys: readonly string[],
+    from: number,
+    to: number,
+  ): Promise<ProgrammeFields[]> {
+    return this.#call('guideWindow', playlistId, keys, from, to);
+  }
+
+  /** The latest stop among the keys' programmes (Unix seconds), or null without any. */
+  async guideEnd(playlistId: string, keys: readonly string[]): Promise<number | null> {
+    return this.#call('guideEnd', playlistId, keys);
   }
 
   /** The programme on air at `at` (if any) and the next ones, at most three. */

@@ -718,6 +718,39 @@ export class StoreEngine {
     return out;
   }
 
+  /**
+   * Programmes overlapping [from, to) of `keys`, by key then start: the timeline's rows × time
+   * window. A key list of the grid's usual size keeps one prepared statement per chunk length.
+   */
+  guideWindow(
+    playlistId: string,
+    keys: readonly string[],
+    from: number,
+    to: number,
+  ): ProgrammeFields[] {
+    const out: ProgrammeFields[] = [];
+    for (let i = 0; i < keys.length; i += ON_AIR_CHUNK) {
+      const chunk = keys.slice(i, i + ON_AIR_CHUNK);
+      const sql = `SELECT * FROM programmes WHERE playlist_id = ? AND channel_key IN (${chunk
+        .map(() => '?')
+        .join(', ')}) AND stop_at > ? AND start_at < ? ORDER BY channel_key, start_at`;
+      out.push(...this.#programmes(sql, [playlistId, ...chunk, from, to], chunk.length <= 64));
+    }
+    return out;
+  }
+
+  /**
+   * The latest stop among `keys`' programmes, or null: how far ahead the guide reaches. One
+   * index seek per key (each inner maximum is read off the index's end), never a scan.
+   */
+  guideEnd(playlistId: string, keys: readonly string[]): number | null {
+    const [row] = this.#all(
+      'SELECT max((SELECT max(stop_at) FROM programmes WHERE playlist_id = ?1 AND channel_key = j.value)) AS m FROM json_each(?2) AS j',
+      [playlistId, JSON.stringify(keys)],
+    );
+    return row?.m === null || row?.m === undefined ? null : num(row.m);
+  }
+
   schedule(playlistId: string, key: string, from: number, to: number): ProgrammeFields[] {
     return this.#programmes(
       'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? AND start_at < ? ORDER BY start_at',

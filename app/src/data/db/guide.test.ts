@@ -37,6 +37,31 @@ describe('guide queries', () => {
     expect(await db.schedule('p1', 'other', 0, 1000)).toEqual([]);
   });
 
+  it('reads a window of rows × time: what overlaps it, per key, by start', async () => {
+    const { db } = openTestStore();
+    await db.replaceProgrammes('p1', [
+      prog('b', 300, 400),
+      prog('a', 0, 150), // began before the window
+      prog('a', 150, 250),
+      prog('a', 250, 500), // runs past it
+      prog('a', 500, 600), // starts at its end: outside
+      prog('c', 100, 200), // not asked for
+    ]);
+    await db.replaceProgrammes('p2', [prog('a', 100, 200)]);
+    const titles = (rows: { channelKey: string; title: string }[]) =>
+      rows.map((p) => `${p.channelKey} ${p.title}`);
+    expect(titles(await db.guideWindow('p1', ['b', 'a', 'none'], 100, 500))).toEqual([
+      'a a@0',
+      'a a@150',
+      'a a@250',
+      'b b@300',
+    ]);
+    expect(await db.guideWindow('p1', ['a'], 150, 150)).toEqual([]);
+    expect(await db.guideEnd('p1', ['b', 'c'])).toBe(400);
+    expect(await db.guideEnd('p1', ['a', "x') OR 1=1 --"])).toBe(600);
+    expect(await db.guideEnd('p1', ['none'])).toBeNull();
+  });
+
   it('asks onAir in chunks of 500 distinct keys and merges them', async () => {
     const { db, statements } = openTestStore();
     const keys = Array.from({ length: 1200 }, (_, i) => `k${i}`);

@@ -35,6 +35,8 @@ export const STORE_OPS = [
   'onAir',
   'schedule',
   'upcoming',
+  'guideWindow',
+  'guideEnd',
 ] as const satisfies readonly (keyof StoreEngine)[];
 
 export type StoreOp = (typeof STORE_OPS)[number];

@@ -25,6 +25,8 @@ export interface TvFocusableCardProps {
   focusKey?: string;
   /** Sees each arrow first; false keeps the spatial navigation from moving the focus. */
   onArrow?: (direction: string) => boolean;
+  /** `data-*` attributes of the card (what a windowed grid finds its cards by). */
+  data?: Readonly<Record<string, string | number>>;
 }
 
 /**
@@ -49,6 +51,7 @@ export function TvFocusableCard({
   testId,
   focusKey,
   onArrow,
+  data,
 }: TvFocusableCardProps) {
   const tracker = useRef(new PressTracker());
   const [focused, setFocused] = useState(false);
@@ -113,6 +116,8 @@ export function TvFocusableCard({
     .join(' ');
   return (
     <div
+      {...(data &&
+        Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, String(v)])))}
       ref={ref}
       role="button"
       tabIndex={disabled ? -1 : 0}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
@@ -23,8 +23,13 @@ import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
 import { useItemActions } from '../items/actions';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
+import { guideGridBinding } from './grid-bind';
+import { guideGridPort, useGuideGrid } from './grid-port';
 import { useGuide } from './port';
 import './guide-screen.css';
+
+// The timeline comes with its own chunk: most users stay on the list.
+const GuideGrid = lazy(() => import('./guide-grid').then((m) => ({ default: m.GuideGrid })));
 
 export const GUIDE_ROW_TV = 92;
 export const GUIDE_ROW_TOUCH = 84;
@@ -32,6 +37,12 @@ const NO_PROGRAMMES: ReadonlyMap<string, Programme> = new Map();
 
 /** The guide: the live channels of one group with what is on, and a channel's schedule. */
 export function GuideScreen() {
+  // The grid's port comes with this chunk; a test page may provide its own above.
+  const provided = useContext(guideGridPort.context) !== null;
+  return provided ? <GuideScreenBody /> : guideGridBinding.provide(<GuideScreenBody />);
+}
+
+function GuideScreenBody() {
   const guide = useGuide();
   const tv = useIsTv();
   const t = useT();
@@ -49,6 +60,12 @@ export function GuideScreen() {
 
   const all = channels.value;
   const live = useMemo(() => all?.filter((c) => c.type === 'live') ?? [], [all]);
+  const layout = useGuideGrid().useLayout();
+  // The channel the user is on, shared by both layouts so that switching keeps it.
+  const [stored, setStored] = useState<Channel | null>(null);
+  const shown = guide.useShownGroup();
+  // A new group starts at its first channel.
+  useEffect(() => setStored(null), [shown]);
 
   let body;
   if (section !== 'live' || (channels.isLoading && !channels.hasValue && !channels.hasError))
@@ -68,7 +85,29 @@ export function GuideScreen() {
     );
   else if (live.length === 0)
     body = <div className="vt-centered vt-guide-state vt-muted">{t('guide.noChannels')}</div>;
-  else body = tv ? <TvGuideBody live={live} /> : <TouchGuideBody live={live} />;
+  else if (layout === 'grid')
+    body = (
+      <Suspense
+        fallback={
+          <div className="vt-centered vt-guide-state">
+            <Spinner size={40} />
+          </div>
+        }
+      >
+        <GuideGrid
+          live={live}
+          tv={tv}
+          startChannelId={stored?.id ?? null}
+          onChannelFocus={setStored}
+        />
+      </Suspense>
+    );
+  else
+    body = tv ? (
+      <TvGuideBody live={live} stored={stored} setStored={setStored} />
+    ) : (
+      <TouchGuideBody live={live} />
+    );
 
   return (
     <FocusGroup boundary className="vt-page vt-guide" focusKey="guide-screen">
@@ -91,6 +130,56 @@ function useCycleGroup(): () => void {
   };
 }
 
+/** The header's switch between the channel list and the timeline grid; the choice is kept. */
+function LayoutSwitch({ tv }: { tv: boolean }) {
+  const t = useT();
+  const grid = useGuideGrid();
+  const layout = grid.useLayout();
+  const setLayout = grid.useSetLayout();
+  const options = [
+    ['list', t('guide.list')],
+    ['grid', t('guide.grid')],
+  ] as const;
+  if (!tv)
+    return (
+      <div className="vt-guide-layouts is-touch" role="tablist">
+        {options.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={layout === value}
+            data-testid={`guide-layout-${value}`}
+            className={['vt-guide-layout-tab', layout === value && 'is-selected']
+              .filter(Boolean)
+              .join(' ')}
+            onClick={() => setLayout(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    );
+  return (
+    <div className="vt-guide-layouts">
+      {options.map(([value, label]) => (
+        <TvFocusableCard
+          key={value}
+          className="vt-guide-layout"
+          focusScale={1.02}
+          padding="10px 22px"
+          selected={layout === value}
+          onActivate={() => setLayout(value)}
+          testId={`guide-layout-${value}`}
+          label={label}
+        >
+          {label}
+        </TvFocusableCard>
+      ))}
+    </div>
+  );
+}
+
 function TvGuideHeader() {
   const t = useT();
   const shown = useGuide().useShownGroup();
@@ -111,6 +200,7 @@ function TvGuideHeader() {
         <span className="vt-guide-group-name">{shown ?? ''}</span>
         <span className="vt-muted vt-guide-okNext">{t('guide.okNext')}</span>
       </TvFocusableCard>
+      <LayoutSwitch tv />
     </header>
   );
 }
@@ -124,7 +214,10 @@ function TouchGuideHeader() {
   const select = guide.useSelectGroup();
   return (
     <>
-      <AppBar title={t('guide.title')} onBack={() => nav.pop()} />
+      <div className="vt-guide-touch-head">
+        <AppBar title={t('guide.title')} onBack={() => nav.pop()} />
+        <LayoutSwitch tv={false} />
+      </div>
       <div className="vt-guide-chips" role="tablist">
         {groups.map((g) => (
           <button
@@ -148,15 +241,19 @@ function onAirOf(map: ReadonlyMap<string, Programme>, c: Channel): Programme | u
   return key === undefined ? undefined : map.get(key);
 }
 
-function TvGuideBody({ live }: { live: readonly Channel[] }) {
+function TvGuideBody({
+  live,
+  stored,
+  setStored,
+}: {
+  live: readonly Channel[];
+  stored: Channel | null;
+  setStored: (c: Channel) => void;
+}) {
   const guide = useGuide();
   const t = useT();
   const { openChannel } = useItemActions();
   const onAir = guide.useOnAir(live).value ?? NO_PROGRAMMES;
-  const [stored, setStored] = useState<Channel | null>(null);
-  const shown = guide.useShownGroup();
-  // A new group starts at its first channel.
-  useEffect(() => setStored(null), [shown]);
   const selected = selectedChannel(live, stored);
   return (
     <div className="vt-guide-tv">
