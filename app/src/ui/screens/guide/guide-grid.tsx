@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useStrings, useT } from '../../../l10n/scope';
 import { remoteKeyOf, type RemoteKey } from '../../../platform/keys';
+import { channelNumber } from '../../../core/channel-number';
 import { onAirKeyOf } from '../../../state/guide';
 import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
@@ -399,7 +400,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
                   style={{ top: r * size.row, height: size.row }}
                   data-testid="grid-channel"
                 >
-                  <span className="vt-tl-num vt-muted">{r + 1}</span>
+                  <span className="vt-tl-num vt-muted">{channelNumber(c)}</span>
                   <ChannelLogo logo={c.logo} name={c.name} size={size.logo} />
                   <span className="vt-tl-name">{c.name}</span>
                 </div>
