@@ -9,6 +9,7 @@ import type {
   WatchHistoryFields,
 } from './records';
 import { toEpochSeconds } from './records';
+import { isNarrowPack } from './pack';
 import { epgKeyFor } from '../epg/epg-key';
 
 /** Guide keys as JSON texts: `wanted` an array of keys, `archiveDays` of [key, days] pairs. */
@@ -232,6 +233,7 @@ export class StoreEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   #savepoint = 0;
   private readonly failedRuns = new Set<number>();
+  readonly #decoder = new TextDecoder();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -379,12 +381,13 @@ export class StoreEngine {
    * caller holds one. Slices of one call may arrive before the previous one has been answered;
    * once a slice of call `run` has failed, its later slices are refused unwritten.
    */
-  insertChannelSlice(packed: string, run: number, last: boolean, wide = true): void {
+  insertChannelSlice(packed: string, run: number, last: boolean): void {
     try {
       if (this.failedRuns.has(run)) {
         throw new Error('Not written: an earlier slice of this insert failed');
       }
-      this.atomic(() => this.#run(wide ? INSERT_CHANNELS : INSERT_CHANNELS_NARROW, [packed]));
+      const sql = isNarrowPack(packed) ? INSERT_CHANNELS_NARROW : INSERT_CHANNELS;
+      this.atomic(() => this.#run(sql, [packed]));
     } catch (err) {
       this.failedRuns.add(run);
       // Runs that failed before their last slice stay listed; keep only the recent ones.
@@ -393,6 +396,14 @@ export class StoreEngine {
     } finally {
       if (last) this.failedRuns.delete(run);
     }
+  }
+
+  /**
+   * A slice packed by `packChannels` as UTF-8 bytes, as the import worker streams them: decoded
+   * here, in the store's thread, so that the main thread only passes the bytes on.
+   */
+  insertChannelBytes(bytes: Uint8Array, run: number, last: boolean): void {
+    this.insertChannelSlice(this.#decoder.decode(bytes), run, last);
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
@@ -641,6 +652,19 @@ export class StoreEngine {
           batch.map((p) => [p.channelKey, p.startAt, p.stopAt, p.title, p.description ?? null]),
         );
         this.#run(INSERT_PROGRAMMES, [playlistId, json]);
+      }
+    });
+  }
+
+  /**
+   * `replaceProgrammes` for rows the guide worker packed (UTF-8 JSON of [key, start, stop, title,
+   * description] per row, a slice per piece): decoded and inserted here, in one transaction.
+   */
+  replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): void {
+    this.atomic(() => {
+      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      for (const bytes of pieces) {
+        this.#run(INSERT_PROGRAMMES, [playlistId, this.#decoder.decode(bytes)]);
       }
     });
   }

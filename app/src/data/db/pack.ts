@@ -13,10 +13,11 @@ export function hasRareColumns(r: NewChannel): boolean {
 /**
  * Channel rows as the JSON text that `INSERT_CHANNELS` unpacks, columns by position. Without
  * `wide` the rare trailing columns are left out (and stored NULL): each column unpacked costs
- * the insert a JSON extraction per row, and most slices hold none of them.
+ * the insert a JSON extraction per row, and most slices hold none of them. Such a text begins
+ * with a space (`isNarrowPack`), which JSON allows, so that it tells the store itself.
  */
 export function packChannels(rows: readonly NewChannel[], wide = true): string {
-  if (!wide) return JSON.stringify(rows.map((r) => narrowCells(r)));
+  if (!wide) return ' ' + JSON.stringify(rows.map((r) => narrowCells(r)));
   return JSON.stringify(
     rows.map((r) => [
       r.playlistId,
@@ -54,4 +55,9 @@ function narrowCells(r: NewChannel): unknown[] {
     r.catchupMode ?? null,
     r.catchupSource ?? null,
   ];
+}
+
+/** Whether a packed text was written without the rare columns (see `packChannels`). */
+export function isNarrowPack(packed: string): boolean {
+  return packed.charCodeAt(0) === 32;
 }
