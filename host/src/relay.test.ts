@@ -220,6 +220,7 @@ describe('relay', () => {
     ['a lone carriage return too', { origin: 'A\rB' }, {}],
     ['empty values are not sent', { ua: '' }, {}],
     ['too long is refused', { referer: 'x'.repeat(1025) }, 'Relay: invalid referer'],
+    ['a User-Agent past 256 characters too', { ua: 'x'.repeat(257) }, 'Relay: invalid user-agent'],
     ['a control character is refused', { ua: 'a\u0000b' }, 'Relay: invalid user-agent'],
     ['other names are ignored', { cookie: 'a', host: 'b', authorization: 'c' }, {}],
   ])('named headers: %s', (_n, query, want) => {

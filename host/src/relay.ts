@@ -69,12 +69,11 @@ const MEDIA_TYPE = /^(video\/|audio\/(?!(x-)?mpegurl\b)|application\/mp4\b)/i;
 const LOCAL_TARGET = 'ERR_VANTREL_LOCAL_TARGET';
 
 /** The headers a page may name, by query parameter. */
-const NAMED_HEADERS: readonly (readonly [param: string, header: string])[] = [
-  ['ua', 'user-agent'],
-  ['referer', 'referer'],
-  ['origin', 'origin'],
+const NAMED_HEADERS: readonly (readonly [param: string, header: string, max: number])[] = [
+  ['ua', 'user-agent', 256],
+  ['referer', 'referer', 1024],
+  ['origin', 'origin', 1024],
 ];
-export const NAMED_HEADER_MAX = 1024;
 const LINE_BREAK = /[\r\n]/;
 const PRINTABLE = /^[\x20-\x7e]*$/;
 
@@ -85,10 +84,10 @@ const PRINTABLE = /^[\x20-\x7e]*$/;
  */
 export function namedHeaders(query: URLSearchParams): Record<string, string> | string {
   const out: Record<string, string> = {};
-  for (const [param, header] of NAMED_HEADERS) {
+  for (const [param, header, max] of NAMED_HEADERS) {
     const v = query.get(param);
     if (v === null || v === '' || LINE_BREAK.test(v)) continue;
-    if (v.length > NAMED_HEADER_MAX || !PRINTABLE.test(v)) return `Relay: invalid ${header}`;
+    if (v.length > max || !PRINTABLE.test(v)) return `Relay: invalid ${header}`;
     out[header] = v;
   }
   return out;

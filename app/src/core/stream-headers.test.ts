@@ -28,7 +28,8 @@ describe('stored stream headers', () => {
   it.each<[string, object]>([
     ['User-Agent=A%20B&Referer=http%3A%2F%2Fr%2F', { 'User-Agent': 'A B', Referer: 'http://r/' }],
     ['user-agent=a&referrer=b&cookie=c&x', { 'User-Agent': 'a', Referer: 'b' }],
-    [`User-Agent=${'x'.repeat(1025)}`, {}],
+    [`User-Agent=${'x'.repeat(257)}&Referer=${'r'.repeat(1024)}`, { Referer: 'r'.repeat(1024) }],
+    [`Origin=${'o'.repeat(1025)}`, {}],
     // Not sendable as written: a control character, a letter outside ASCII.
     ['User-Agent=a%00b&Referer=http%3A%2F%2Fb%C3%BCcher.example%2F', {}],
   ])('the pipe options %#', (options, want) => {

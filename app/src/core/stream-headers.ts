@@ -9,8 +9,12 @@ import { STREAM_HEADER_NAMES, type StreamHeaderName, type StreamHeaders } from '
 
 export type { StreamHeaders };
 
-/** Longest value kept; the relay refuses longer ones anyway. */
-export const STREAM_HEADER_MAX = 1024;
+/** Longest value kept per header; the relays (host and Android shell) refuse longer ones. */
+export const STREAM_HEADER_MAX: Readonly<Record<StreamHeaderName, number>> = {
+  'User-Agent': 256,
+  Referer: 1024,
+  Origin: 1024,
+};
 
 /** What an HTTP header value can carry as written; anything else could not be sent anyway. */
 const PRINTABLE = /^[\x20-\x7e]+$/;
@@ -38,17 +42,17 @@ export function streamHeaderName(name: string): StreamHeaderName | undefined {
  * A value as it may be sent: trimmed, printable ASCII only (so no line break, which would let a
  * playlist write headers of its own) and not over the length limit; absent otherwise.
  */
-export function streamHeaderValue(value: string | undefined): string | undefined {
+export function streamHeaderValue(value: string | undefined, max = 1024): string | undefined {
   if (value === undefined) return undefined;
   const v = value.trim();
-  if (v.length > STREAM_HEADER_MAX || !PRINTABLE.test(v)) return undefined;
+  if (v.length > max || !PRINTABLE.test(v)) return undefined;
   return v;
 }
 
 /** Sets one header into `into` when both name and value are acceptable; later calls win. */
 export function putStreamHeader(into: StreamHeaders, name: string, value: string | undefined) {
   const n = streamHeaderName(name);
-  const v = streamHeaderValue(value);
+  const v = n === undefined ? undefined : streamHeaderValue(value, STREAM_HEADER_MAX[n]);
   if (n !== undefined && v !== undefined) into[n] = v;
 }
 
