@@ -259,12 +259,12 @@ describe('archive formats of other players', () => {
     expect(catchupUrl(tpl(source), now, start, stop, 'http://x/1')).toBe(want);
   });
 
-  it('fills the bare date parts with the start in the device time zone', () => {
+  it('fills the bare date parts with the start in UTC, whatever the device time zone', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Asia/Tokyo';
     try {
       expect(fillCatchupTemplate('{Y}{m}{d}{H}{M}{S}|{utc:H}', start, stop, now)).toBe(
-        '20240301200005|11',
+        '20240301110005|11',
       );
     } finally {
       if (zone === undefined) delete process.env.TZ;

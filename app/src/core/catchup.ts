@@ -120,7 +120,7 @@ function formatUtc(seconds: number, format: string): string {
  * Fills the known placeholders of a template; unknown ones stay exactly as written. Beside the
  * plain forms: `{utc:FMT}` and the other times formatted in UTC, `{duration:X}` and
  * `{offset:X}` divided by X and rounded down. The bare date parts are those of the start in
- * the device's time zone, as the players these templates are written for fill them.
+ * UTC, as stored catch-up descriptions have always been filled.
  */
 export function fillCatchupTemplate(
   template: string,
@@ -141,12 +141,12 @@ export function fillCatchupTemplate(
     timestamp: String(now),
     duration: String(stop - start),
     offset: String(now - start),
-    Y: String(d.getFullYear()),
-    m: twoDigits(d.getMonth() + 1),
-    d: twoDigits(d.getDate()),
-    H: twoDigits(d.getHours()),
-    M: twoDigits(d.getMinutes()),
-    S: twoDigits(d.getSeconds()),
+    Y: String(d.getUTCFullYear()),
+    m: twoDigits(d.getUTCMonth() + 1),
+    d: twoDigits(d.getUTCDate()),
+    H: twoDigits(d.getUTCHours()),
+    M: twoDigits(d.getUTCMinutes()),
+    S: twoDigits(d.getUTCSeconds()),
   };
   const own = (o: object, name: string) => Object.prototype.hasOwnProperty.call(o, name);
   return template.replace(PLACEHOLDER, (whole, name: string, arg: string | undefined) => {
