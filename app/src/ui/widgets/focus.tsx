@@ -129,6 +129,9 @@ export function registerFocusableList(focusKey: string, list: FocusableList): ()
 /** Attribute of a card's element naming its focus key (`list:index` in a virtualised list). */
 export const FOCUS_KEY_ATTRIBUTE = 'data-focus-key';
 
+/** Marks an element that puts the focus back itself when its focused child goes. */
+export const OWNS_FOCUS_ATTRIBUTE = 'data-owns-focus';
+
 /**
  * The focused element of `screen` is gone: the card at the same index of the same list takes
  * the focus (the last one when the list got shorter), else the screen's own choice of child,
@@ -164,9 +167,12 @@ function useKeepFocusOnScreen(
     const el = ref.current;
     if (!enabled || !el) return;
     let last: HTMLElement | null = null;
+    let owner: Element | null = null;
     let timer: number | null = null;
     const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement) last = e.target;
+      if (!(e.target instanceof HTMLElement)) return;
+      last = e.target;
+      owner = last.closest(`[${OWNS_FOCUS_ATTRIBUTE}]`);
     };
     const onFocusOut = (e: FocusEvent) => {
       // Moved on to another screen or a dialog: not this screen's to mend.
@@ -176,6 +182,8 @@ function useKeepFocusOnScreen(
       timer = null;
       const lost = last;
       if (!lost || lost.isConnected || !hasNothingFocused()) return;
+      // Still on the page, the element that owned the lost one knows its replacement.
+      if (owner?.isConnected) return;
       if (el.closest('[hidden]') || document.querySelector('dialog[open]')) return;
       refocusScreen(el, screenKey, lost);
     };

@@ -19,7 +19,7 @@ import {
   type Programme,
 } from '../../../state/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
-import { FocusGroup } from '../../widgets/focus';
+import { FocusGroup, OWNS_FOCUS_ATTRIBUTE } from '../../widgets/focus';
 import { showProgrammeDetails } from '../../widgets/guide';
 import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { dayLabel, hhmm } from '../../widgets/guide-text';
@@ -251,13 +251,14 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusedKey = focusedCell ? cellKey(focus.row, focusedCell.start) : null;
 
   // Focus the focused cell once it is drawn, and again whenever the focus is on a cell that is no
-  // longer it (its page arrived and split a blank stretch) or, on a TV, fell out of the page.
+  // longer it (its page arrived and split a blank stretch) or fell out of the page.
   useEffect(() => {
     const root = scrollRef.current;
     if (!focusedKey || !root || root.closest('[hidden]')) return;
     const active = document.activeElement;
     const onIt = active instanceof HTMLElement && active.dataset.cell === focusedKey;
-    const lost = root.contains(active) || (tv && (!active || active === document.body));
+    // Nothing focused is lost too: the screen would otherwise hand the focus to another cell.
+    const lost = root.contains(active) || !active || active === document.body;
     if (onIt || (!pendingFocus.current && !lost)) {
       pendingFocus.current = false;
       scrollWanted.current = false;
@@ -374,6 +375,8 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
       <div
         ref={scrollRef}
         className="vt-tl-scroll"
+        // The grid puts the focus back on its own cell when a page of programmes replaces it.
+        {...{ [OWNS_FOCUS_ATTRIBUTE]: '' }}
         data-testid="guide-grid"
         data-at={focus.at}
         data-row={focus.row}
