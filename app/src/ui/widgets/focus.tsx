@@ -42,17 +42,21 @@ export function holdSpatialFocus(): () => void {
 /**
  * A focus-traversal group: arrows move between its members first, and returning to it restores
  * the member that last had focus. A boundary keeps focus inside (a screen, a dialog).
+ * `ownsFocus`: the group puts the focus back itself when its focused member goes, so neither the
+ * spatial navigation nor the screen hands it to some other member a moment later.
  */
 export function FocusGroup({
   children,
   focusKey,
   boundary = false,
+  ownsFocus = false,
   className,
   style,
 }: {
   children?: ReactNode;
   focusKey?: string;
   boundary?: boolean;
+  ownsFocus?: boolean;
   className?: string;
   style?: CSSProperties;
 }) {
@@ -61,13 +65,19 @@ export function FocusGroup({
     trackChildren: false,
     saveLastFocusedChild: true,
     isFocusBoundary: boundary,
+    autoRestoreFocus: !ownsFocus,
     ...(focusKey ? { focusKey } : {}),
   });
   useRestoreFocusOnReturn(ref, boundary, key);
   useKeepFocusOnScreen(ref, boundary, key);
   return (
     <FocusContext.Provider value={key}>
-      <div ref={ref} className={className} style={style}>
+      <div
+        ref={ref}
+        className={className}
+        style={style}
+        {...(ownsFocus ? { [OWNS_FOCUS_ATTRIBUTE]: '' } : {})}
+      >
         {children}
       </div>
     </FocusContext.Provider>
@@ -129,8 +139,8 @@ export function registerFocusableList(focusKey: string, list: FocusableList): ()
 /** Attribute of a card's element naming its focus key (`list:index` in a virtualised list). */
 export const FOCUS_KEY_ATTRIBUTE = 'data-focus-key';
 
-/** Marks an element that puts the focus back itself when its focused child goes. */
-export const OWNS_FOCUS_ATTRIBUTE = 'data-owns-focus';
+/** Marks a group that puts the focus back itself when its focused member goes. */
+const OWNS_FOCUS_ATTRIBUTE = 'data-owns-focus';
 
 /**
  * The focused element of `screen` is gone: the card at the same index of the same list takes

@@ -19,7 +19,7 @@ import {
   type Programme,
 } from '../../../state/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
-import { FocusGroup, OWNS_FOCUS_ATTRIBUTE } from '../../widgets/focus';
+import { FocusGroup } from '../../widgets/focus';
 import { showProgrammeDetails } from '../../widgets/guide';
 import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { dayLabel, hhmm } from '../../widgets/guide-text';
@@ -141,6 +141,10 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusRef = useRef(focus);
   focusRef.current = focus;
   const pendingFocus = useRef(true);
+  // The cell that last had the focus, null while the one asked for is on its way: when it left
+  // the page (or the ask fell through, the spatial navigation being asynchronous) with nothing
+  // focused after it, the focus was the grid's and goes back to the focused cell.
+  const lastFocused = useRef<HTMLElement | null>(null);
   const queued = useRef<TimelineKey[]>([]);
   const frame = useRef(0);
 
@@ -257,8 +261,11 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     if (!focusedKey || !root || root.closest('[hidden]')) return;
     const active = document.activeElement;
     const onIt = active instanceof HTMLElement && active.dataset.cell === focusedKey;
-    // Nothing focused is lost too: the screen would otherwise hand the focus to another cell.
-    const lost = root.contains(active) || !active || active === document.body;
+    // Nothing focused counts as lost on a TV, and on touch when the grid's own focus went with a
+    // redraw (a tap beside the cells leaves the focus nowhere, as the user asked).
+    const nothing = !active || active === document.body;
+    const gone = !lastFocused.current?.isConnected;
+    const lost = root.contains(active) || (nothing && (tv || gone));
     if (onIt || (!pendingFocus.current && !lost)) {
       pendingFocus.current = false;
       scrollWanted.current = false;
@@ -266,6 +273,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     }
     if (!root.querySelector(`[data-cell="${focusedKey}"]`)) return;
     pendingFocus.current = false;
+    lastFocused.current = null;
     setFocus(focusedKey);
     if (tv || scrollWanted.current) applyScroll();
     scrollWanted.current = false;
@@ -371,16 +379,22 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const x = (t: number) => Math.max(0, (t - minTime) * UNITS_PER_SECOND);
 
   return (
-    <FocusGroup className={['vt-tl', tv ? 'is-tv' : 'is-touch'].join(' ')} focusKey="guide-grid">
+    <FocusGroup
+      className={['vt-tl', tv ? 'is-tv' : 'is-touch'].join(' ')}
+      focusKey="guide-grid"
+      ownsFocus
+    >
       <div
         ref={scrollRef}
         className="vt-tl-scroll"
-        // The grid puts the focus back on its own cell when a page of programmes replaces it.
-        {...{ [OWNS_FOCUS_ATTRIBUTE]: '' }}
         data-testid="guide-grid"
         data-at={focus.at}
         data-row={focus.row}
         onKeyDown={onKeyDown}
+        onFocus={(e) => {
+          if (e.target instanceof HTMLElement && e.target.dataset.cell)
+            lastFocused.current = e.target;
+        }}
         onScroll={onScroll}
         style={
           {
