@@ -18,7 +18,8 @@ import { ImportService, channelRow } from '../app/src/data/import/import-service
 import { parseM3u } from '../app/src/data/import/m3u';
 import { m3uPlaylist } from '../app/src/data/import/test-support';
 import { unpackReply, type PackedReply } from '../app/src/platform/worker-pack';
-import type { WorkerTask, WorkerRunner } from '../app/src/platform/worker-runner';
+import type { PieceListener, WorkerTask, WorkerRunner } from '../app/src/platform/worker-runner';
+import { isWorkerPiece, type WorkerPiece } from '../app/src/platform/worker-entry';
 
 const ENTRIES = 100_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -48,17 +49,21 @@ async function bundleWorker(): Promise<string> {
 class ThreadRunner implements WorkerRunner {
   constructor(private readonly script: string) {}
 
-  run<J, R>(task: WorkerTask<J, R>, job: J): Promise<R> {
+  run<J, R>(task: WorkerTask<J, R>, job: J, _label: string, onPiece?: PieceListener): Promise<R> {
     const w = new Worker(this.script, { workerData: { kind: task.kind } });
     return new Promise<R>((resolve, reject) => {
-      w.once('message', (packed: PackedReply<R>) => {
+      w.on('message', (packed: PackedReply<R> | WorkerPiece) => {
+        if (isWorkerPiece(packed)) {
+          onPiece?.(packed.bytes, packed.total);
+          return;
+        }
         void w.terminate();
         void unpackReply(packed).then((reply) =>
           reply.ok ? resolve(reply.result) : reject(new Error(reply.message)),
         );
       });
       w.once('error', reject);
-      w.postMessage(job);
+      w.postMessage({ job, streamed: onPiece !== undefined });
     });
   }
 }

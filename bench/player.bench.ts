@@ -9,7 +9,7 @@
 // sessions after zap 1 and zap 50. Needs the test build of the app (the media lab and player lab
 // pages): `npm run build:e2e` first, or VANTREL_DIST naming a build with it.
 // Run with `npm run bench -- player`.
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { demoMedia } from '../demo-provider/src/media';
@@ -17,6 +17,7 @@ import { startDemoProvider } from '../demo-provider/src/provider';
 import { demoChannelLook } from '../demo-provider/src/streams';
 import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { persistentBrowser } from './browser';
 import { relayRoute } from '../host/src/relay';
 import { startHost } from '../host/src/server';
 import { serveBarePage } from './bare-page-server';
@@ -63,7 +64,7 @@ const { server: bare, url: bareUrl } = await serveBarePage((path, _req, res) => 
   createReadStream(file).pipe(res);
 });
 
-const browser = await chromium.launch({
+const browser = persistentBrowser({
   executablePath: chromiumPath(),
   args: [
     ...chromiumArgs,
@@ -120,7 +121,7 @@ try {
   // A page behind another tab of its browser presents no frames: the screen gets a browser of
   // its own, and the floor stays the front tab of this one.
   await app.close();
-  const screenBrowser = await chromium.launch({
+  const screenBrowser = persistentBrowser({
     executablePath: chromiumPath(),
     args: [
       ...chromiumArgs,

@@ -436,6 +436,51 @@ async function main(): Promise<void> {
     `  recentItems(300 rows)        ${ms(await medianOf(20, () => store.recentItems('p1')))}`,
   );
   await driver!.close();
+
+  await replaceFigures(rows, floorVariant);
+}
+
+/**
+ * A re-import of a stored 100,000-entry playlist: as it was written before (the delete, then each
+ * 4000-row slice committed on its own) and as the import writes it now (delete, insert and status
+ * row in one transaction), runs alternating, each beside the insert floor.
+ */
+async function replaceFigures(rows: NewChannel[], floorVariant: FloorVariant): Promise<void> {
+  const driver = new NodeWorkerDriver();
+  const db = AppDatabase.open(driver);
+  await db.insertChannels(rows);
+  const status = { id: 'p1', name: 'List', sourceUpdatedAt: 'v', importedAt: new Date() };
+  const times = { separate: [] as number[], atomic: [] as number[], floor: [] as number[] };
+  for (let run = 0; run < RUNS; run++) {
+    times.separate.push(
+      await timeIt(async () => {
+        await db.deletePlaylistContent('p1', true);
+        await db.insertChannels(rows);
+        await db.upsertLocalPlaylist(status);
+      }),
+    );
+    times.atomic.push(
+      await timeIt(() =>
+        db.transaction(async (tx) => {
+          await tx.deletePlaylistContent('p1', true);
+          await tx.insertChannels(rows);
+          await tx.upsertLocalPlaylist(status);
+        }),
+      ),
+    );
+    times.floor.push(await floorInsert(rows, floorVariant, 1));
+  }
+  const [separate, atomic, floor] = [times.separate, times.atomic, times.floor].map(median);
+  console.log(`
+re-import of a stored ${rows.length}-entry playlist through the worker protocol:`);
+  console.log(`  delete, then a commit per slice (before)  ${ms(separate!)}`);
+  console.log(
+    `  one transaction (now)                     ${ms(atomic!)}  (${(atomic! / separate!).toFixed(2)} × before)`,
+  );
+  console.log(
+    `  insert floor (${floorVariant.label}), same runs: ${ms(floor!)}; one transaction / floor ${(atomic! / floor!).toFixed(2)}`,
+  );
+  await driver.close();
 }
 
 await main();

@@ -3,13 +3,13 @@
 // ≤ 150 ms), and the longest task while the focus walks down the channel list at 30 presses a
 // second (goal ≤ 50 ms). Medians of BENCH_RUNS (8). Needs the test build: `npm run build:e2e`
 // first. Run with `npm run bench -- ui`.
-import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { persistentBrowser } from './browser';
 import { linkDevice, stage, unstage } from '../e2e/stage';
 import { fmt, median, table } from './lib';
 
@@ -33,7 +33,7 @@ const lists = createServer((_req, res) => {
 await new Promise<void>((r) => lists.listen(0, '127.0.0.1', r));
 const playlistUrl = `http://127.0.0.1:${(lists.address() as AddressInfo).port}/all.m3u`;
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const browser = persistentBrowser({ executablePath: chromiumPath(), args: chromiumArgs });
 const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
 const page = await context.newPage();
 await linkDevice(page, s, { formFactor: 'tv', playlistUrl });

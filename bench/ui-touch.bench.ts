@@ -7,12 +7,13 @@
 //  - hand-over: the second tap to the full-screen player's first frame, beside the same floor;
 //  - a touch fling through a 20,000-row group: longest task and rows in the DOM.
 // Needs the test build: `npm run build:e2e`, then `npm run bench -- ui-touch`.
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppDatabase } from '../app/src/data/db/app-database';
 import type { NewChannel } from '../app/src/data/db/records';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { persistentBrowser } from './browser';
 import { linkDevice, stage, unstage } from '../e2e/stage';
 import { serveBarePage } from './bare-page-server';
 import { fmt, median, table } from './lib';
@@ -79,7 +80,7 @@ const listUrl = `http://127.0.0.1:${(lists.address() as AddressInfo).port}/big.m
 const { server: bare, url: bareOrigin } = await serveBarePage();
 const bareUrl = `${bareOrigin}/`;
 
-const browser = await chromium.launch({
+const browser = persistentBrowser({
   executablePath: chromiumPath(),
   args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
 });

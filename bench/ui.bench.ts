@@ -3,12 +3,13 @@
 // drawn without virtualisation; then ▼ held on the grid for 5 s at 30 repeats a second, with the
 // longest task (Long Tasks API), the focus moves and the cards in the page counted.
 // Run with `npm run bench -- ui`; BENCH_RUNS (10) runs of the virtualised grid, 3 of the flat one.
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { persistentBrowser } from './browser';
 import { fmt, median, table } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -45,7 +46,7 @@ const server = createServer((req, res) => {
 await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const browser = persistentBrowser({ executablePath: chromiumPath(), args: chromiumArgs });
 
 declare global {
   interface Window {

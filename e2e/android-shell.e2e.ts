@@ -313,7 +313,12 @@ test.describe('inside the Android app', () => {
     await page.evaluate(`${KEY_SCRIPT}82,0,0)`);
     await expect(page.getByRole('status')).toContainText('to favorites');
 
-    // At its root the page does not take BACK, and the app closes.
+    // BACK steps out of the grid to the group column, then to the rail; at the section's rail
+    // entry the page does not take it, and the app closes.
+    await back(page);
+    await back(page);
+    await expect(page.locator('[data-focus-key="home-rail-live"]')).toBeFocused();
+    expect(log.calls).not.toContain('leave');
     await back(page);
     await expect.poll(() => log.calls.filter((c) => c === 'leave')).toEqual(['leave']);
     await context.close();

@@ -37,6 +37,22 @@ test.describe('start-up', () => {
     expect(await scale()).toBe('1');
   });
 
+  test('a second tab says that the app is open in another one, until that one closes', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await first.goto('/');
+    await expect(first.getByRole('heading', { name: /^Cannot reach / })).toBeVisible();
+    const second = await context.newPage();
+    await second.goto('/');
+    const notice = second.getByTestId('store-notice');
+    await expect(notice).toHaveText(
+      'Vantrel is open in another tab or window. Close it to continue here.',
+    );
+    await first.close();
+    await expect(notice).toBeHidden();
+  });
+
   test('a storage that throws fails the start-up with its reason, not a blank page', async ({
     page,
   }) => {

@@ -117,3 +117,76 @@ test('a second tab waits for the store, says why, and takes over when the first 
     await second.evaluate(() => (window as unknown as { pending: Promise<string[]> }).pending),
   ).toEqual(['From the first tab']);
 });
+
+test('a damaged store file is set aside and a fresh store starts in its place', async ({
+  page,
+}) => {
+  await openStore(page);
+  await page.evaluate(() =>
+    window.vantrelStore.upsertLocalPlaylist({
+      id: 'p1',
+      name: 'Home',
+      sourceUpdatedAt: 's1',
+      importedAt: new Date(),
+    }),
+  );
+  // A page of the same origin without the store, so that the pool's files are free: overwrite
+  // the first page of each (the pool keeps its own 4096-byte header in front of it).
+  await page.goto('/no-store-here.txt');
+  const damaged = await page.evaluate(async () => {
+    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+    const files: FileSystemFileHandle[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        const handle = entry[1];
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else files.push(handle as FileSystemFileHandle);
+      }
+    };
+    await walk(pool);
+    let count = 0;
+    for (const f of files) {
+      if ((await f.getFile()).size <= 4096) continue;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const w = await f.createWritable({ keepExistingData: true });
+          await w.write({ type: 'write', position: 4096, data: 'not a database '.repeat(8) });
+          await w.close();
+          break;
+        } catch (err) {
+          // The closing tab's worker may hold the file for a moment longer.
+          if (attempt > 50) throw err;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      count++;
+    }
+    return count;
+  });
+  expect(damaged).toBeGreaterThan(0);
+
+  await openStore(page, 'rebuilt');
+  expect(await page.evaluate(() => window.vantrelStore.allLocalPlaylists())).toEqual([]);
+  const aside = await page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const [name] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      names.push(name);
+    }
+    return names.filter((n) => n.startsWith('vantrel.sqlite.damaged-'));
+  });
+  expect(aside).toHaveLength(1);
+  // The fresh store is an ordinary one from then on.
+  await page.evaluate(() =>
+    window.vantrelStore.upsertLocalPlaylist({
+      id: 'p2',
+      name: 'Again',
+      sourceUpdatedAt: 's1',
+      importedAt: new Date(),
+    }),
+  );
+  await openStore(page);
+  expect(
+    (await page.evaluate(() => window.vantrelStore.allLocalPlaylists())).map((p) => p.name),
+  ).toEqual(['Again']);
+});

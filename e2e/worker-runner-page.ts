@@ -6,6 +6,13 @@ import { ModuleWorkerRunner } from '../app/src/platform/browser/worker-runner';
 declare global {
   interface Window {
     runImport(url: string): Promise<{ count: number; catchup: number; epgUrls: string[] }>;
+    runStreamedImport(url: string): Promise<{
+      pieces: number[];
+      totals: number[];
+      firstRow: unknown[];
+      channels: number;
+      counts: unknown;
+    }>;
     runGuide(urls: string[], keys: string[]): Promise<{ programmes: number; errors: string[] }>;
   }
 }
@@ -18,6 +25,30 @@ window.runImport = async (url) => {
     count: parsed.channels.length,
     catchup: parsed.channels.filter((c) => c.catchup).length,
     epgUrls: [...parsed.epgUrls],
+  };
+};
+
+window.runStreamedImport = async (url) => {
+  const pieces: number[] = [];
+  const totals = new Set<number>();
+  let firstRow: unknown[] = [];
+  const parsed = await runner.run(
+    importTask,
+    { m3uUrl: url, playlistId: 'p1' },
+    'import:Check',
+    (bytes, total) => {
+      const rows = JSON.parse(new TextDecoder().decode(bytes)) as unknown[][];
+      if (pieces.length === 0) firstRow = rows[0]!;
+      pieces.push(rows.length);
+      totals.add(total);
+    },
+  );
+  return {
+    pieces,
+    totals: [...totals],
+    firstRow,
+    channels: parsed.channels.length,
+    counts: parsed.counts,
   };
 };
 

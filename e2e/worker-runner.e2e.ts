@@ -75,6 +75,20 @@ test('an import and a guide refresh run on module workers and come back whole', 
   ).rejects.toThrow('Playlist download failed (HTTP 404)');
 });
 
+test('an import streams its rows as store slices ahead of a small result', async ({ page }) => {
+  await openPage(page);
+  const url = provider.playlistUrl({ channels: 9000 });
+  const got = await page.evaluate((u) => window.runStreamedImport(u), url);
+  expect(got).toMatchObject({
+    pieces: [4000, 4000, 1000],
+    totals: [9000],
+    channels: 0,
+    counts: { live: 9000, movie: 0, series: 0 },
+  });
+  // The store's column order, for the playlist named in the job.
+  expect(got.firstRow.slice(0, 4)).toEqual(['p1', 'live', 'Demo 1 HD', 'Sport']);
+});
+
 // The browser's inflater reads one gzip member and fails on whatever follows it.
 test('a guide in two gzip members followed by junk gives every programme and no error', async ({
   page,

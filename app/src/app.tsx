@@ -22,6 +22,8 @@ import { seriesBinding } from './ui/screens/series/bind';
 import { searchBinding } from './ui/screens/search/bind';
 import { settingsBinding } from './ui/screens/settings/bind';
 import { shellBinding } from './ui/shell/bind';
+import { storeBinding } from './ui/shell/store-bind';
+import { StoreNotice } from './ui/widgets/store-notice';
 import { touchHomeBinding } from './ui/screens/touch-home/bind';
 import { ScreenStackProvider, ScreenStackView } from './ui/screen-stack';
 import { buildTheme } from './ui/theme/theme';
@@ -45,6 +47,7 @@ const bindings = [
   searchBinding,
   miniPlayerBinding,
   touchHomeBinding,
+  storeBinding,
   groupsBinding,
 ];
 
@@ -137,6 +140,7 @@ function Shell() {
         <PortsProvider bindings={bindings}>
           <ScreenStackProvider stack={stack}>
             <ScreenStackView stack={stack} root={<SessionRoot />} />
+            <StoreNotice />
           </ScreenStackProvider>
         </PortsProvider>
       </L10nScope>

@@ -56,7 +56,10 @@ async function start(el: HTMLElement): Promise<void> {
         import('./platform/browser/media/playback-display'),
       ]);
       return {
-        createPlayer: (config) => media.createBrowserMediaPlayer(config, video, { relay }),
+        createPlayer: (config) =>
+          media.createBrowserMediaPlayer(config, video, {
+            relay: media.withPageConversion(relay),
+          }),
         pip: shell?.pip ?? display.createPictureInPictureHost(video),
         display: display.createPlaybackDisplay(root, shell?.keepScreenOn),
       };

@@ -48,8 +48,13 @@ const formFactor =
 async function pageRelay(): Promise<RelayConfig | null> {
   const html = await (await fetch('/')).text();
   const m = /<script id="vantrel-config"[^>]*>([^<]*)<\/script>/.exec(html);
-  const token = m ? (JSON.parse(m[1]!) as { relayToken?: string }).relayToken : undefined;
-  return token ? { origin: location.origin, token } : null;
+  const cfg = m ? (JSON.parse(m[1]!) as { relayToken?: string; convertAudio?: boolean }) : {};
+  if (!cfg.relayToken) return null;
+  return {
+    origin: location.origin,
+    token: cfg.relayToken,
+    ...(cfg.convertAudio === true ? { convertAudio: true } : {}),
+  };
 }
 const relay = await pageRelay();
 const container = createAppContainer({

@@ -20,7 +20,7 @@ export interface DemoMedia {
   mp4: string;
 }
 
-function run(args: string[]): Promise<boolean> {
+export function run(args: string[]): Promise<boolean> {
   return new Promise((ok) => {
     const p = spawn(process.env.VANTREL_FFMPEG ?? 'ffmpeg', args, { stdio: 'ignore' });
     p.on('error', () => ok(false));
@@ -173,7 +173,7 @@ function clipArgs(r: ClipRecipe, out: string): string[] {
 }
 
 /** Makes `final` with `make(tmp)` in a fresh folder, then renames it into place. */
-async function atomically(
+export async function atomically(
   final: string,
   make: (tmp: string) => Promise<boolean>,
 ): Promise<boolean> {
@@ -198,7 +198,7 @@ const MAX_ENCODERS = 4;
 let encoders = 0;
 const waiting: (() => void)[] = [];
 
-async function limited<T>(work: () => Promise<T>): Promise<T> {
+export async function limited<T>(work: () => Promise<T>): Promise<T> {
   if (encoders >= MAX_ENCODERS) await new Promise<void>((ok) => waiting.push(ok));
   encoders++;
   try {

@@ -33,6 +33,8 @@
  *       is cut; its HLS master hands out a session whose segment requests then lose the connection
  *   channel 9002 "Demo Fails", /demo/fail.ts|.m3u8   always 404
  *   /demo/reset.ts|.m3u8                  the connection is closed without an answer
+ *   /fault/…                              streams that stall, end, carry codecs a browser may
+ *       lack (AC-3, MPEG-2, HEVC) or are noise; the table is in faults.ts
  *
  * Channel N shows its number big, its name and a clock on a background of its own colour, and
  * plays a tone of its own (demoChannelLook). Each channel's 8 s of media is made on its first
@@ -47,6 +49,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createReadStream, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { createFaultStreams } from './faults';
 import { demoMedia, longMp4, type DemoMedia } from './media';
 import {
   createStreams,
@@ -232,6 +235,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
   const media: DemoMedia | null = opts.media ? await demoMedia() : null;
   // The shared pieces are made up front; each channel's own picture on its first request.
   const streams = createStreams({ base: () => base, clock, cors: opts.cors ?? false });
+  const faults = createFaultStreams({ base: () => base, clock });
   if (media) {
     const made = await Promise.all([
       longMp4(),
@@ -414,6 +418,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       return sendFile(res, join(media.hlsDir, name), type);
     }
     if (media && (await streams.handle(req, res, url))) return;
+    if (media && (await faults.handle(req, res, url))) return;
     if (/^\/(stream|live|movie|series|timeshift)\//.test(path)) {
       if (!media) return send(res, 200, 'video/mp2t', TS_PLACEHOLDER);
       if (path.endsWith('.ts')) return sendFile(res, media.ts, 'video/mp2t');

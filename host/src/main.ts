@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { audioConversionRoutes } from './convert';
 import { isLocalAddress, relayRoute } from './relay';
 import { isLoopbackBind, startHost } from './server';
 
@@ -25,6 +26,17 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
 }
 const tls =
   certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+let origin = '';
+const conversion = await audioConversionRoutes({
+  token: relayToken,
+  selfOrigin: () => origin,
+  // Over https the conversion reads from this host itself, trusting its own certificate only.
+  selfCertificate: tls?.cert,
+  ffmpeg: process.env.VANTREL_FFMPEG,
+  maxConversions: process.env.VANTREL_MAX_CONVERSIONS
+    ? Number(process.env.VANTREL_MAX_CONVERSIONS)
+    : undefined,
+});
 const host = await startHost(
   {
     distDir,
@@ -32,11 +44,16 @@ const host = await startHost(
     port: Number(process.env.VANTREL_PORT ?? 8080),
     portalOrigin: process.env.VANTREL_PORTAL_ORIGIN,
     relayToken,
+    pageConfig: conversion.pageConfig,
     publicNames,
     tls,
   },
-  [relayRoute({ token: relayToken, ...(publicBind ? { refuseAddress: isLocalAddress } : {}) })],
+  [
+    ...conversion.routes,
+    relayRoute({ token: relayToken, ...(publicBind ? { refuseAddress: isLocalAddress } : {}) }),
+  ],
 );
+origin = host.url;
 console.log(`Vantrel is served at ${host.url}`);
 if (publicBind) {
   if (publicNames.length > 0) console.log(`Also answering as ${publicNames.join(', ')}`);

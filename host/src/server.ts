@@ -15,6 +15,8 @@ export interface HostOptions {
   portalOrigin?: string;
   /** Relay token; a fresh random one per start unless given (tests). */
   relayToken?: string;
+  /** More of what the page is told (what the host offers beside the relay). */
+  pageConfig?: Readonly<Record<string, unknown>>;
   /**
    * Further names of this host that `Host` may carry (its LAN name, its address on the LAN),
    * accepted only when it is bound beyond loopback.
@@ -126,7 +128,7 @@ export async function startHost(
 
   const indexHtml = async (): Promise<string> => {
     const html = await readFile(join(distDir, 'index.html'), 'utf8');
-    const config = { relayToken, portalOrigin: opts.portalOrigin ?? null };
+    const config = { ...opts.pageConfig, relayToken, portalOrigin: opts.portalOrigin ?? null };
     const tag = `<script id="vantrel-config" type="application/json">${escapeJsonForHtml(config)}</script>`;
     return html.replace('</head>', `${tag}</head>`);
   };

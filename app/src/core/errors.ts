@@ -48,7 +48,15 @@ export type ErrorCode =
   /** An Xtream reply that is not the API's JSON (an error page, an empty body). */
   | 'xtreamInvalid'
   /** An Xtream reply larger than any real panel sends; the detail is the limit in MB. */
-  | 'xtreamTooLarge';
+  | 'xtreamTooLarge'
+  /** A playing stream showed no new picture (or sound) for longer than it may. */
+  | 'streamStalled'
+  /** A live stream came to an end, which a live channel never should. */
+  | 'liveEnded'
+  /** The stream carries a codec this device cannot decode; the detail names it. */
+  | 'codecUnsupported'
+  /** The device's storage ran out of space (SQLite's "database or disk is full"). */
+  | 'storageFull';
 
 /** A failure raised by the program itself. `message` is the recorded text (no type prefix). */
 export class AppError extends Error {
@@ -101,6 +109,10 @@ const CODES: Readonly<Record<ErrorCode, true>> = {
   store: true,
   xtreamInvalid: true,
   xtreamTooLarge: true,
+  streamStalled: true,
+  liveEnded: true,
+  codecUnsupported: true,
+  storageFull: true,
 };
 
 export function isErrorCode(value: unknown): value is ErrorCode {
@@ -180,4 +192,13 @@ const FINAL: ReadonlySet<ErrorCode> = new Set(['wrongShape', 'missing']);
 /** Whether trying the same operation again may succeed. */
 export function isRetryable(err: unknown): boolean {
   return !(err instanceof AppError && FINAL.has(err.code));
+}
+
+/** Recorded on a playlist's row when the store ran out of space; screens show it translated. */
+export const STORAGE_FULL = "The device's storage is full";
+
+/** SQLite's "database or disk is full", or the browser's quota refusal underneath it. */
+export function isStorageFull(err: unknown): boolean {
+  const text = err instanceof Error ? `${err.name} ${err.message}` : String(err);
+  return /SQLITE_FULL|QuotaExceeded/i.test(text);
 }

@@ -219,6 +219,11 @@ export const en = {
   'error.xtreamInvalid': 'Xtream server returned invalid data. Check the URL and login.',
   'error.xtreamTooLarge': "The Xtream server's reply is larger than {detail} MB",
   'parental.wait': 'Too many wrong PINs. Try again in\u00a0{time}',
+  // The store's own conditions, shown where the catalogue would be.
+  'store.full': "The device's storage is full",
+  'store.rebuilt':
+    'The stored catalogue was damaged and has been set aside. Your playlists are being downloaded again.',
+  'store.openElsewhere': 'Vantrel is open in another tab or window. Close it to continue here.',
 } as const satisfies Record<string, string>;
 
 export type TextKey = keyof typeof en;

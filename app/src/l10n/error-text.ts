@@ -23,6 +23,7 @@ const TEXTS: Partial<Record<ErrorCode, TextKey>> = {
   noAnswer: 'error.noAnswer',
   xtreamInvalid: 'error.xtreamInvalid',
   xtreamTooLarge: 'error.xtreamTooLarge',
+  storageFull: 'store.full',
 };
 
 /**

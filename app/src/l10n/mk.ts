@@ -219,4 +219,10 @@ export const mk: Record<TextKey, string> = {
     'Серверот Xtream врати неважечки податоци. Проверете ја адресата и најавата.',
   'error.xtreamTooLarge': 'Одговорот на серверот Xtream е поголем од {detail} MB',
   'parental.wait': 'Премногу погрешни PIN-ови. Обидете се повторно за\u00a0{time}',
+  // The store's own conditions, shown where the catalogue would be.
+  'store.full': 'Меморијата на уредот е полна',
+  'store.rebuilt':
+    'Зачуваниот каталог беше оштетен и е тргнат настрана. Вашите плејлисти повторно се преземаат.',
+  'store.openElsewhere':
+    'Vantrel е отворен во друго јазиче или прозорец. Затворете го за да продолжите тука.',
 };

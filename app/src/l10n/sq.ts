@@ -216,4 +216,10 @@ export const sq: Record<TextKey, string> = {
     'Serveri Xtream ktheu të dhëna të pavlefshme. Kontrolloni adresën dhe hyrjen.',
   'error.xtreamTooLarge': 'Përgjigjja e serverit Xtream është më e madhe se {detail} MB',
   'parental.wait': 'Shumë PIN-e të gabuara. Provoni përsëri pas\u00a0{time}',
+  // The store's own conditions, shown where the catalogue would be.
+  'store.full': 'Hapësira e ruajtjes në pajisje është plot',
+  'store.rebuilt':
+    'Katalogu i ruajtur ishte i dëmtuar dhe u la mënjanë. Listat tuaja po shkarkohen përsëri.',
+  'store.openElsewhere':
+    'Vantrel është i hapur në një skedë ose dritare tjetër. Mbylleni për të vazhduar këtu.',
 };

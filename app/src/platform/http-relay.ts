@@ -6,6 +6,8 @@ export interface RelayConfig {
   /** The host's origin, e.g. "http://127.0.0.1:8080". */
   readonly origin: string;
   readonly token: string;
+  /** The host converts audio the device cannot decode (it has ffmpeg). */
+  readonly convertAudio?: boolean;
 }
 
 const TOKEN_HEADER = 'x-vantrel-relay';

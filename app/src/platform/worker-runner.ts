@@ -10,25 +10,42 @@ import type { WorkerReply } from './worker-entry';
 /** The jobs the program hands to workers. */
 export type WorkerKind = 'import' | 'epg';
 
+/**
+ * Receives a piece of a job's output sent ahead of its result: UTF-8 bytes (their buffer is
+ * transferred, never copied) and the number of items in the whole output.
+ */
+export type PieceListener = (bytes: Uint8Array, total: number) => void;
+
 /** One kind of job: its name, and how to load the function that runs it in-process. */
 export interface WorkerTask<J, R> {
   readonly kind: WorkerKind;
-  load(): Promise<(job: J) => Promise<R>>;
+  load(): Promise<(job: J, onPiece?: PieceListener) => Promise<R>>;
 }
 
 export interface WorkerRunner {
-  run<J, R>(task: WorkerTask<J, R>, job: J, label: string): Promise<R>;
+  /** `onPiece`, when given, lets the job stream its output ahead of the result. */
+  run<J, R>(task: WorkerTask<J, R>, job: J, label: string, onPiece?: PieceListener): Promise<R>;
 }
 
 /** What a module worker is sent: the job, and the host's relay when the page has one. */
-export type WorkerRequest<J> = { job: J; relay: RelayConfig | null };
+export type WorkerRequest<J> = {
+  job: J;
+  relay: RelayConfig | null;
+  /** Whether the caller takes pieces of the output ahead of the result. */
+  streamed?: boolean;
+};
 export type { WorkerReply };
 
 /** Runs the function in this thread, on a copy of the job, as a worker would see it. */
 export class InProcessWorkerRunner implements WorkerRunner {
-  async run<J, R>(task: WorkerTask<J, R>, job: J, _label: string): Promise<R> {
+  async run<J, R>(
+    task: WorkerTask<J, R>,
+    job: J,
+    _label: string,
+    onPiece?: PieceListener,
+  ): Promise<R> {
     const fn = await task.load();
-    return fn(structuredClone(job));
+    return fn(structuredClone(job), onPiece);
   }
 }
 

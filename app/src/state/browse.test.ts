@@ -24,7 +24,13 @@ import {
 } from './touch-home';
 import { favoritesProvider } from './items';
 import { parentalProvider } from './parental';
-import { importProgressProvider, importServiceProvider } from './providers';
+import {
+  databaseProvider,
+  importProgressProvider,
+  importServiceProvider,
+  localPlaylistsProvider,
+} from './providers';
+import { sessionProvider } from './session';
 import type { AsyncValue, Atom } from './store';
 import {
   flush,
@@ -234,6 +240,32 @@ describe('browse state', () => {
     await names(channelsProvider);
     expect(recentQueries()).toBeGreaterThanOrEqual(r0 + 2);
     await t.c.dispose();
+  });
+});
+
+describe('a start with a stored catalogue', () => {
+  it('reads the groups and the first group once, and imports nothing', async () => {
+    const { t, ids } = await browsing();
+    await t.c.dispose();
+    // The next start: the same device, settings, secrets and store file, a new app.
+    const next = testContainer({ settings: t.settings, secrets: t.secrets });
+    next.c.store.set(databaseProvider, t.db);
+    pointAtPortal(next, portal.portal.origin);
+    const from = t.statements.length;
+    const since = (part: string) =>
+      t.statements.slice(from).filter((s) => s.sql.includes(part)).length;
+    for (const e of [sessionProvider, localPlaylistsProvider, channelsProvider]) {
+      next.store.sub(e as Atom<unknown>, () => undefined);
+    }
+    await vi.waitFor(() => expect(next.store.get(sessionProvider).value?.stage).toBe('ready'));
+    expect((await settledValue(next, channelsProvider)).length).toBeGreaterThan(0);
+    // Until the start's own sync has been reconciled: its guide prune ends the run.
+    await vi.waitFor(() => expect(since('DELETE FROM programmes WHERE stop_at')).toBe(1));
+    expect(since('GROUP BY group_title')).toBe(1);
+    expect(since('AND group_title = ?')).toBe(1);
+    expect(since('INSERT INTO channels')).toBe(0);
+    expect(next.store.get(currentPlaylistProvider)?.id).toBe(ids.a);
+    await next.c.dispose();
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../data/db/records';
 import { channel } from '../data/db/test-support';
+import { codecFault } from '../core/playback/codecs';
 import { MemoryPlayer } from '../platform/media/memory-player';
 import {
   MiniPreview,
@@ -235,6 +236,33 @@ describe('MiniPreview: reconnects and failure', () => {
     }
     expect(t.preview.view.failed).toBe(false);
     expect(t.opened()).toHaveLength(10);
+  });
+
+  it('a still picture does not refill; an end reconnects; a codec the device lacks is final', async () => {
+    const t = setup();
+    t.selection.play(list, 0);
+    await settle();
+    for (let i = 0; i < 4; i++) {
+      t.player().emit('error', 'drop');
+      await settle(16_000);
+    }
+    t.player().startPlaying();
+    t.player().frozen = true;
+    await settle(35_000);
+    // The live stream's end is its fifth and last reconnect, then the failure.
+    t.player().emit('completed', true);
+    await settle(15_000);
+    expect(t.opened()).toHaveLength(6);
+    t.player().emit('completed', true);
+    expect(t.preview.view.failed).toBe(true);
+
+    t.preview.retry();
+    await settle();
+    t.player().emit('error', codecFault({ kind: 'video', codec: 'hevc' }));
+    expect(t.preview.view.failed).toBe(true);
+    expect(t.preview.view.error).toBe(codecFault({ kind: 'video', codec: 'hevc' }));
+    await settle(60_000);
+    expect(t.opened()).toHaveLength(7);
   });
 
   it('drops a pending reconnect when another channel is chosen or the home is covered', async () => {

@@ -5,7 +5,7 @@
  * the home is the top screen and the page is in the foreground, so two streams never play).
  */
 import { defineRecord } from '../core/record';
-import { Reconnector } from '../core/playback/reconnector';
+import { LIVE_ENDED_ERROR, Reconnector } from '../core/playback/reconnector';
 import type { Channel } from '../data/db/records';
 import type { TextKey } from '../l10n/strings';
 import {
@@ -121,6 +121,8 @@ export interface MiniPreviewFields {
   muted: boolean;
   /** The reconnect budget is spent: the failure panel shows. */
   failed: boolean;
+  /** The error that ended the attempts, said under the failure's title. */
+  error: string | null;
   controlsShown: boolean;
   fit: PictureFit;
 }
@@ -173,6 +175,7 @@ export class MiniPreview {
         buffering: false,
         muted: false,
         failed: false,
+        error: null,
         controlsShown: true,
         fit: 'fit',
       }),
@@ -224,7 +227,7 @@ export class MiniPreview {
       this.clearReconnect();
       this.reconnector.reset();
     }
-    this.patch({ current: channel, failed: false, buffering: true });
+    this.patch({ current: channel, failed: false, error: null, buffering: true });
     if (!reconnect) this.showControls();
     let player: MediaPlayer;
     try {
@@ -291,6 +294,8 @@ export class MiniPreview {
         if (playing) this.patch({ buffering: false });
       }),
       p.on('error', (message) => this.onError(message)),
+      // The preview plays live channels only, which never end: an end is a drop.
+      p.on('completed', () => this.onError(LIVE_ENDED_ERROR)),
     );
     this.healthTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
     if (this.view.muted) p.setMuted(true);
@@ -300,15 +305,16 @@ export class MiniPreview {
 
   private healthTick(): void {
     const s = this.player?.state;
-    if (s && s.playing && !s.buffering && !this.view.failed) this.reconnector.playing(Date.now());
+    if (s)
+      this.reconnector.tick(Date.now(), s.playing && !s.buffering && !this.view.failed, s.frames);
   }
 
   private onError(message: string): void {
     if (this.disposed || !this.view.current || this.reconnectTimer !== null) return;
-    const step = this.reconnector.next();
+    const step = this.reconnector.next(message);
     if (!step) {
       console.debug('preview gave up:', message);
-      this.patch({ failed: true, buffering: false });
+      this.patch({ failed: true, error: message, buffering: false });
       return;
     }
     const channel = this.view.current;

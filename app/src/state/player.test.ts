@@ -4,8 +4,12 @@ import { channel } from '../data/db/test-support';
 import type { RemoteKey } from '../platform/keys';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
+import { codecFault } from '../core/playback/codecs';
+import { streamErrorText } from '../l10n/stream-error-text';
+import { withPlayerTexts } from '../l10n/player-texts';
+import { Strings } from '../l10n/strings';
 import { replayItem } from './guide-view';
-import { PlayerController, type KeyKind, type PlayerHost } from './player';
+import { PlayerController, type KeyKind, type PlayerHost, type PlayerMenu } from './player';
 import { flush, testContainer } from './test-support';
 
 const item = (i: number, type: ItemType = 'live') =>
@@ -29,11 +33,16 @@ function setup(list: readonly Channel[], index = 0, pip = new MemoryPipHost()) {
   let player!: MemoryPlayer;
   const messages: string[] = [];
   const sheets: string[] = [];
+  let menu: PlayerMenu | undefined;
   const host: PlayerHost = {
     createPlayer: (config) => (player = new MemoryPlayer(config)),
     pip,
     openGuide: async (c) => void sheets.push(`guide ${c.name}`),
-    openTracks: async () => void sheets.push('tracks'),
+    openTracks: async (_p, m) => {
+      sheets.push('tracks');
+      menu = m;
+    },
+    sleepEnded: () => void sheets.push('sleep ended'),
     showMessage: (key, params) => messages.push(params ? `${key} ${JSON.stringify(params)}` : key),
   };
   const ctl = new PlayerController(t.c, { list, index }, host);
@@ -45,8 +54,21 @@ function setup(list: readonly Channel[], index = 0, pip = new MemoryPipHost()) {
     await settle(heldMs);
     return key(k, 'up');
   };
-  return { ...t, ctl, player: () => player, messages, sheets, opened, key, press, pip };
+  return {
+    ...t,
+    ctl,
+    player: () => player,
+    messages,
+    sheets,
+    opened,
+    key,
+    press,
+    pip,
+    menu: () => menu,
+  };
 }
+
+const en = withPlayerTexts(Strings.of('en'));
 
 const history = (t: ReturnType<typeof setup>, c: Channel) => t.db.historyEntry(c.playlistId, c.url);
 
@@ -510,6 +532,35 @@ describe('PlayerController: reconnects', () => {
     expect(await drop(t)).toBe(next);
   });
 
+  it('a still picture that claims to play does not refill the budget', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    for (let i = 0; i < 3; i++) await drop(t);
+    t.player().startPlaying();
+    t.player().frozen = true;
+    await settle(60_000);
+    expect(await drop(t)).toBe('4/5@8000');
+  });
+
+  it('the end of a live item is a drop; a codec the device lacks is final at once', async () => {
+    const t = setup([item(0), item(1, 'movie')]);
+    t.ctl.start();
+    await settle();
+    t.player().emit('completed', true);
+    expect(t.ctl.view.reconnectStep?.attempt).toBe(1);
+    await settle(1000);
+    expect(t.opened()).toEqual([0, 0]);
+
+    t.player().emit('error', codecFault({ kind: 'audio', codec: 'ac3' }));
+    expect(t.ctl.view.reconnectStep).toBeNull();
+    expect(streamErrorText(t.ctl.view.error!, en)).toBe(
+      'This device cannot play Dolby Digital (AC-3) audio',
+    );
+    await settle(60_000);
+    expect(t.opened()).toEqual([0, 0]);
+  });
+
   it('a refused open counts as a stream error', async () => {
     const t = setup(lives(1));
     t.player().failNextOpen = new Error('protocol not allowed');
@@ -518,6 +569,73 @@ describe('PlayerController: reconnects', () => {
     expect(t.ctl.view.reconnectStep?.attempt).toBe(1);
     await settle(1000);
     expect(t.opened()).toEqual([0, 0]);
+  });
+});
+
+describe('PlayerController: sleep timer and stream info', () => {
+  it('warns in the last minute, OK keeps watching; at the end playback stops and the screen is told', async () => {
+    const t = setup(lives(2));
+    t.ctl.start();
+    await settle();
+    await t.press('OK', 700);
+    await settle();
+    const menu = t.menu()!;
+    expect(menu.sleep).toBeNull();
+    // No guide for these channels: no "end of programme".
+    expect(menu.programmeStopAt).toBeNull();
+    const end = new Date(Date.now() + 15 * 60_000);
+    menu.setSleep(15);
+    // The end in the device's own time.
+    expect(t.messages.at(-1)).toBe(
+      `player.sleepSet {"time":"${end.getHours()}:${String(end.getMinutes()).padStart(2, '0')}"}`,
+    );
+    await settle(14 * 60_000 - 1000);
+    expect(t.ctl.view.sleepLeft).toBeNull();
+    await settle(1000);
+    expect(t.ctl.view.sleepLeft).toBe(60);
+    await settle(30_000);
+    expect(t.ctl.view.sleepLeft).toBe(30);
+    // OK answers the notice and nothing else: no overlay toggle, no tracks sheet on release.
+    t.key('OK', 'down');
+    await settle(800);
+    t.key('OK', 'up');
+    expect(t.ctl.view.sleepAt).toBeNull();
+    expect(t.ctl.view.sleepLeft).toBeNull();
+    expect(t.sheets).toEqual(['tracks']);
+    expect(t.messages.at(-1)).toBe('player.sleepCancelled');
+    await settle(60 * 60_000);
+    expect(t.sheets).toEqual(['tracks']);
+
+    t.ctl.setSleep(30);
+    await settle(30 * 60_000);
+    expect(t.sheets).toEqual(['tracks', 'sleep ended']);
+    expect(t.player().pauses).toBe(1);
+    expect(t.ctl.view.sleepChoice).toBeNull();
+  });
+
+  it('"end of programme" ends with the programme and needs one that is still on', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    const stopAt = Math.floor(Date.now() / 1000) + 600;
+    t.ctl.setSleep('programme', null);
+    expect(t.ctl.view.sleepAt).toBeNull();
+    t.ctl.setSleep('programme', stopAt);
+    expect(t.ctl.view.sleepAt).toBe(stopAt * 1000);
+    t.ctl.setSleep(null);
+    expect(t.ctl.view.sleepChoice).toBeNull();
+    await settle(3_600_000);
+    expect(t.sheets).toEqual([]);
+  });
+
+  it('BACK closes the stream info before the player', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    t.ctl.toggleInfo();
+    expect(t.key('BACK')).toBe('handled');
+    expect(t.ctl.view.infoVisible).toBe(false);
+    expect(t.key('BACK')).toBe('ignored');
   });
 });
 

@@ -13,8 +13,11 @@ import {
   shownDuration,
   wrapIndex,
 } from '../core/playback/player-rules';
-import { Reconnector, type ReconnectStep } from '../core/playback/reconnector';
-import { resumeAt, type Channel } from '../data/db/records';
+import { LIVE_ENDED_ERROR, Reconnector, type ReconnectStep } from '../core/playback/reconnector';
+import { SLEEP_WARNING_MS, sleepEnd, type SleepChoice } from '../core/playback/stream-info';
+import { epochNow, resumeAt, type Channel } from '../data/db/records';
+import { epgKeyOf } from '../data/epg/epg-key';
+import type { PlayerTextKey } from '../l10n/player-texts';
 
 export type { Channel };
 import type { TextKey, TextParams } from '../l10n/strings';
@@ -70,6 +73,13 @@ export interface PlayerViewFields {
   position: number;
   /** Seconds; 0 while unknown. */
   duration: number;
+  /** The sleep timer's choice and its end (epoch milliseconds); null while off. */
+  sleepChoice: SleepChoice | null;
+  sleepAt: number | null;
+  /** Whole seconds left while the last minute's notice shows; null otherwise. */
+  sleepLeft: number | null;
+  /** The stream info panel is shown. */
+  infoVisible: boolean;
 }
 
 /** What the player screen draws. */
@@ -92,7 +102,19 @@ export interface PlayerInputs {
 }
 
 /** The messages the screen shows at the bottom for 4 s. */
-export type PlayerMessageKey = Extract<TextKey, 'player.resumed' | 'player.noPrevious'>;
+export type PlayerMessageKey =
+  | Extract<TextKey, 'player.resumed' | 'player.noPrevious'>
+  | Extract<PlayerTextKey, 'player.sleepSet' | 'player.sleepCancelled'>;
+
+/** What the player's menu (long OK, MENU, the touch buttons) offers beside the tracks. */
+export interface PlayerMenu {
+  /** The sleep timer's choice, or null while it is off. */
+  readonly sleep: SleepChoice | null;
+  /** When the programme on air ends (epoch seconds), when the guide knows. */
+  readonly programmeStopAt: number | null;
+  setSleep(choice: SleepChoice | null): void;
+  showInfo(): void;
+}
 
 /** What the screen provides: its sheets, its short messages and the device services. */
 export interface PlayerHost {
@@ -101,9 +123,11 @@ export interface PlayerHost {
   display?: PlaybackDisplay;
   /** Shows the schedule sheet of the channel; resolves when it closes. */
   openGuide(channel: Channel): Promise<void>;
-  /** Shows the tracks sheet for the player; resolves when it closes. */
-  openTracks(player: MediaPlayer): Promise<void>;
+  /** Shows the tracks sheet (the player's menu) for the player; resolves when it closes. */
+  openTracks(player: MediaPlayer, menu?: PlayerMenu): Promise<void>;
   showMessage(key: PlayerMessageKey, params?: TextParams): void;
+  /** The sleep timer ran out: playback stopped; the screen returns to the home and says why. */
+  sleepEnded?(): void;
 }
 
 export type KeyKind = 'down' | 'repeat' | 'up';
@@ -144,6 +168,9 @@ export class PlayerController {
   private liveWatchTimer: Timer | null = null;
   private reconnectTimer: Timer | null = null;
   private stableTimer: ReturnType<typeof setInterval> | null = null;
+  private sleepTimer: ReturnType<typeof setInterval> | null = null;
+  /** The OK press that answered the sleep notice; its release does nothing else. */
+  private keepPress = false;
 
   constructor(
     readonly container: Container,
@@ -171,6 +198,10 @@ export class PlayerController {
         resumedAt: 0,
         position: 0,
         duration: 0,
+        sleepChoice: null,
+        sleepAt: null,
+        sleepLeft: null,
+        infoVisible: false,
       }),
     );
     this.entry = value;
@@ -341,7 +372,9 @@ export class PlayerController {
   }
 
   private onCompleted(): void {
-    if (this.closed || this.view.isLive) return;
+    if (this.closed) return;
+    // A live channel never ends: its end is a drop, reconnected like any other.
+    if (this.view.isLive) return this.onError(LIVE_ENDED_ERROR);
     if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
   }
 
@@ -356,7 +389,7 @@ export class PlayerController {
 
   private onError(message: string): void {
     if (this.closed || this.reconnectTimer !== null) return;
-    const step = this.reconnector.next();
+    const step = this.reconnector.next(message);
     if (!step) {
       this.patch({ reconnectStep: null, error: message, buffering: false });
       return;
@@ -377,9 +410,11 @@ export class PlayerController {
 
   private healthTick(): void {
     const s = this.player.state;
-    if (s.playing && !s.buffering && this.view.error === null) {
-      this.reconnector.playing(Date.now());
-    }
+    this.reconnector.tick(
+      Date.now(),
+      s.playing && !s.buffering && this.view.error === null,
+      s.frames,
+    );
   }
 
   /** Zaps to `target`, wrapped into the list; the item opens 400 ms after the last zap. */
@@ -458,8 +493,85 @@ export class PlayerController {
 
   async openTracks(): Promise<void> {
     this.clearHide();
-    await this.host.openTracks(this.player);
+    const programmeStopAt = await this.programmeStopAt();
+    if (this.closed) return;
+    await this.host.openTracks(this.player, {
+      sleep: this.view.sleepChoice,
+      programmeStopAt,
+      setSleep: (choice) => this.setSleep(choice, programmeStopAt),
+      showInfo: () => this.toggleInfo(true),
+    });
     this.showOverlay();
+  }
+
+  /** When the programme on air on a live item ends, in epoch seconds; null when unknown. */
+  async programmeStopAt(): Promise<number | null> {
+    const item = this.currentItem;
+    const key = item.isLive ? epgKeyOf(item) : undefined;
+    if (key === undefined) return null;
+    try {
+      const now = epochNow();
+      const rows = await this.db.upcoming(item.playlistId, key, now);
+      return rows.find((p) => p.startAt <= now && p.stopAt > now)?.stopAt ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- sleep timer and stream info
+
+  /**
+   * Sets the sleep timer (null turns it off). "End of programme" needs the programme's end;
+   * without one the timer stays as it was.
+   */
+  setSleep(choice: SleepChoice | null, programmeStopAt: number | null = null): void {
+    if (this.closed) return;
+    this.clearSleep();
+    if (choice === null) {
+      this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
+      this.host.showMessage('player.sleepCancelled');
+      return;
+    }
+    const at = sleepEnd(choice, Date.now(), programmeStopAt);
+    if (at === null) return;
+    this.patch({ sleepChoice: choice, sleepAt: at, sleepLeft: null });
+    this.sleepTimer = setInterval(() => this.sleepTick(), 1000);
+    const d = new Date(at);
+    const time = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+    this.host.showMessage('player.sleepSet', { time });
+  }
+
+  /** "Keep watching" on the last minute's notice: the timer is off, playback goes on. */
+  keepWatching(): void {
+    this.clearSleep();
+    this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
+    this.host.showMessage('player.sleepCancelled');
+  }
+
+  private sleepTick(): void {
+    const at = this.view.sleepAt;
+    if (this.closed || at === null) return this.clearSleep();
+    const left = at - Date.now();
+    if (left <= 0) {
+      this.clearSleep();
+      this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
+      void this.saveProgress();
+      this.player.pause();
+      this.host.sleepEnded?.();
+      return;
+    }
+    const sleepLeft = left <= SLEEP_WARNING_MS ? Math.ceil(left / 1000) : null;
+    if (sleepLeft !== this.view.sleepLeft) this.patch({ sleepLeft });
+  }
+
+  private clearSleep(): void {
+    if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
+    this.sleepTimer = null;
+  }
+
+  /** Shows or hides the stream info panel (it follows the stream while shown). */
+  toggleInfo(show = !this.view.infoVisible): void {
+    if (!this.closed) this.patch({ infoVisible: show });
   }
 
   /** Asks the host for picture-in-picture; refusal and lack of support change nothing. */
@@ -495,6 +607,11 @@ export class PlayerController {
   /** One key event while the player has the focus; "ignored" lets BACK close the screen. */
   onKey(key: RemoteKey, kind: KeyKind, at: number = Date.now()): KeyOutcome {
     if (key === 'OK') return this.onOk(kind, at);
+    // BACK closes the stream info first, then the player.
+    if (key === 'BACK' && this.view.infoVisible) {
+      if (kind === 'down') this.toggleInfo(false);
+      return 'handled';
+    }
     if (kind === 'up') return 'ignored';
     const action = playerKeyAction(key, this.view.isLive);
     if (action === undefined) return 'ignored';
@@ -544,7 +661,17 @@ export class PlayerController {
 
   private onOk(kind: KeyKind, at: number): KeyOutcome {
     // A down always begins a new press.
-    if (kind === 'down') this.retryPress = false;
+    if (kind === 'down') this.retryPress = this.keepPress = false;
+    // OK answers the sleep timer's notice: "Keep watching".
+    if (kind === 'down' && this.view.sleepLeft !== null) {
+      this.keepPress = true;
+      this.keepWatching();
+      return 'handled';
+    }
+    if (this.keepPress) {
+      if (kind === 'up') this.keepPress = false;
+      return 'handled';
+    }
     if (kind !== 'up' && this.view.error !== null && !this.retryPress) {
       this.retryPress = true;
       this.okDownAt = null;
@@ -608,6 +735,7 @@ export class PlayerController {
     this.stopProgress();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
     if (this.stableTimer !== null) clearInterval(this.stableTimer);
+    this.clearSleep();
     this.zapTimer = null;
     this.stableTimer = null;
     for (const off of this.unlisten.splice(0)) off();

@@ -6,8 +6,9 @@ import type { SettingsStore } from '../core/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
 import type { LocalPlaylist } from '../data/db/records';
+import type { StoreStatus } from '../data/db/protocol';
 
-export type { LocalPlaylist, ProgressStep };
+export type { LocalPlaylist, ProgressStep, StoreStatus };
 import { ImportProgress, type ProgressStep } from '../data/import/import-progress';
 import { ImportService } from '../data/import/import-service';
 import {
@@ -125,6 +126,28 @@ export const localPlaylistsProvider = atom(
   },
 );
 localPlaylistsProvider.onMount = (command) => {
+  command('start');
+  return () => command('stop');
+};
+
+const storeStatusValue = atom<StoreStatus>('opening');
+const storeStatusStop = new WeakMap<Container, () => void>();
+
+/** The store's open status ("waiting" while another tab holds it); it follows the store while observed. */
+export const storeStatusProvider = atom(
+  (get) => get(storeStatusValue),
+  (get, set, cmd: StreamCommand) => {
+    const c = get(containerProvider);
+    storeStatusStop.get(c)?.();
+    storeStatusStop.delete(c);
+    if (cmd === 'stop') return;
+    storeStatusStop.set(
+      c,
+      get(databaseProvider).onStatus((status) => set(storeStatusValue, status)),
+    );
+  },
+);
+storeStatusProvider.onMount = (command) => {
   command('start');
   return () => command('stop');
 };

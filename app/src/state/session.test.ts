@@ -218,6 +218,52 @@ describe('refresh', () => {
     await t.c.dispose();
   });
 
+  it("starts without re-importing an unchanged playlist of today; the user's reload still does", async () => {
+    // Real timers: the syncs the session arms itself must not run between the steps below.
+    vi.useRealTimers();
+    let downloads = 0;
+    const lists = await serveLoopback((_req, res) => {
+      downloads++;
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.end('#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://127.0.0.1:9/1.ts\n');
+    });
+    const t = testContainer();
+    const http = pointAtPortal(t, portal.portal.origin);
+    t.store.sub(sessionProvider, () => undefined);
+    await vi.waitFor(() => expect(state(t).value).toBeDefined());
+    portal.addM3u(state(t).value!.credentials.deviceId, `p${++linked}`, `${lists.url}/a.m3u`);
+    const ctl = t.store.get(sessionProvider.controller);
+    // Each reconcile run ends with the guide's prune.
+    const prunes = () => t.statements.filter((s) => s.sql.includes('DELETE FROM programmes'));
+    const reconciled = async (run: () => Promise<void>) => {
+      const before = prunes().length;
+      await run();
+      await vi.waitFor(() => expect(prunes().length).toBe(before + 1));
+    };
+    // The start's own sync, of the list before the playlist was added.
+    await vi.waitFor(() => expect(prunes()).toHaveLength(1));
+    await reconciled(() => ctl.refresh(true));
+    expect(downloads).toBe(1);
+
+    // The next start: the session is built again and its first sync asks for the full list.
+    const syncs = () => http.requests.filter((r) => r.url.endsWith('/sync-playlists'));
+    const seen = syncs().length;
+    await reconciled(async () => invalidate(t.store, sessionProvider));
+    expect(
+      syncs()
+        .slice(seen)
+        .map((r) => r.headers?.['If-None-Match']),
+    ).toEqual([undefined]);
+    expect(downloads).toBe(1);
+    expect((await t.db.allLocalPlaylists())[0]!.error).toBeNull();
+
+    // "Reload playlists", "Check again" and the status strip's retry all ask for this.
+    await reconciled(() => ctl.refresh(true));
+    expect(downloads).toBe(2);
+    await t.c.dispose();
+    await lists.close();
+  });
+
   it('drops the result of a sync that a rebuild overtook', async () => {
     const { t } = await linkedDevice();
     const ctl = t.store.get(sessionProvider.controller);

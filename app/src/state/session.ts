@@ -192,7 +192,9 @@ export class SessionController {
     });
     // Runs once this state has been published (the container settles it in microtasks).
     setTimeout(() => {
-      if (id === this.buildId && !this.disposed) void this.refresh(true);
+      // The full list, but no forced re-import: an unchanged playlist imported within the day
+      // stays as it is stored, so a box switched on every evening keeps its catalogue browsable.
+      if (id === this.buildId && !this.disposed) void this.refresh(true, false);
     }, 0);
     return { id, state };
   }
@@ -211,7 +213,8 @@ export class SessionController {
     registering.then(
       (r) => {
         if (stale()) return;
-        if (r.credentials.equals(known)) void this.refresh(true);
+        // The start's own sync: the whole list, no forced re-import.
+        if (r.credentials.equals(known)) void this.refresh(true, false);
         else invalidate(this.c.store, sessionProvider);
       },
       (err: unknown) => {
@@ -226,8 +229,11 @@ export class SessionController {
     );
   }
 
-  /** One sync; `force` drops the ETag so the full list comes back. */
-  async refresh(force = false): Promise<void> {
+  /**
+   * One sync; `force` drops the ETag so the full list comes back, and `reimport` (the user's
+   * explicit reload) downloads and imports every playlist again even when it is unchanged.
+   */
+  async refresh(force = false, reimport = force): Promise<void> {
     if (this.disposed) return;
     const built = this.c.store.get(sessionBuild).value;
     const s = this.c.store.get(sessionProvider).value;
@@ -266,7 +272,7 @@ export class SessionController {
         if (stale()) return;
         this.publish(id, s.copyWith({ playlists, stage: stageOf(playlists), offline: false }));
         const progress = this.c.store.get(importProgressProvider.controller);
-        void this.c.store.get(importServiceProvider).reconcile(playlists, progress, force);
+        void this.c.store.get(importServiceProvider).reconcile(playlists, progress, reimport);
         delay = playlists.length > 0 ? SYNC_READY_S : SYNC_EMPTY_S;
         break;
       }

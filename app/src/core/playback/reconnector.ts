@@ -4,6 +4,14 @@ export const MAX_RECONNECTS = RECONNECT_DELAYS_MS.length;
 /** Smooth playback this long gives back the whole budget. */
 export const STABLE_MS = 30_000;
 
+/**
+ * Stream errors no reconnect can mend, by the start of their text: a codec the device cannot
+ * decode is as undecodable on the next attempt (see `stream-fault.ts`, which writes them).
+ */
+export const FINAL_ERROR_PREFIX = 'vantrel-fault:{"code":"codecUnsupported"';
+/** The error a player raises itself when a live stream ends, which it never should. */
+export const LIVE_ENDED_ERROR = 'vantrel-fault:{"code":"liveEnded"}';
+
 /** One scheduled reconnect. */
 export interface ReconnectStep {
   /** Milliseconds to wait before re-opening. */
@@ -26,11 +34,12 @@ export class Reconnector {
     return this.#attempts;
   }
 
-  /** Consumes one attempt; undefined when the budget is spent. */
-  next(): ReconnectStep | undefined {
+  /** Consumes one attempt for the error `message`; undefined when it is spent or cannot help. */
+  next(message = ''): ReconnectStep | undefined {
     // A failure ends any stable period.
     this.#stableSince = null;
-    if (this.#attempts >= MAX_RECONNECTS) return undefined;
+    if (this.#attempts >= MAX_RECONNECTS || message.startsWith(FINAL_ERROR_PREFIX))
+      return undefined;
     const step = {
       delay: RECONNECT_DELAYS_MS[this.#attempts]!,
       attempt: this.#attempts + 1,
@@ -50,5 +59,18 @@ export class Reconnector {
   reset(): void {
     this.#attempts = 0;
     this.#stableSince = null;
+  }
+
+  #frames = -1;
+
+  /**
+   * The players' periodic health check. Playback counts as healthy only when the player says it
+   * plays and its frames moved since the last check: an element that claims to play a still
+   * picture is not smooth playback.
+   */
+  tick(now: number, playing: boolean, frames: number): void {
+    const moved = frames !== this.#frames;
+    this.#frames = frames;
+    if (playing && moved) this.playing(now);
   }
 }

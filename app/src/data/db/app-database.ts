@@ -12,6 +12,7 @@ import {
   Programme,
   WatchHistoryData,
   favoriteKeyOf,
+  type ChannelFields,
   type ItemType,
   type LocalPlaylistPatch,
   type NewChannel,
@@ -20,6 +21,7 @@ import {
   type WatchHistoryFields,
 } from './records';
 import { SCHEMA_VERSION } from './schema';
+import { yieldToEventLoop } from '../../platform/worker-pack';
 
 /** Rows per `insertChannels` slice: one batch and one commit each. */
 export const CHANNEL_SLICE = 4000;
@@ -29,6 +31,12 @@ export interface AppDatabaseOptions {
   clock?: () => number;
   /** The guide key of a channel's guide id and name. */
   epgKeyFor?: (epgId: string | null, name: string) => string | undefined;
+}
+
+/** See `AppDatabase.channelWriter`. */
+export interface ChannelWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  end(): Promise<void>;
 }
 
 /** A value that follows the store: the listener gets the current value first, then every change. */
@@ -80,6 +88,19 @@ function requireColumns<R extends object>(
 }
 
 let insertRuns = 0;
+
+/** Records made per turn of the event loop from a long list of rows. */
+const RECORD_SLICE = 4000;
+
+/** Channel records of a list that may be long (a big group): a slice per turn of the loop. */
+async function channelsOf(rows: readonly ChannelFields[]): Promise<Channel[]> {
+  const out: Channel[] = [];
+  for (let i = 0; i < rows.length; i += RECORD_SLICE) {
+    if (i > 0) await yieldToEventLoop();
+    for (const f of rows.slice(i, i + RECORD_SLICE)) out.push(new Channel(f));
+  }
+  return out;
+}
 
 const channelColumns = CHANNEL_REQUIRED.map((f) => [f, CHANNEL_COLUMN[f]] as const);
 
@@ -252,15 +273,37 @@ export class AppDatabase {
     if (failure !== undefined) throw failure;
   }
 
+  /**
+   * A streamed insert of slices already packed (`packChannels`, as UTF-8 bytes): each `write`
+   * sends one on as it is, at most two on their way; after a failing slice the store refuses
+   * the later ones unwritten, and `end` throws that failure once every slice has been answered.
+   */
+  channelWriter(): ChannelWriter {
+    const run = ++insertRuns;
+    const inFlight: Promise<unknown>[] = [];
+    let failure: unknown;
+    return {
+      write: async (bytes) => {
+        if (failure !== undefined) return;
+        const sent = this.#call('insertChannelBytes', bytes, run, false);
+        sent.catch((err: unknown) => (failure ??= err));
+        inFlight.push(sent);
+        if (inFlight.length >= 2) await inFlight.shift()!.catch(() => undefined);
+      },
+      end: async () => {
+        await Promise.allSettled(inFlight);
+        if (failure !== undefined) throw failure;
+      },
+    };
+  }
+
   /** Atomically removes a playlist's channels and, unless `keepMeta`, its guide, history and row. */
   async deletePlaylistContent(playlistId: string, keepMeta = false): Promise<void> {
     await this.#call('deletePlaylistContent', playlistId, keepMeta);
   }
 
   async channelsIn(playlistId: string, type: string, groupTitle: string): Promise<Channel[]> {
-    return (await this.#call('channelsIn', playlistId, type, groupTitle)).map(
-      (f) => new Channel(f),
-    );
+    return channelsOf(await this.#call('channelsIn', playlistId, type, groupTitle));
   }
 
   /** Groups of a section in the order of their first entry. */
@@ -277,7 +320,7 @@ export class AppDatabase {
 
   /** Favourite entries of the current catalogue, in the user's order. */
   async favoriteChannels(playlistId: string): Promise<Channel[]> {
-    return (await this.#call('favoriteChannels', playlistId)).map((f) => new Channel(f));
+    return channelsOf(await this.#call('favoriteChannels', playlistId));
   }
 
   async favoriteKeys(playlistId: string): Promise<Set<string>> {
@@ -323,7 +366,7 @@ export class AppDatabase {
 
   /** Live channels with an archive (any `catchup_days`, 0 included), at most 5000. */
   async catchupChannels(playlistId: string): Promise<Channel[]> {
-    return (await this.#call('catchupChannels', playlistId)).map((f) => new Channel(f));
+    return channelsOf(await this.#call('catchupChannels', playlistId));
   }
 
   // ---- watch history
@@ -376,6 +419,11 @@ export class AppDatabase {
   async replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void> {
     for (const r of rows) requireColumns('programmes', r, PROGRAMME_REQUIRED);
     await this.#call('replaceProgrammes', playlistId, rows);
+  }
+
+  /** `replaceProgrammes` for the guide worker's packed slices, passed on unread. */
+  async replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void> {
+    await this.#call('replaceProgrammePieces', playlistId, pieces);
   }
 
   /** Drops programmes of every playlist that ended before `before` (Unix seconds). */

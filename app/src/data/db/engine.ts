@@ -213,6 +213,7 @@ export class StoreEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   #savepoint = 0;
   private readonly failedRuns = new Set<number>();
+  readonly #decoder = new TextDecoder();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -374,6 +375,14 @@ export class StoreEngine {
     } finally {
       if (last) this.failedRuns.delete(run);
     }
+  }
+
+  /**
+   * A slice packed by `packChannels` as UTF-8 bytes, as the import worker streams them: decoded
+   * here, in the store's thread, so that the main thread only passes the bytes on.
+   */
+  insertChannelBytes(bytes: Uint8Array, run: number, last: boolean): void {
+    this.insertChannelSlice(this.#decoder.decode(bytes), run, last);
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
@@ -610,6 +619,19 @@ export class StoreEngine {
           batch.map((p) => [p.channelKey, p.startAt, p.stopAt, p.title, p.description ?? null]),
         );
         this.#run(INSERT_PROGRAMMES, [playlistId, json]);
+      }
+    });
+  }
+
+  /**
+   * `replaceProgrammes` for rows the guide worker packed (UTF-8 JSON of [key, start, stop, title,
+   * description] per row, a slice per piece): decoded and inserted here, in one transaction.
+   */
+  replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): void {
+    this.atomic(() => {
+      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      for (const bytes of pieces) {
+        this.#run(INSERT_PROGRAMMES, [playlistId, this.#decoder.decode(bytes)]);
       }
     });
   }

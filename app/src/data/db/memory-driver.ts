@@ -3,7 +3,14 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { AppDatabase, type AppDatabaseOptions } from './app-database';
 import { StatusBoard, StoreError, type CallResult, type StoreDriver } from './driver';
 import { StoreEngine, quiet, type StatementHook } from './engine';
-import { handleStoreRequest, type OpArgs, type OpResult, type StoreOp } from './protocol';
+import {
+  handleStoreRequest,
+  packStoreReply,
+  unpackStoreReply,
+  type OpArgs,
+  type OpResult,
+  type StoreOp,
+} from './protocol';
 import { openSchema, type OpenReport } from './schema';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
@@ -80,12 +87,19 @@ export class MemoryStoreDriver implements StoreDriver {
       throw new StoreError(messageOf(err));
     }
     if (!engine.db.isOpen()) throw new StoreError('The store is closed');
-    const reply = handleStoreRequest(engine, {
-      kind: 'call',
-      id: this.nextId++,
-      op,
-      args: structuredClone(args) as unknown[],
-    });
+    // Long lists packed and unpacked as the worker's replies are, so that tests cover that path.
+    const reply = await unpackStoreReply(
+      packStoreReply(
+        handleStoreRequest(engine, {
+          kind: 'call',
+          id: this.nextId++,
+          op,
+          args: structuredClone(args) as unknown[],
+        }),
+        op,
+      ),
+      async () => undefined,
+    );
     if (!reply.ok) throw new StoreError(reply.message);
     return {
       value: structuredClone(reply.value) as OpResult<K>,

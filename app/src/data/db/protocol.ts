@@ -9,6 +9,7 @@ export const STORE_OPS = [
   'allLocalPlaylists',
   'upsertLocalPlaylist',
   'insertChannelSlice',
+  'insertChannelBytes',
   'deletePlaylistContent',
   'channelsIn',
   'groups',
@@ -26,6 +27,7 @@ export const STORE_OPS = [
   'recentItems',
   'clearHistory',
   'replaceProgrammes',
+  'replaceProgrammePieces',
   'pruneProgrammes',
   'updateEpgState',
   'liveEpgRows',
@@ -48,6 +50,8 @@ export type StoreStatus =
   /** Another tab of this origin holds the store; this one waits until it closes. */
   | 'waiting'
   | 'open'
+  /** Open on a fresh, empty file: the one found was damaged and has been set aside. */
+  | 'rebuilt'
   | 'failed'
   | 'closed';
 
@@ -64,8 +68,64 @@ export interface CloseRequest {
 }
 
 export type StoreReply =
-  | { kind: 'reply'; id: number; ok: true; value: unknown; playlistsTouched: boolean }
+  | {
+      kind: 'reply';
+      id: number;
+      ok: true;
+      value: unknown;
+      playlistsTouched: boolean;
+      /** A long list value travels here instead, as UTF-8 JSON pieces (`value` is then null). */
+      pieces?: Uint8Array[];
+    }
   | { kind: 'reply'; id: number; ok: false; message: string };
+
+/** Items per piece of a long list reply. */
+export const REPLY_PIECE = 4000;
+
+/** Operations whose lists may be long and hold only JSON values (channel rows: no dates). */
+const PACKED_OPS: ReadonlySet<StoreOp> = new Set([
+  'channelsIn',
+  'catchupChannels',
+  'favoriteChannels',
+]);
+
+/** Moves a long channel list into UTF-8 JSON pieces of `REPLY_PIECE` items each. */
+export function packStoreReply(reply: StoreReply, op: StoreOp, piece = REPLY_PIECE): StoreReply {
+  if (!reply.ok || !PACKED_OPS.has(op) || !Array.isArray(reply.value)) return reply;
+  if (reply.value.length <= piece) return reply;
+  const list = reply.value as unknown[];
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  for (let i = 0; i < list.length; i += piece) {
+    pieces.push(encoder.encode(JSON.stringify(list.slice(i, i + piece))));
+  }
+  return { ...reply, value: null, pieces };
+}
+
+export function transferablesOfStoreReply(reply: StoreReply): ArrayBuffer[] {
+  return reply.ok && reply.pieces ? reply.pieces.map((p) => p.buffer as ArrayBuffer) : [];
+}
+
+/** The list of a packed reply, parsed a piece at a time with `pause` between pieces. */
+export async function unpackStoreReply(
+  reply: StoreReply,
+  pause: () => Promise<void>,
+): Promise<StoreReply> {
+  if (!reply.ok || !reply.pieces) return reply;
+  const decoder = new TextDecoder();
+  const list: unknown[] = [];
+  for (const bytes of reply.pieces) {
+    await pause();
+    for (const item of JSON.parse(decoder.decode(bytes)) as unknown[]) list.push(item);
+  }
+  return {
+    kind: 'reply',
+    id: reply.id,
+    ok: true,
+    value: list,
+    playlistsTouched: reply.playlistsTouched,
+  };
+}
 
 export interface StatusMessage {
   kind: 'status';

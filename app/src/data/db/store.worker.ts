@@ -4,7 +4,14 @@
 import { messageOf } from '../../core/errors';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StoreEngine, quiet } from './engine';
-import { handleStoreRequest, type FromStore, type StoreStatus, type ToStore } from './protocol';
+import {
+  handleStoreRequest,
+  packStoreReply,
+  transferablesOfStoreReply,
+  type FromStore,
+  type StoreStatus,
+  type ToStore,
+} from './protocol';
 import { DATABASE_FILE, openSchema } from './schema';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -65,13 +72,32 @@ async function installPool(sqlite3: Sqlite3Static) {
   throw new Error(/NoModificationAllowed|access handle/i.test(why) ? OPEN_ELSEWHERE : why);
 }
 
-async function open(): Promise<StoreEngine> {
-  status('opening');
-  await acquireLock();
-  status('opening');
-  const sqlite3 = quiet(await sqlite3InitModule());
-  const pool = await installPool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
+type Pool = Awaited<ReturnType<typeof installPool>>;
+
+/** What SQLite says of a file whose header is not a database's: nothing in it can be read. */
+const NOT_A_DATABASE = /SQLITE_NOTADB|file is not a database/i;
+
+/**
+ * Moves a damaged store out of the pool into a plain file of this origin's private file system,
+ * `vantrel.sqlite.damaged-<time>`, where nothing opens it again but its bytes are kept.
+ */
+async function setAside(pool: Pool, path: string): Promise<void> {
+  const bytes = pool.exportFile(path);
+  const root = await self.navigator.storage.getDirectory();
+  const file = await root.getFileHandle(`${DATABASE_FILE}.damaged-${Date.now()}`, { create: true });
+  const access = await file.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+  for (const name of pool.getFileNames()) if (name.startsWith(path)) pool.unlink(name);
+}
+
+function openFile(pool: Pool, path: string) {
+  const db = new pool.OpfsSAHPoolDb(path);
   try {
     // Rollback journal on this VFS: WAL needs exclusive locking here, and a file opened that way
     // could not be reopened after a page reload.
@@ -80,12 +106,36 @@ async function open(): Promise<StoreEngine> {
     db.close();
     throw err;
   }
+  return db;
+}
+
+/** Set when the file found was damaged and a fresh store began in its place. */
+let rebuilt = false;
+
+async function open(): Promise<StoreEngine> {
+  status('opening');
+  await acquireLock();
+  status('opening');
+  const sqlite3 = quiet(await sqlite3InitModule());
+  const pool = await installPool(sqlite3);
+  const path = `/${DATABASE_FILE}`;
+  let db;
+  try {
+    db = openFile(pool, path);
+  } catch (err) {
+    if (!NOT_A_DATABASE.test(messageOf(err))) throw err;
+    // Nothing of it can be read, and every start would fail the same way. The device's
+    // credentials and playlist list live outside the store, so the next sync imports again.
+    await setAside(pool, path);
+    rebuilt = true;
+    db = openFile(pool, path);
+  }
   return new StoreEngine(sqlite3, db);
 }
 
 const ready = open();
 ready.then(
-  () => status('open'),
+  () => status(rebuilt ? 'rebuilt' : 'open'),
   (err: unknown) => status('failed', messageOf(err)),
 );
 
@@ -111,6 +161,10 @@ self.onmessage = (event: MessageEvent<ToStore>) => {
       post({ kind: 'reply', id: msg.id, ok: false, message: 'The store is closed' });
       return;
     }
-    post(handleStoreRequest(engine, msg));
+    // A long list (a big group's channels) goes as transferred UTF-8 JSON pieces, which the
+    // page parses one at a time between other work, rather than as one structured clone.
+    const reply = handleStoreRequest(engine, msg);
+    const packed = packStoreReply(reply, msg.op);
+    self.postMessage(packed, transferablesOfStoreReply(packed));
   });
 };

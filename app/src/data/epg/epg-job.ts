@@ -41,6 +41,11 @@ export interface EpgResult {
    * after it had given programmes, which are then only part of it; null when none did.
    */
   readonly cutOff: string | null;
+  /**
+   * How many programmes there are, given when they were streamed ahead of the result as packed
+   * store slices (`programmes` is then empty).
+   */
+  readonly count?: number | undefined;
 }
 
 /** Records again after a structured copy (a worker's reply holds plain objects). */

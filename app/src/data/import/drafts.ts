@@ -76,6 +76,11 @@ export interface ParsedPlaylist {
   readonly utcOffsetMinutes: number | undefined;
   /** Kinds the source could not give this time (an Xtream movie or series list). */
   readonly skipped: readonly SkippedKind[];
+  /**
+   * Entries by kind, given when they were streamed ahead of the result as store slices (see
+   * `ImportJob.playlistId`); `channels` is then empty.
+   */
+  readonly counts?: Readonly<Record<ChannelType, number>> | undefined;
 }
 
 /** A kind of entries left out of a result, and why. */
@@ -88,6 +93,12 @@ export interface SkippedKind {
 export interface ImportJob {
   readonly m3uUrl?: string | undefined;
   readonly xtream?: XtreamSource | XtreamSourceFields | undefined;
+  /**
+   * The playlist the rows are for. With it, and a caller that takes pieces, an M3U playlist's
+   * entries come back ahead of the result as `channels` rows of that playlist, packed slices
+   * of `STREAM_SLICE`, so that nobody between this worker and the store handles them one by one.
+   */
+  readonly playlistId?: string | undefined;
 }
 
 /** Records again after a structured copy (a worker's reply holds plain objects). */

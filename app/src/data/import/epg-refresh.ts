@@ -86,9 +86,14 @@ export async function refreshEpg(
         now,
         archiveCapDays: EPG_ARCHIVE_CAP_DAYS,
       };
-      const result = await service.runner.run(epgTask, job, `epg:${remote.name}`);
+      // The programmes arrive as packed slices and go on to the store as they are.
+      const pieces: Uint8Array[] = [];
+      const result = await service.runner.run(epgTask, job, `epg:${remote.name}`, (bytes) =>
+        pieces.push(bytes),
+      );
+      const count = result.count ?? result.programmes.length;
       const updatedAt = new Date(service.clock());
-      if (result.programmes.length === 0 && result.errors.length > 0) {
+      if (count === 0 && result.errors.length > 0) {
         // Nothing readable: keep what is stored and try again after the retry period.
         await store.updateEpgState(id, {
           epgUpdatedAt: updatedAt,
@@ -96,13 +101,22 @@ export async function refreshEpg(
         });
         return;
       }
-      if (result.cutOff !== null && row.epgCount > result.programmes.length) {
+      if (result.cutOff !== null && row.epgCount > count) {
         // Part of a guide is worse than the fuller one stored: keep that and retry sooner. The
         // count, not the stored error, says so: a second cut-off must not replace it either.
         await store.updateEpgState(id, { epgUpdatedAt: updatedAt, epgError: result.cutOff });
         return;
       }
-      progress.set(id, 'progress.savingGuide', result.programmes.length);
+      progress.set(id, 'progress.savingGuide', count);
+      if (result.count !== undefined) {
+        await store.replaceProgrammePieces(id, pieces);
+        await store.updateEpgState(id, {
+          epgUpdatedAt: updatedAt,
+          epgCount: count,
+          epgError: result.cutOff,
+        });
+        return;
+      }
       const rows: NewProgramme[] = [];
       const programmes = result.programmes;
       for (let i = 0; i < programmes.length; i += MAP_SLICE) {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
-import { openMemoryDatabase } from '../db/memory-driver';
+import { MemoryStoreDriver, openMemoryDatabase } from '../db/memory-driver';
+import { AppDatabase } from '../db/app-database';
+import { STORAGE_FULL } from '../../core/errors';
 import { epochNow } from '../db/records';
 import { ImportProgress, type ProgressStep } from './import-progress';
 import { ImportService } from './import-service';
@@ -175,6 +177,31 @@ describe('reconcile', () => {
     await service.reconcile(list, progress, true);
     await first;
     expect(runner.count('import')).toBe(1);
+  });
+});
+
+describe('a re-import', () => {
+  it('leaves the old catalogue whole when the storage fills up part-way, and says so', async () => {
+    const driver = new MemoryStoreDriver();
+    const db = AppDatabase.open(driver);
+    const service = new ImportService(db, new RecordingRunner());
+    const progress = new ImportProgress();
+    const list = (channels: number, updatedAt: string) => [
+      m3uPlaylist('a', provider.playlistUrl({ channels }), { updatedAt }),
+    ];
+    await service.reconcile(list(50, 'v1'), progress, false);
+    const stored = async () =>
+      Promise.all((await db.groups('a', 'live')).map((g) => db.channelsIn('a', 'live', g.name)));
+    const before = await stored();
+    // Room for a few slices of the new list, not for all of it.
+    const conn = await driver.connection();
+    conn.exec(`PRAGMA max_page_count = ${Number(conn.selectValue('PRAGMA page_count')) + 40}`);
+    await service.reconcile(list(12_000, 'v2'), progress, false);
+
+    const [row] = await db.allLocalPlaylists();
+    expect(row).toMatchObject({ error: STORAGE_FULL, liveCount: 50, sourceUpdatedAt: '' });
+    expect(await stored()).toEqual(before);
+    expect(Number(conn.selectValue('SELECT count(*) FROM channels'))).toBe(50);
   });
 });
 

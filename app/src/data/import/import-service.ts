@@ -11,13 +11,21 @@ import {
   type NewChannel,
   type NewProgramme,
 } from '../db/records';
+import { channelRow } from './channel-row';
 import { refreshEpg } from './epg-refresh';
-import { AppError, messageOf, transferFailure } from '../../core/errors';
+import {
+  AppError,
+  STORAGE_FULL,
+  isStorageFull,
+  messageOf,
+  transferFailure,
+} from '../../core/errors';
 import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
 import type { ChannelDraftFields, ImportJob, SkippedKind } from './drafts';
 import type { PackedEpgKeys } from '../db/engine';
+import type { ChannelWriter } from '../db/app-database';
 
 /** The store operations the import and the guide refresh use. */
 export interface ImportStore {
@@ -26,11 +34,16 @@ export interface ImportStore {
   channelsIn(playlistId: string, type: string, groupTitle: string): Promise<readonly Channel[]>;
   deletePlaylistContent(playlistId: string, keepMeta?: boolean): Promise<void>;
   insertChannels(rows: readonly NewChannel[]): Promise<void>;
+  /** Inserts slices packed by the import worker, passed on as they arrive. */
+  channelWriter(): ChannelWriter;
   upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void>;
   pruneProgrammes(before: number): Promise<void>;
+  /** Runs `fn` in one transaction: its calls through `tx` commit together or not at all. */
+  transaction<T>(fn: (tx: ImportStore) => Promise<T>): Promise<T>;
   /** Guide keys packed as texts, so that the main thread never holds them one by one. */
   packedEpgKeys(playlistId: string): Promise<PackedEpgKeys>;
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
+  replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void>;
   updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
 }
 
@@ -44,6 +57,8 @@ export const PRUNE_AFTER_S = 259_200;
 
 type Draft = Readonly<ChannelDraftFields>;
 
+export { channelRow };
+
 export const EMPTY_LIST = 'The provider returned an empty list';
 
 const KINDS: readonly ChannelType[] = ['live', 'movie', 'series'];
@@ -51,25 +66,6 @@ const KINDS: readonly ChannelType[] = ['live', 'movie', 'series'];
 function storedCount(row: LocalPlaylist | undefined, type: ChannelType): number {
   if (!row) return 0;
   return type === 'live' ? row.liveCount : type === 'movie' ? row.movieCount : row.seriesCount;
-}
-
-/** One parsed entry as a new `channels` row; drafts arrive as plain copies from the worker. */
-export function channelRow(playlistId: string, d: Draft): NewChannel {
-  const c = d.catchup;
-  return {
-    playlistId,
-    type: d.type,
-    name: d.name,
-    groupTitle: d.groupTitle,
-    logo: d.logo ?? null,
-    url: d.url,
-    seriesId: d.seriesId ?? null,
-    epgId: d.epgId ?? null,
-    sortIndex: d.sortIndex,
-    catchupDays: c ? c.days : null,
-    catchupMode: c ? c.mode : null,
-    catchupSource: c ? (c.source ?? null) : null,
-  };
 }
 
 /**
@@ -168,7 +164,8 @@ export class ImportService {
                 password: required(remote.xtreamPassword, 'Xtream password'),
               },
             }
-          : { m3uUrl: required(remote.m3uUrl, 'Playlist URL') };
+          : { m3uUrl: required(remote.m3uUrl, 'Playlist URL'), playlistId: id };
+      if (job.xtream === undefined) return await this.#streamedImport(remote, job, progress);
       const parsed = await this.runner.run(importTask, job, `import:${remote.name}`);
       const drafts = parsed.channels as readonly Draft[];
       const stored = (await this.store.allLocalPlaylists()).find((p) => p.id === id);
@@ -185,7 +182,6 @@ export class ImportService {
       const kept = parsed.skipped.filter((s) => storedCount(stored, s.type) > 0);
       const keptRows = await this.#storedRows(id, kept);
       progress.set(id, 'progress.savingItems', drafts.length + keptRows.length);
-      await this.store.deletePlaylistContent(id, true);
       const rows: NewChannel[] = [];
       for (let i = 0; i < drafts.length; i += INSERT_SLICE) {
         // A slice at a time, so that the main thread never works through the whole list at once.
@@ -193,21 +189,26 @@ export class ImportService {
         for (const d of drafts.slice(i, i + INSERT_SLICE)) rows.push(channelRow(id, d));
       }
       for (const r of keptRows) counts[r.type as ChannelType]++;
-      await this.store.insertChannels(kept.length > 0 ? inKindOrder(rows, keptRows) : rows);
       const error = kept.length > 0 ? kept.map((s) => s.message).join('; ') : null;
-      await this.store.upsertLocalPlaylist({
-        id,
-        name: remote.name,
-        importedAt: new Date(this.clock()),
-        // A partial import is retried on the next reconcile, like a failed one.
-        sourceUpdatedAt: error === null ? remote.updatedAt : '',
-        liveCount: counts.live,
-        movieCount: counts.movie,
-        seriesCount: counts.series,
-        epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
-        utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
-        error,
-        errorCode: null,
+      // One transaction: a failure part-way (a full disk) leaves the old catalogue whole, and
+      // one commit instead of one per slice is also the cheaper write.
+      await this.store.transaction(async (tx) => {
+        await tx.deletePlaylistContent(id, true);
+        await tx.insertChannels(kept.length > 0 ? inKindOrder(rows, keptRows) : rows);
+        await tx.upsertLocalPlaylist({
+          id,
+          name: remote.name,
+          importedAt: new Date(this.clock()),
+          // A partial import is retried on the next reconcile, like a failed one.
+          sourceUpdatedAt: error === null ? remote.updatedAt : '',
+          liveCount: counts.live,
+          movieCount: counts.movie,
+          seriesCount: counts.series,
+          epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
+          utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
+          error,
+          errorCode: null,
+        });
       });
       if (this.#withdrawn.has(id)) {
         await this.store.deletePlaylistContent(id, false);
@@ -226,8 +227,12 @@ export class ImportService {
         name: remote.name,
         importedAt: new Date(this.clock()),
         sourceUpdatedAt: '',
-        error: messageOf(err),
-        errorCode: failure instanceof AppError ? failure.code : null,
+        ...(isStorageFull(err)
+          ? { error: STORAGE_FULL, errorCode: 'storageFull' as const }
+          : {
+              error: messageOf(err),
+              errorCode: failure instanceof AppError ? failure.code : null,
+            }),
       });
       return false;
     } finally {
@@ -235,6 +240,85 @@ export class ImportService {
       this.#withdrawn.delete(id);
       progress.set(id);
     }
+  }
+
+  /**
+   * An M3U import: the worker streams the rows as packed store slices, which go on to the store
+   * as they arrive, without being read here. The transaction starts with the first slice (the
+   * catalogue stays browsable while the download and parse run) and commits with the status row;
+   * an empty reply where entries were stored, a failure or a withdrawal rolls it all back.
+   */
+  async #streamedImport(
+    remote: RemotePlaylist,
+    job: ImportJob,
+    progress: ImportProgress,
+  ): Promise<boolean> {
+    const id = remote.id;
+    const pieces: Uint8Array[] = [];
+    let total = 0;
+    let finished = false;
+    let wake: (() => void) | null = null;
+    let arrived!: () => void;
+    const first = new Promise<void>((r) => (arrived = r));
+    const poke = () => {
+      arrived();
+      wake?.();
+      wake = null;
+    };
+    const parsing = this.runner
+      .run(importTask, job, `import:${remote.name}`, (bytes, n) => {
+        pieces.push(bytes);
+        total = n;
+        poke();
+      })
+      .finally(() => {
+        finished = true;
+        poke();
+      });
+    parsing.catch(() => undefined);
+    await first;
+    // A failed download fails here, before anything was written.
+    if (pieces.length === 0) await parsing;
+    if (this.#withdrawn.has(id)) return false;
+    progress.set(id, 'progress.savingItems', total);
+    await this.store.transaction(async (tx) => {
+      await tx.deletePlaylistContent(id, true);
+      const writer = tx.channelWriter();
+      for (;;) {
+        const bytes = pieces.shift();
+        if (bytes) await writer.write(bytes);
+        else if (finished) break;
+        else await new Promise<void>((r) => (wake = r));
+      }
+      await writer.end();
+      const parsed = await parsing;
+      const counts = { live: 0, movie: 0, series: 0, ...parsed.counts };
+      if (!parsed.counts) for (const d of parsed.channels) counts[d.type]++;
+      const stored = (await tx.allLocalPlaylists()).find((p) => p.id === id);
+      // A provider in trouble answers with nothing; that must not wipe a working catalogue.
+      const none = counts.live + counts.movie + counts.series === 0;
+      if (none && KINDS.some((t) => storedCount(stored, t) > 0)) {
+        throw new AppError('emptyList', '', EMPTY_LIST);
+      }
+      if (this.#withdrawn.has(id)) throw new Error('withdrawn');
+      await tx.upsertLocalPlaylist({
+        id,
+        name: remote.name,
+        importedAt: new Date(this.clock()),
+        sourceUpdatedAt: remote.updatedAt,
+        liveCount: counts.live,
+        movieCount: counts.movie,
+        seriesCount: counts.series,
+        epgSources: parsed.epgUrls.length > 0 ? parsed.epgUrls.join(',') : null,
+        utcOffsetMinutes: parsed.utcOffsetMinutes ?? null,
+        error: null,
+      });
+    });
+    if (this.#withdrawn.has(id)) {
+      await this.store.deletePlaylistContent(id, false);
+      return false;
+    }
+    return true;
   }
 
   /** The stored rows of the given kinds, in their stored order. */

@@ -10,7 +10,7 @@ export const importTask: WorkerTask<ImportJob, ParsedPlaylist> = {
   kind: 'import',
   load: async () => {
     const { runImport } = await import('./import.worker');
-    return (job) => runImport({ job });
+    return (job, onPiece) => runImport({ job }, onPiece);
   },
 };
 
@@ -19,6 +19,6 @@ export const epgTask: WorkerTask<EpgJob | PackedEpgJob, EpgResult> = {
   kind: 'epg',
   load: async () => {
     const { runEpg } = await import('../epg/epg.worker');
-    return (job) => runEpg({ job });
+    return (job, onPiece) => runEpg({ job }, onPiece);
   },
 };

@@ -2,6 +2,7 @@
 import { RemotePlaylist } from '../api/models';
 import {
   InProcessWorkerRunner,
+  type PieceListener,
   type WorkerTask,
   type WorkerKind,
   type WorkerRunner,
@@ -12,9 +13,9 @@ export class RecordingRunner implements WorkerRunner {
   readonly jobs: { kind: WorkerKind; label: string; job: unknown }[] = [];
   private readonly inner = new InProcessWorkerRunner();
 
-  run<J, R>(task: WorkerTask<J, R>, job: J, label: string): Promise<R> {
+  run<J, R>(task: WorkerTask<J, R>, job: J, label: string, onPiece?: PieceListener): Promise<R> {
     this.jobs.push({ kind: task.kind, label, job });
-    return this.inner.run(task, job, label);
+    return this.inner.run(task, job, label, onPiece);
   }
 
   count(kind: WorkerKind): number {

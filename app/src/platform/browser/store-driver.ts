@@ -1,12 +1,14 @@
 import { AppDatabase, type AppDatabaseOptions } from '../../data/db/app-database';
 import { StatusBoard, StoreError, type CallResult, type StoreDriver } from '../../data/db/driver';
-import type {
-  FromStore,
-  OpArgs,
-  OpResult,
-  StoreOp,
-  StoreReply,
-  ToStore,
+import { yieldToEventLoop } from '../worker-pack';
+import {
+  unpackStoreReply,
+  type FromStore,
+  type OpArgs,
+  type OpResult,
+  type StoreOp,
+  type StoreReply,
+  type ToStore,
 } from '../../data/db/protocol';
 
 /** The store in its dedicated worker; requests and replies are structured-cloned messages. */
@@ -32,7 +34,8 @@ export class WorkerStoreDriver implements StoreDriver {
       }
       const done = this.pending.get(m.id);
       this.pending.delete(m.id);
-      done?.(m);
+      if (m.ok && m.pieces) void unpackStoreReply(m, yieldToEventLoop).then((r) => done?.(r));
+      else done?.(m);
     };
     this.worker.onerror = (e) => {
       const message = e.message || 'The store worker failed to start';
@@ -66,7 +69,8 @@ export class WorkerStoreDriver implements StoreDriver {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.board.status === 'open') await this.send({ kind: 'close', id: this.nextId++ });
+    if (this.board.status === 'open' || this.board.status === 'rebuilt')
+      await this.send({ kind: 'close', id: this.nextId++ });
     this.worker.terminate();
     this.board.set('closed');
   }

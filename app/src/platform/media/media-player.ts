@@ -66,6 +66,29 @@ export interface MediaState {
   /** 0 while the video size is unknown. */
   readonly width: number;
   readonly height: number;
+  /**
+   * Moves while the stream presents: frames shown, or for a stream without picture the
+   * milliseconds played. A still picture keeps it where it is, whatever the element's state.
+   */
+  readonly frames: number;
+}
+
+/** What the stream info panel shows; each figure is 0 (or null) while unknown. */
+export interface MediaStats {
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  readonly videoCodec: string | null;
+  readonly audioCodec: string | null;
+  /** Measured over the last seconds, bits per second. */
+  readonly bitrate: number;
+  /** The bitrate an HLS variant declares. */
+  readonly variantBitrate: number;
+  readonly bufferedSeconds: number;
+  readonly droppedFrames: number;
+  readonly engine: string | null;
+  /** The audio reaches the device converted on the host. */
+  readonly audioConverted: boolean;
 }
 
 /** Event streams and what each delivers. */
@@ -93,6 +116,8 @@ export interface MediaPlayer {
   setMuted(muted: boolean): void;
   readonly state: MediaState;
   tracks(): MediaTrackLists;
+  /** The figures of the stream info panel, read on demand. */
+  stats?(): MediaStats;
   selectAudioTrack(id: string): void;
   selectSubtitleTrack(id: string): void;
   /** Listens to one event stream; the returned function stops listening. */

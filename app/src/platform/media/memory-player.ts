@@ -33,7 +33,10 @@ export class MemoryPlayer implements MediaPlayer {
     duration: 0,
     width: 0,
     height: 0,
+    frames: 0,
   };
+  /** A still picture: the stream stops presenting frames while it claims to play. */
+  frozen = false;
   #tracks: MediaTrackLists = {
     audio: [
       { id: AUTO_TRACK, title: null, language: null },
@@ -60,6 +63,10 @@ export class MemoryPlayer implements MediaPlayer {
   constructor(readonly config?: MediaPlayerConfig) {}
 
   get state(): MediaState {
+    // A playing stream presents frames between any two looks, unless it froze.
+    if (this.#state.playing && !this.#state.buffering && !this.frozen) {
+      this.#state = { ...this.#state, frames: this.#state.frames + 1 };
+    }
     return this.#state;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../core/errors';
+import { AppError, STORAGE_FULL } from '../../core/errors';
 import { Strings, type LanguageCode } from '../../l10n/strings';
 import { chooseStatus, type StatusInputs } from './status-message';
 
@@ -96,6 +96,24 @@ describe('chooseStatus', () => {
     const session = { offline: true, message: failure.message, failure };
     expect(chooseStatus(Strings.of(language), { ...base, session })).toEqual({
       kind: 'offline',
+      text,
+    });
+  });
+
+  it.each<[LanguageCode, string]>([
+    ['en', "Playlist error: The device's storage is full"],
+    [
+      'mk',
+      `${Strings.of('mk').t('home.playlistError', { error: 'Меморијата на уредот е полна' })}`,
+    ],
+    [
+      'sq',
+      `${Strings.of('sq').t('home.playlistError', { error: 'Hapësira e ruajtjes në pajisje është plot' })}`,
+    ],
+  ])('a full storage recorded on the row, in %s', (language, text) => {
+    const localPlaylists = [{ id: 'p1', error: STORAGE_FULL, errorCode: 'storageFull' }];
+    expect(chooseStatus(Strings.of(language), { ...base, localPlaylists })).toEqual({
+      kind: 'error',
       text,
     });
   });

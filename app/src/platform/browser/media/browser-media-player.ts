@@ -12,6 +12,15 @@ import {
   type EngineKind,
   type MediaFormat,
 } from '../../../core/playback/engine';
+import {
+  CODEC_NAMES,
+  codecFault,
+  codecOfName,
+  tsProgramCodecs,
+  undecodable,
+  type StreamCodec,
+} from '../../../core/playback/codecs';
+import { faultMessage, isFinalStreamError } from '../../../core/playback/stream-fault';
 import { MEDIA_USER_AGENT } from '../../http';
 import { mediaAddress, RELAY_ERROR_HEADER, type RelayConfig } from '../../http-relay';
 import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
@@ -23,6 +32,7 @@ import {
   type MediaPlayer,
   type MediaPlayerConfig,
   type MediaState,
+  type MediaStats,
   type MediaTrack,
   type MediaTrackLists,
 } from '../../media/media-player';
@@ -39,7 +49,19 @@ export interface BrowserMediaPlayerOptions {
   readonly probeTimeoutMs?: number;
   /** Told each engine as it starts (diagnostics, tests). */
   readonly onEngine?: (engine: EngineKind) => void;
+  /** No new frame for this long while playing is a stall (the default: STALL_MS). */
+  readonly stallMs?: number;
 }
+
+/**
+ * A stream that shows no new frame for this long while it should play has stalled: a live list
+ * that stopped updating, a server that sent headers and then nothing. Live HLS may take three
+ * target durations instead, the time a server has to bring the next segment.
+ */
+export const STALL_MS = 10_000;
+const WATCH_TICK_MS = 1000;
+/** How far into a transport stream its program map is looked for. */
+const PROGRAM_MAP_BYTES = 128 * 1024;
 
 const ENGINES: Readonly<Record<EngineKind, () => Promise<StartEngine>>> = {
   hls: () => import('./hls-engine').then((m) => m.startHls),
@@ -67,6 +89,37 @@ export function browserMediaCapabilities(video: HTMLVideoElement): MediaCapabili
   });
 }
 
+/**
+ * The host's conversion of a transport stream: its video copied, its audio made AAC, sent as
+ * MPEG-TS. Guarded like the relay (token, Host, address rules) and read through it.
+ */
+export function convertAudioUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
+  const u = new URL('/relay/convert', cfg.origin);
+  u.searchParams.set('url', target);
+  if (ua) u.searchParams.set('ua', ua);
+  u.searchParams.set('token', cfg.token);
+  return u.href;
+}
+
+/**
+ * The relay with what the host told the page beside it: whether it converts audio (it has
+ * ffmpeg). Read here, with the player, rather than at start.
+ */
+export function withPageConversion(
+  relay: RelayConfig | null,
+  doc: Document = document,
+): RelayConfig | null {
+  if (!relay) return null;
+  try {
+    const cfg = JSON.parse(doc.getElementById('vantrel-config')?.textContent ?? '{}') as {
+      convertAudio?: unknown;
+    };
+    return cfg.convertAudio === true ? { ...relay, convertAudio: true } : relay;
+  } catch {
+    return relay;
+  }
+}
+
 const BROWSER_SCHEMES = new Set(['http', 'https', 'data', 'blob']);
 const EMPTY_STATE: MediaState = {
   playing: false,
@@ -75,6 +128,7 @@ const EMPTY_STATE: MediaState = {
   duration: 0,
   width: 0,
   height: 0,
+  frames: 0,
 };
 const AUTO: MediaTrack = { id: AUTO_TRACK, title: null, language: null };
 const NONE: MediaTrack = { id: NO_TRACK, title: null, language: null };
@@ -93,6 +147,7 @@ async function probe(
   url: string,
   maxBytes: number,
   signal: AbortSignal,
+  enough?: (bytes: Uint8Array) => boolean,
 ): Promise<Probe | null> {
   let res: Response;
   try {
@@ -124,6 +179,7 @@ async function probe(
       if (done) break;
       parts.push(value);
       size += value.length;
+      if (enough?.(joined(parts, size))) break;
     }
   } catch {
     // What arrived so far is enough to guess from.
@@ -131,7 +187,11 @@ async function probe(
     // A live stream ignores Range and would stream forever.
     await reader?.cancel().catch(() => {});
   }
-  const bytes = new Uint8Array(Math.min(size, maxBytes));
+  return { contentType, bytes: joined(parts, Math.min(size, maxBytes)) };
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
   let at = 0;
   for (const p of parts) {
     const take = p.subarray(0, bytes.length - at);
@@ -139,7 +199,7 @@ async function probe(
     at += take.length;
     if (at >= bytes.length) break;
   }
-  return { contentType, bytes };
+  return bytes;
 }
 
 function schemeOf(url: string): string | null {
@@ -164,6 +224,13 @@ class BrowserMediaPlayer implements MediaPlayer {
   private selectedAudio = AUTO_TRACK;
   private selectedSubtitle = AUTO_TRACK;
   private disposed = false;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+  private lastMark = -1;
+  private stillTicks = 0;
+  /** The stream's codecs, as far as the program map or the manifest named them. */
+  private codecs: readonly StreamCodec[] = [];
+  /** The audio is converted on the host for this stream. */
+  private converted = false;
 
   constructor(
     private readonly config: MediaPlayerConfig,
@@ -180,7 +247,15 @@ class BrowserMediaPlayer implements MediaPlayer {
   }
 
   get state(): MediaState {
-    return this.current;
+    return { ...this.current, frames: this.frameMark() };
+  }
+
+  /** Frames presented, or for a stream without picture the milliseconds played. */
+  private frameMark(): number {
+    const v = this.video;
+    if (!this.session) return 0;
+    if (v.videoWidth > 0) return v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
+    return Math.round(v.currentTime * 1000);
   }
 
   on<K extends MediaEventName>(event: K, listener: (value: MediaEvents[K]) => void): () => void {
@@ -205,7 +280,10 @@ class BrowserMediaPlayer implements MediaPlayer {
   async open(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     if (this.disposed) return;
     const gen = ++this.generation;
+    this.stopWatchdog();
     this.teardown();
+    this.codecs = [];
+    this.converted = false;
     this.current = { ...EMPTY_STATE, buffering: true };
     this.selectedAudio = AUTO_TRACK;
     this.selectedSubtitle = AUTO_TRACK;
@@ -247,9 +325,106 @@ class BrowserMediaPlayer implements MediaPlayer {
           sniffed: sniffMedia(seen.bytes, seen.contentType),
           capabilities: this.caps,
         });
+        this.codecs = tsProgramCodecs(seen.bytes) ?? [];
       }
     }
-    await this.start([choice.engine, ...choice.fallbacks], 0, gen, url, choice.format, address);
+    let order = [choice.engine, ...choice.fallbacks];
+    let target = address;
+    if (choice.format === 'mpegts' && (scheme === 'http' || scheme === 'https')) {
+      const route = await this.checkProgramMap(gen, url, address, ua);
+      if (route === 'stop') return;
+      if (route !== null) {
+        // The host converts the audio; what comes back is MPEG-TS that mpegts.js plays.
+        order = ['mpegts'];
+        target = () => route;
+      }
+    }
+    this.startWatchdog();
+    await this.start(order, 0, gen, url, choice.format, target);
+  }
+
+  /**
+   * Reads the program map of a transport stream and checks its codecs with the device. Returns
+   * null to play the stream as it is, the address of the host's conversion when only its audio
+   * is beyond the device and the host converts, or 'stop' when the open ended here.
+   */
+  private async checkProgramMap(
+    gen: number,
+    url: string,
+    address: (target: string) => string,
+    ua: string,
+  ): Promise<string | null | 'stop'> {
+    if (this.codecs.length === 0) {
+      const abort = new AbortController();
+      this.probeAbort = abort;
+      const timer = setTimeout(() => abort.abort(), this.opts.probeTimeoutMs ?? 8000);
+      const seen = await probe(
+        this.fetchImpl(),
+        address(url),
+        PROGRAM_MAP_BYTES,
+        abort.signal,
+        (bytes) => tsProgramCodecs(bytes) !== null,
+      ).finally(() => clearTimeout(timer));
+      if (gen !== this.generation) return 'stop';
+      this.probeAbort = null;
+      // An unreadable stream is the engines' to report, with their own words.
+      if (!seen || seen.error) return null;
+      this.codecs = tsProgramCodecs(seen.bytes) ?? [];
+    }
+    const supported = this.typeSupported();
+    const lacking = undecodable(this.codecs, supported);
+    if (!lacking) return null;
+    const relay = this.opts.relay;
+    if (lacking.kind === 'audio' && relay?.convertAudio) {
+      const video = this.codecs.filter((c) => c.kind === 'video');
+      if (undecodable(video, supported) === undefined) {
+        this.converted = true;
+        return convertAudioUrl(relay, url, ua);
+      }
+    }
+    this.fatal(codecFault(lacking));
+    return 'stop';
+  }
+
+  private typeSupported(): (type: string) => boolean {
+    const g = globalThis as {
+      MediaSource?: { isTypeSupported(t: string): boolean };
+      ManagedMediaSource?: { isTypeSupported(t: string): boolean };
+    };
+    const ms = g.MediaSource ?? g.ManagedMediaSource;
+    return (t) => ms?.isTypeSupported(t) ?? this.video.canPlayType(t) !== '';
+  }
+
+  private startWatchdog(): void {
+    this.stopWatchdog();
+    this.lastMark = -1;
+    this.stillTicks = 0;
+    this.watchdog = setInterval(() => this.watch(), WATCH_TICK_MS);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== null) clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  /**
+   * No frame for the stall time while the element means to play: a stream error. Counted in
+   * checks, not by the clock, so a device waking from sleep (or a clock that jumps) is not
+   * taken for a stall.
+   */
+  private watch(): void {
+    const mark = this.frameMark();
+    // Paused by the user, the page or the stream's end: nothing is expected.
+    if (this.video.paused || mark !== this.lastMark) {
+      this.lastMark = mark;
+      this.stillTicks = 0;
+      return;
+    }
+    const target = this.session?.liveTargetDuration?.() ?? 0;
+    const limit = Math.max(this.opts.stallMs ?? STALL_MS, target * 3000);
+    if (++this.stillTicks * WATCH_TICK_MS >= limit) {
+      this.fatal(faultMessage({ code: 'streamStalled' }));
+    }
   }
 
   /** Starts engine `order[i]`; a failure before the first frame moves on to `order[i + 1]`. */
@@ -263,6 +438,8 @@ class BrowserMediaPlayer implements MediaPlayer {
   ): Promise<void> {
     const next = (message: string, httpStatus?: number, final = false) => {
       if (gen !== this.generation) return;
+      // Another engine decodes with the same device.
+      if (isFinalStreamError(message)) return this.fatal(message);
       const refused = httpStatus !== undefined && httpStatus >= 400;
       if (!this.presented && !refused && !final && i + 1 < order.length) {
         this.teardown();
@@ -296,6 +473,13 @@ class BrowserMediaPlayer implements MediaPlayer {
       tracksChanged: () => {
         if (session !== null && session === this.session) this.emit('tracks', this.tracks());
       },
+      codecsFound: (codecs) => {
+        if (session !== null && session !== this.session) return;
+        this.codecs = codecs;
+        const lacking = undecodable(codecs, this.typeSupported());
+        if (lacking) next(codecFault(lacking));
+      },
+      isTypeSupported: (type) => this.typeSupported()(type),
     };
     try {
       session = startEngine(host, url, format);
@@ -326,6 +510,7 @@ class BrowserMediaPlayer implements MediaPlayer {
   }
 
   private fatal(message: string): void {
+    this.stopWatchdog();
     this.teardown();
     this.patch({ buffering: false, playing: false });
     this.emit('buffering', false);
@@ -412,6 +597,46 @@ class BrowserMediaPlayer implements MediaPlayer {
     on('resize', size);
   }
 
+  private fpsSample: { at: number; frames: number; fps: number } | null = null;
+
+  stats(): MediaStats {
+    const v = this.video;
+    const e = this.session?.stats?.() ?? {};
+    const quality = v.getVideoPlaybackQuality?.();
+    let buffered = 0;
+    for (let i = 0; i < v.buffered.length; i++) {
+      if (v.buffered.start(i) <= v.currentTime && v.currentTime <= v.buffered.end(i)) {
+        buffered = v.buffered.end(i) - v.currentTime;
+      }
+    }
+    // Measured between two looks at least half a second apart (the panel looks every second).
+    const now = performance.now();
+    const frames = quality?.totalVideoFrames ?? 0;
+    const last = this.fpsSample;
+    if (!last || frames < last.frames) this.fpsSample = { at: now, frames, fps: 0 };
+    else if (now - last.at >= 500) {
+      this.fpsSample = { at: now, frames, fps: ((frames - last.frames) * 1000) / (now - last.at) };
+    }
+    const named = (kind: StreamCodec['kind'], raw: string | null | undefined): string | null => {
+      const c = raw ? codecOfName(raw) : this.codecs.find((x) => x.kind === kind);
+      if (!c) return raw ?? null;
+      return raw ? `${CODEC_NAMES[c.codec]} (${raw})` : CODEC_NAMES[c.codec];
+    };
+    return {
+      width: v.videoWidth,
+      height: v.videoHeight,
+      frameRate: e.frameRate || Math.round((this.fpsSample?.fps ?? 0) * 100) / 100,
+      videoCodec: named('video', e.videoCodec),
+      audioCodec: this.converted ? CODEC_NAMES.aac : named('audio', e.audioCodec),
+      bitrate: e.bitrate ?? 0,
+      variantBitrate: e.variantBitrate ?? 0,
+      bufferedSeconds: Math.max(0, buffered),
+      droppedFrames: quality?.droppedVideoFrames ?? 0,
+      engine: this.session?.kind ?? null,
+      audioConverted: this.converted,
+    };
+  }
+
   async playOrPause(): Promise<void> {
     if (!this.session) return;
     if (this.video.paused) {
@@ -469,6 +694,7 @@ class BrowserMediaPlayer implements MediaPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.generation++;
+    this.stopWatchdog();
     this.teardown();
     for (const [name, fn] of this.elementListeners) this.video.removeEventListener(name, fn);
     this.elementListeners.length = 0;

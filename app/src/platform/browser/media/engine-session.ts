@@ -3,8 +3,9 @@
  * its events; an engine only feeds the element and reports what the element cannot tell: its
  * fatal failures and the stream's audio and subtitle tracks.
  */
+import type { StreamCodec } from '../../../core/playback/codecs';
 import type { EngineKind, MediaFormat } from '../../../core/playback/engine';
-import type { MediaPlayerConfig, MediaTrack } from '../../media/media-player';
+import type { MediaPlayerConfig, MediaStats, MediaTrack } from '../../media/media-player';
 
 export interface EngineHost {
   readonly video: HTMLVideoElement;
@@ -19,6 +20,10 @@ export interface EngineHost {
   fail(message: string, httpStatus?: number, final?: boolean): void;
   /** The stream's track lists or the engine's selection changed. */
   tracksChanged(): void;
+  /** The engine learnt the stream's codecs; one the device cannot decode ends the open. */
+  codecsFound(codecs: StreamCodec[]): void;
+  /** `MediaSource.isTypeSupported`, or the element's answer without Media Source. */
+  isTypeSupported(type: string): boolean;
 }
 
 export interface EngineSession {
@@ -30,6 +35,10 @@ export interface EngineSession {
   selectAudio(id: string): void;
   /** A track id, "auto" or "no". */
   selectSubtitle(id: string): void;
+  /** Seconds of a live list's target duration; 0 or absent for anything else. */
+  liveTargetDuration?(): number;
+  /** What the engine knows of the stream beyond the element (codecs, bitrates). */
+  stats?(): Partial<MediaStats>;
   /** Stops loading, frees buffers and timers, removes every listener it added. */
   destroy(): void;
 }

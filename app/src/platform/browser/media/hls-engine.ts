@@ -6,6 +6,7 @@
  * not against the relay.
  */
 import Hls, {
+  ErrorDetails,
   ErrorTypes,
   Events,
   type ErrorData,
@@ -16,6 +17,12 @@ import Hls, {
   type LoaderConfiguration,
   type LoaderContext,
 } from 'hls.js';
+import {
+  codecsOfAttribute,
+  tsProgramCodecs,
+  undecodable,
+  type StreamCodec,
+} from '../../../core/playback/codecs';
 import { RELAY_FINAL_URL_HEADER } from '../../http-relay';
 import { AUTO_TRACK, NO_TRACK, type MediaTrack } from '../../media/media-player';
 import { emptyToNull, trackId, trackIndex, type StartEngine } from './engine-session';
@@ -141,8 +148,38 @@ export const startHls: StartEngine = (host, url) => {
     hls.subtitleDisplay = index >= 0;
   };
 
+  // The codecs of the manifest's variants; hls.js drops the ones the device cannot decode, and
+  // when none is left says only that none is compatible. The player names the codec instead.
+  let manifestCodecs: StreamCodec[] | null = null;
+  hls.on(Events.MANIFEST_LOADED, (_event, data) => {
+    const variants = data.levels.map((l) => codecsOfAttribute(l.attrs.CODECS));
+    if (variants.length === 0 || variants.some((c) => c.length === 0)) return;
+    const playable = variants.find((c) => !undecodable(c, host.isTypeSupported));
+    manifestCodecs = playable ?? variants[0]!;
+    if (!playable) host.codecsFound(manifestCodecs);
+  });
+  // A media list names no codecs: the first segment's program map does.
+  let segmentChecked = false;
+  const bytes: { size: number; seconds: number }[] = [];
+  hls.on(Events.FRAG_LOADED, (_event, data) => {
+    if (data.frag.type !== 'main') return;
+    bytes.push({ size: data.payload.byteLength, seconds: data.frag.duration });
+    if (bytes.length > 5) bytes.shift();
+    if (segmentChecked) return;
+    segmentChecked = true;
+    const payload = new Uint8Array(data.payload);
+    if (payload[0] !== 0x47) return;
+    const found = tsProgramCodecs(payload.subarray(0, 64 * 1024));
+    if (found && found.length > 0) host.codecsFound(found);
+  });
+
   hls.on(Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
+    if (data.details === ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR) {
+      // Raised before this engine sees the manifest's codecs: give that listener its turn.
+      queueMicrotask(() => host.fail(errorText(data), data.response?.code));
+      return;
+    }
     // One decoder hiccup is worth a recovery before the player gives up on this engine.
     if (data.type === ErrorTypes.MEDIA_ERROR && mediaRecoveries++ < 1) {
       hls.recoverMediaError();
@@ -185,6 +222,22 @@ export const startHls: StartEngine = (host, url) => {
     selectSubtitle(id) {
       subtitle = id;
       applySubtitle();
+    },
+    liveTargetDuration() {
+      const details = (hls.levels[hls.currentLevel] ?? hls.levels[0])?.details;
+      return details?.live ? details.targetduration : 0;
+    },
+    stats() {
+      const level = hls.levels[hls.currentLevel] ?? hls.levels[0];
+      const seconds = bytes.reduce((n, b) => n + b.seconds, 0);
+      const size = bytes.reduce((n, b) => n + b.size, 0);
+      return {
+        videoCodec: level?.videoCodec ?? null,
+        audioCodec: level?.audioCodec ?? null,
+        frameRate: level?.frameRate ?? 0,
+        variantBitrate: level?.bitrate ?? 0,
+        bitrate: seconds > 0 ? Math.round((size * 8) / seconds) : 0,
+      };
     },
     destroy() {
       hls.destroy();

@@ -5,6 +5,7 @@
  * a typical live bitrate.
  */
 import mpegts from 'mpegts.js';
+import { codecsOfAttribute } from '../../../core/playback/codecs';
 import type { StartEngine } from './engine-session';
 
 /** About 8 Mbit/s, a generous HD live stream: 24 MiB is some 25 s, 48 MiB some 50 s. */
@@ -49,12 +50,21 @@ export const startMpegts: StartEngine = (host, url, format) => {
   // A body that ends without a single recognisable packet (an HLS manifest, an HTML page)
   // raises no error in mpegts.js: it would wait for ever.
   let gotMedia = false;
-  const onMediaInfo = () => (gotMedia = true);
+  let info: { videoCodec?: string; audioCodec?: string; fps?: number } = {};
+  let speed = 0;
+  const onMediaInfo = (mediaInfo?: typeof info) => {
+    gotMedia = true;
+    info = mediaInfo ?? {};
+    const codecs = codecsOfAttribute([info.videoCodec, info.audioCodec].filter(Boolean).join(','));
+    if (codecs.length > 0) host.codecsFound(codecs);
+  };
+  const onStatistics = (s?: { speed?: number }) => (speed = s?.speed ?? 0);
   const onComplete = () => {
     if (!gotMedia) host.fail('The stream holds no MPEG-TS or FLV media');
   };
   player.on(mpegts.Events.ERROR, onError);
   player.on(mpegts.Events.MEDIA_INFO, onMediaInfo);
+  player.on(mpegts.Events.STATISTICS_INFO, onStatistics);
   player.on(mpegts.Events.LOADING_COMPLETE, onComplete);
   player.attachMediaElement(host.video);
   player.load();
@@ -65,9 +75,17 @@ export const startMpegts: StartEngine = (host, url, format) => {
     subtitleTracks: () => [],
     selectAudio: () => {},
     selectSubtitle: () => {},
+    stats: () => ({
+      videoCodec: info.videoCodec ?? null,
+      audioCodec: info.audioCodec ?? null,
+      frameRate: info.fps ?? 0,
+      // A live stream arrives at its own pace, so the download speed is its bitrate (KB/s).
+      bitrate: Math.round(speed * 8 * 1024),
+    }),
     destroy() {
       player.off(mpegts.Events.ERROR, onError);
       player.off(mpegts.Events.MEDIA_INFO, onMediaInfo);
+      player.off(mpegts.Events.STATISTICS_INFO, onStatistics);
       player.off(mpegts.Events.LOADING_COMPLETE, onComplete);
       player.unload();
       player.detachMediaElement();

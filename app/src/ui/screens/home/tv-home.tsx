@@ -45,12 +45,14 @@ export function TvHome() {
   const section = useCatalogue().useBrowse().section;
   const nav = useScreenStack();
   // BACK steps out towards the rail: grid → group column → the section's rail entry. The home
-  // is the first screen; in a browser tab there is nothing to leave to, so BACK ends there.
+  // is the first screen: from that entry BACK leaves the app (in a browser tab, nothing).
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented || remoteKeyOf({ key: e.key, keyCode: e.keyCode }) !== 'BACK') return;
     // Covered by a screen that has not taken the focus yet: BACK is that screen's.
     if (nav.depth > 0 || document.querySelector('dialog[open]')) return;
     const at = e.target as HTMLElement;
+    // On the section's own rail entry BACK is left to the device: the Android app closes.
+    if (at.closest('[data-focus-key]')?.getAttribute('data-focus-key') === railKey(section)) return;
     if (at.closest('.vt-tvhome-content') && section.hasGroups) setFocus(GROUPS_KEY);
     else setFocus(railKey(section));
     e.preventDefault();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import { useT } from '../../../l10n/scope';
 import { pictureFitLabelKey } from '../../../state/mini-player';
 import { useScreenStack } from '../../screen-stack';
@@ -8,6 +8,9 @@ import { TouchIcon, type TouchIconName } from '../../widgets/touch-symbols';
 import { useItemActions } from '../items/actions';
 import { useMiniPlayerPort, type PreviewActions } from './port';
 import './mini-player.css';
+
+// What went wrong, in words: loaded only once a preview fails, with the player's texts.
+const FailureDetail = lazy(() => import('./failure-detail'));
 
 /** Two taps closer than this are a double tap. */
 const DOUBLE_TAP_MS = 300;
@@ -176,6 +179,11 @@ function PreviewLayers({
       {view.failed && (
         <div className="vt-mini-failed" data-testid="mini-failed">
           <span>{t('player.cannotPlay')}</span>
+          {view.error && (
+            <Suspense fallback={null}>
+              <FailureDetail message={view.error} />
+            </Suspense>
+          )}
           <button
             type="button"
             className="vt-button vt-button-outlined"

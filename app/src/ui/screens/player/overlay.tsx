@@ -6,6 +6,8 @@ import { groupName } from '../../../l10n/group-name';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { Icon, type IconName } from '../../widgets/symbols';
 import { NowNextSlot } from './guide-slots';
+import { PlayerSymbol } from './player-symbols';
+import { usePlayerT } from './texts';
 import type { PlayerActions, PlayerView } from './port';
 
 function BarButton({
@@ -43,6 +45,7 @@ export function TopBar({
   onBack: () => void;
 }) {
   const t = useT();
+  const pt = usePlayerT();
   return (
     <div className="vt-player-top">
       <BarButton icon="back" onPress={onBack} />
@@ -69,6 +72,26 @@ export function TopBar({
         label={t('player.tracks')}
         onPress={() => void player.openTracks()}
       />
+      <button
+        type="button"
+        className="vt-player-bar-button"
+        title={pt('player.sleep')}
+        aria-label={pt('player.sleep')}
+        data-testid="player-sleep"
+        onClick={() => void player.openTracks()}
+      >
+        <PlayerSymbol name="sleep" size={26} />
+      </button>
+      <button
+        type="button"
+        className="vt-player-bar-button"
+        title={pt('info.title')}
+        aria-label={pt('info.title')}
+        data-testid="player-info"
+        onClick={() => player.toggleInfo()}
+      >
+        <PlayerSymbol name="info" size={26} />
+      </button>
       {view.pipOffered && (
         <BarButton icon="pip" label={t('player.pip')} onPress={() => void player.enterPip()} />
       )}

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { streamFailure } from '../../../core/errors';
+import { faultOf } from '../../../core/playback/stream-fault';
 import { errorDetail, errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
+import { streamErrorText } from '../../../l10n/stream-error-text';
 import { remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
@@ -13,6 +15,8 @@ import { openScheduleSheet } from './guide-slots';
 import { BottomPanel, TopBar } from './overlay';
 import { usePlayerPort, type PlayerActions, type PlayerSheets } from './port';
 import type { PlayerScreenProps } from './player-screen';
+import { StreamInfoPanel } from './stream-info';
+import { usePlayerT } from './texts';
 import { showTracksSheet } from './tracks-sheet';
 import './player.css';
 
@@ -26,7 +30,8 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
   const create = port.useCreatePlayer();
   const historyChanged = port.useHistoryChanged();
   const tv = useIsTv();
-  const t = useT();
+  const t = usePlayerT();
+  const stack = useScreenStack();
   const tRef = useRef(t);
   tRef.current = t;
   const rootRef = useRef<HTMLDivElement>(null);
@@ -37,8 +42,13 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
     const root = rootRef.current!;
     const sheets: PlayerSheets = {
       openGuide: (channel) => openScheduleSheet(channel, tv),
-      openTracks: (p) => showTracksSheet(p, tv),
+      openTracks: (p, menu) => showTracksSheet(p, tv, menu),
       showMessage: (key, params) => showMessage(tRef.current(key, params)),
+      // The sleep timer ran out: back to the home, saying why.
+      sleepEnded: () => {
+        stack.popToFirst();
+        showMessage(tRef.current('player.sleepStopped'));
+      },
     };
     // The player answers the arrows itself: directional focus rests while it is shown.
     const release = holdSpatialFocus();
@@ -125,7 +135,9 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
     null,
   );
   const fromControl = (e: ReactPointerEvent) =>
-    (e.target as HTMLElement).closest('button, input, .vt-player-error') !== null;
+    (e.target as HTMLElement).closest(
+      'button, input, .vt-player-error, .vt-player-info, .vt-player-sleep',
+    ) !== null;
   const onPointerDown = (e: ReactPointerEvent) => {
     if (fromControl(e)) return;
     gesture.current = { x: e.clientX, y: e.clientY, lastY: e.clientY, lastT: e.timeStamp, v: 0 };
@@ -180,7 +192,7 @@ function PlayerLayers({
   const port = usePlayerPort();
   const view = port.usePlayerView(player);
   const stack = useScreenStack();
-  const t = useT();
+  const t = usePlayerT();
   const retryRef = useRef<HTMLButtonElement>(null);
   const failed = view.error !== null;
   const paused = !view.playing && !view.buffering && !failed;
@@ -244,6 +256,22 @@ function PlayerLayers({
           </div>
         </div>
       )}
+      {view.sleepLeft !== null && (
+        <div className="vt-player-sleep" role="status" data-testid="player-sleep-notice">
+          <span>{t('player.sleepWarning', { s: view.sleepLeft })}</span>
+          <button
+            type="button"
+            tabIndex={tv ? -1 : 0}
+            className="vt-button vt-button-filled"
+            data-testid="player-keep-watching"
+            onClick={() => player.keepWatching()}
+          >
+            {t('player.keepWatching')}
+            {tv && ' (OK)'}
+          </button>
+        </div>
+      )}
+      {view.infoVisible && !view.inPip && <StreamInfoPanel player={player} view={view} tv={tv} />}
       {overlayShown && (
         <div className="vt-player-overlay" data-testid="player-overlay">
           <div className="vt-player-top-shade">
@@ -259,6 +287,15 @@ function PlayerLayers({
 /** The failure in the reader's words, and the engine's own below it for people who report it. */
 function StreamFailure({ message }: { message: string }) {
   const t = useT();
+  const pt = usePlayerT();
+  // The player's own findings (a stall, a live end, a codec the device lacks) say it all.
+  if (faultOf(message)) {
+    return (
+      <p className="vt-player-error-message" data-testid="player-error-text">
+        {streamErrorText(message, pt)}
+      </p>
+    );
+  }
   const failure = streamFailure(message);
   const detail = errorDetail(failure, t);
   return (

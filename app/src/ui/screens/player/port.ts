@@ -22,10 +22,15 @@ export type PlayerActions = Pick<
   | 'openTracks'
   | 'enterPip'
   | 'retry'
+  | 'toggleInfo'
+  | 'keepWatching'
 >;
 
 /** What the screen itself provides its player: the sheets and the short messages. */
-export type PlayerSheets = Pick<PlayerHost, 'openGuide' | 'openTracks' | 'showMessage'>;
+export type PlayerSheets = Pick<
+  PlayerHost,
+  'openGuide' | 'openTracks' | 'showMessage' | 'sleepEnded'
+>;
 
 export interface PlayerPort {
   /** Makes the player of one screen over its surface; the screen starts and closes it. */

@@ -1,0 +1,113 @@
+/// <reference lib="webworker" />
+// The floor of the scale benchmark, bundled as a module worker: the same download, parser and
+// schema as the app, in one bare worker, with one multi-row INSERT per 4000 rows, and the groups
+// query at the end. Nothing else runs: no app, no protocol, no main thread in between.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { quiet } from '../app/src/data/db/engine';
+import { packChannels } from '../app/src/data/db/pack';
+import { CREATE_SCHEMA } from '../app/src/data/db/schema';
+import { channelRow } from '../app/src/data/import/channel-row';
+import { downloadAndParse } from '../app/src/data/import/m3u-download';
+import { downloadAndParseEpg } from '../app/src/data/epg/xmltv';
+import { sourceHttpClient, type RelayConfig } from '../app/src/platform/http-relay';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const COLS = [
+  'playlist_id',
+  'type',
+  'name',
+  'group_title',
+  'logo',
+  'url',
+  'series_id',
+  'epg_id',
+  'sort_index',
+  'catchup_days',
+  'catchup_mode',
+  'catchup_source',
+];
+const INSERT = `INSERT INTO channels (${COLS.join(', ')}) SELECT ${COLS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+
+export interface FloorRequest {
+  url: string;
+  relay: RelayConfig | null;
+  /** One transaction for the whole list instead of a commit per slice. */
+  oneTransaction: boolean;
+  /** Instead: the guide reader alone on this guide, for these keys. */
+  guide?: { keys: string[]; windowStart: number; windowEnd: number };
+}
+
+/** The reader's own time for a guide: download, gunzip, decode and parse, nothing stored. */
+async function readGuide(
+  url: string,
+  relay: RelayConfig | null,
+  g: NonNullable<FloorRequest['guide']>,
+) {
+  const t0 = performance.now();
+  const result = await downloadAndParseEpg(
+    {
+      urls: [url],
+      wantedKeys: new Set(g.keys),
+      windowStart: g.windowStart,
+      windowEnd: g.windowEnd,
+      archiveFrom: new Map(),
+    },
+    { client: sourceHttpClient(relay) },
+  );
+  return {
+    ok: true,
+    total: performance.now() - t0,
+    parse: 0,
+    rows: result.programmes.length,
+    groups: 0,
+  };
+}
+
+self.onmessage = async (e: MessageEvent<FloorRequest>) => {
+  const { url, relay, oneTransaction, guide } = e.data;
+  try {
+    if (guide) {
+      self.postMessage(await readGuide(url, relay, guide));
+      return;
+    }
+    const sqlite3 = quiet(await sqlite3InitModule());
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      directory: '.bench-floor',
+      clearOnInit: true,
+    });
+    const db = new pool.OpfsSAHPoolDb('/floor.sqlite');
+    for (const s of CREATE_SCHEMA) db.exec(s);
+    db.selectValue('PRAGMA journal_mode=DELETE');
+    db.exec('PRAGMA synchronous=NORMAL');
+    // Timed from here: the app's store is open before the user's click too.
+    const t0 = performance.now();
+    const parsed = await downloadAndParse({ m3uUrl: url }, { client: sourceHttpClient(relay) });
+    const parsedAt = performance.now();
+    const stmt = db.prepare(INSERT);
+    if (oneTransaction) db.exec('BEGIN');
+    for (let i = 0; i < parsed.channels.length; i += 4000) {
+      const rows = parsed.channels.slice(i, i + 4000).map((d) => channelRow('p1', d));
+      if (!oneTransaction) db.exec('BEGIN');
+      stmt.bind([packChannels(rows)]).stepReset();
+      if (!oneTransaction) db.exec('COMMIT');
+    }
+    if (oneTransaction) db.exec('COMMIT');
+    stmt.finalize();
+    const groups = db.selectValues(
+      "SELECT group_title FROM channels WHERE playlist_id = 'p1' AND type = 'live' GROUP BY group_title ORDER BY MIN(sort_index)",
+    );
+    const done = performance.now();
+    db.close();
+    await pool.wipeFiles();
+    self.postMessage({
+      ok: true,
+      total: done - t0,
+      parse: parsedAt - t0,
+      rows: parsed.channels.length,
+      groups: groups.length,
+    });
+  } catch (err) {
+    self.postMessage({ ok: false, message: err instanceof Error ? err.message : String(err) });
+  }
+};
