@@ -170,7 +170,6 @@ test.describe('the timeline guide', () => {
         isMobile: size.width < 600,
       });
       const page = await context.newPage();
-      page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text().slice(0, 600)));
       await linkDevice(page, s, {
         formFactor: 'mobile',
         playlistUrl: s.provider.playlistUrl({ channels: 240, catchup: true }),

@@ -14,6 +14,7 @@ import {
   type MediaPlayerConfig,
 } from '../platform/media/media-player';
 import { MEDIA_USER_AGENT } from '../platform/http';
+import { decodeStreamHeaders } from '../core/stored-headers';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, controllerEntry, type Atom, type Container, type ControllerContext } from './store';
 
@@ -233,7 +234,10 @@ export class MiniPreview {
     try {
       player = await this.ensurePlayer();
       if (seq !== this.openSeq || this.disposed) return;
-      await player.open(channel.url, MEDIA_HEADERS);
+      await player.open(channel.url, {
+        ...MEDIA_HEADERS,
+        ...decodeStreamHeaders(channel.httpHeaders),
+      });
     } catch (err) {
       if (seq === this.openSeq) this.onError(err instanceof Error ? err.message : String(err));
       return;

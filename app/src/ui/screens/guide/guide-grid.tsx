@@ -11,13 +11,9 @@ import {
 } from 'react';
 import { useStrings, useT } from '../../../l10n/scope';
 import { remoteKeyOf, type RemoteKey } from '../../../platform/keys';
-import {
-  epgKeyOf,
-  replayItem,
-  replayUrlOf,
-  type Channel,
-  type Programme,
-} from '../../../state/guide-view';
+import { channelNumber } from '../../../core/channel-number';
+import { onAirKeyOf } from '../../../state/guide';
+import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
 import { showProgrammeDetails } from '../../widgets/guide';
@@ -141,6 +137,10 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusRef = useRef(focus);
   focusRef.current = focus;
   const pendingFocus = useRef(true);
+  // The cell that last had the focus, null while the one asked for is on its way: when it left
+  // the page (or the ask fell through, the spatial navigation being asynchronous) with nothing
+  // focused after it, the focus was the grid's and goes back to the focused cell.
+  const lastFocused = useRef<HTMLElement | null>(null);
   const queued = useRef<TimelineKey[]>([]);
   const frame = useRef(0);
 
@@ -213,7 +213,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
       const list = pagesCovering(from, to);
       const start = list[0]! * PAGE_SECONDS;
       const end = (list[list.length - 1]! + 1) * PAGE_SECONDS;
-      const key = c ? epgKeyOf(c) : undefined;
+      const key = c ? onAirKeyOf(c) : undefined;
       const unknown: [number, number][] = [];
       const programmes: Programme[] = [];
       const seen = new Set<number>();
@@ -251,13 +251,17 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusedKey = focusedCell ? cellKey(focus.row, focusedCell.start) : null;
 
   // Focus the focused cell once it is drawn, and again whenever the focus is on a cell that is no
-  // longer it (its page arrived and split a blank stretch) or, on a TV, fell out of the page.
+  // longer it (its page arrived and split a blank stretch) or fell out of the page.
   useEffect(() => {
     const root = scrollRef.current;
     if (!focusedKey || !root || root.closest('[hidden]')) return;
     const active = document.activeElement;
     const onIt = active instanceof HTMLElement && active.dataset.cell === focusedKey;
-    const lost = root.contains(active) || (tv && (!active || active === document.body));
+    // Nothing focused counts as lost on a TV, and on touch when the grid's own focus went with a
+    // redraw (a tap beside the cells leaves the focus nowhere, as the user asked).
+    const nothing = !active || active === document.body;
+    const gone = !lastFocused.current?.isConnected;
+    const lost = root.contains(active) || (nothing && (tv || gone));
     if (onIt || (!pendingFocus.current && !lost)) {
       pendingFocus.current = false;
       scrollWanted.current = false;
@@ -265,6 +269,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     }
     if (!root.querySelector(`[data-cell="${focusedKey}"]`)) return;
     pendingFocus.current = false;
+    lastFocused.current = null;
     setFocus(focusedKey);
     if (tv || scrollWanted.current) applyScroll();
     scrollWanted.current = false;
@@ -370,7 +375,11 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const x = (t: number) => Math.max(0, (t - minTime) * UNITS_PER_SECOND);
 
   return (
-    <FocusGroup className={['vt-tl', tv ? 'is-tv' : 'is-touch'].join(' ')} focusKey="guide-grid">
+    <FocusGroup
+      className={['vt-tl', tv ? 'is-tv' : 'is-touch'].join(' ')}
+      focusKey="guide-grid"
+      ownsFocus
+    >
       <div
         ref={scrollRef}
         className="vt-tl-scroll"
@@ -378,6 +387,10 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
         data-at={focus.at}
         data-row={focus.row}
         onKeyDown={onKeyDown}
+        onFocus={(e) => {
+          if (e.target instanceof HTMLElement && e.target.dataset.cell)
+            lastFocused.current = e.target;
+        }}
         onScroll={onScroll}
         style={
           {
@@ -404,7 +417,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
                   style={{ top: r * size.row, height: size.row }}
                   data-testid="grid-channel"
                 >
-                  <span className="vt-tl-num vt-muted">{r + 1}</span>
+                  <span className="vt-tl-num vt-muted">{channelNumber(c)}</span>
                   <ChannelLogo logo={c.logo} name={c.name} size={size.logo} />
                   <span className="vt-tl-name">{c.name}</span>
                 </div>
