@@ -13,7 +13,7 @@ import {
   shownDuration,
   wrapIndex,
 } from '../core/playback/player-rules';
-import { LIVE_ENDED_ERROR, Reconnector, type ReconnectStep } from '../core/playback/reconnector';
+import type { ReconnectStep } from '../core/playback/reconnector';
 import { SLEEP_WARNING_MS, sleepEnd, type SleepChoice } from '../core/playback/stream-info';
 import { epochNow, resumeAt, type Channel } from '../data/db/records';
 import { epgKeyOf } from '../data/epg/epg-key';
@@ -30,24 +30,17 @@ import {
   type PlaybackDisplay,
 } from '../platform/media/media-player';
 import { replayLengthOf } from './guide-view';
+import { PlaybackSession } from './playback-session';
+import { PressTracker } from './press';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, type Atom, type Container, type ControllerContext } from './store';
 
 export const OVERLAY_MS = 4000;
 export const ZAP_DEBOUNCE_MS = 400;
 export const PROGRESS_SAVE_MS = 15_000;
-export const LIVE_WATCH_MS = 5000;
-export const HEALTH_TICK_MS = 5000;
-/** OK held longer than this (strictly) opens the tracks sheet. */
-export const LONG_OK_MS = 600;
 /** Release speed of a vertical swipe that zaps, in units per second. */
 export const SWIPE_SPEED = 300;
 export const SEEK_STEP_S = 10;
-
-/** Media opens name the app and nothing else. */
-export const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent': 'Vantrel/1.0',
-});
 
 export interface PlayerViewFields {
   /** Position of the current item in the list. */
@@ -145,16 +138,14 @@ export class PlayerController {
   readonly entry: Atom<PlayerView>;
   readonly player: MediaPlayer;
   private readonly ctx: ControllerContext<PlayerView>;
-  private readonly reconnector = new Reconnector();
+  private readonly session: PlaybackSession;
   private readonly items: readonly Channel[];
 
   private closed = false;
-  /** Counts opens, so that the continuation of a superseded open stops. */
-  private openSeq = 0;
   /** The item the media player was last asked to play; its position belongs to it alone. */
   private opened: Channel | null = null;
   private pendingSeek = 0;
-  private okDownAt: number | null = null;
+  private readonly okPress = new PressTracker();
   /** The opened item's length known beforehand (a replay's programme), shown while the stream has none. */
   private knownLength = 0;
   private historyLength = 0;
@@ -165,9 +156,6 @@ export class PlayerController {
   private hideTimer: Timer | null = null;
   private zapTimer: Timer | null = null;
   private progressTimer: ReturnType<typeof setInterval> | null = null;
-  private liveWatchTimer: Timer | null = null;
-  private reconnectTimer: Timer | null = null;
-  private stableTimer: ReturnType<typeof setInterval> | null = null;
   private sleepTimer: ReturnType<typeof setInterval> | null = null;
   /** The OK press that answered the sleep notice; its release does nothing else. */
   private keepPress = false;
@@ -209,6 +197,17 @@ export class PlayerController {
     this.ctx = { container, read: () => store.get(value), publish: (v) => store.set(value, v) };
     const profile = store.get(deviceProfileProvider);
     this.player = host.createPlayer(mediaPlayerConfig(profile.formFactor));
+    this.session = new PlaybackSession(container, {
+      playing: () => this.currentItem,
+      failed: () => this.view.error !== null,
+      standing: () => this.standingPosition(),
+      reopen: (_item, at) => void this.open(at, true),
+      reconnecting: (reconnectStep) => this.patch({ reconnectStep }),
+      gaveUp: (error) => this.patch({ reconnectStep: null, error, buffering: false }),
+      ended: () => {
+        if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
+      },
+    });
   }
 
   get view(): PlayerView {
@@ -239,10 +238,8 @@ export class PlayerController {
         // A pause (by any key, tap or the platform) shows where the item stands; it stays.
         if (!playing) this.showOverlay();
       }),
-      p.on('error', (message) => this.onError(message)),
       p.on('duration', (duration) => this.onDuration(duration)),
       p.on('position', (position) => this.patch({ position })),
-      p.on('completed', () => this.onCompleted()),
       this.host.pip.onChanged((inPip) => this.patch({ inPip })),
     );
     const display = this.host.display;
@@ -250,7 +247,7 @@ export class PlayerController {
       display.setImmersive(true);
       this.unlisten.push(display.onHidden(() => this.player.pause()));
     }
-    this.stableTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
+    this.session.attach(p);
     void this.open();
   }
 
@@ -261,15 +258,10 @@ export class PlayerController {
   /** Opens the current item; `reconnect` keeps the budget, the banner and the resume marker. */
   async open(startAt?: number, reconnect = false): Promise<void> {
     if (this.closed) return;
-    const seq = ++this.openSeq;
+    const latest = this.session.begin(!reconnect);
     const index = this.view.index;
     const item = this.currentItem;
-    const stillCurrent = () => !this.closed && seq === this.openSeq && this.view.index === index;
-
-    if (!reconnect) {
-      this.reconnector.reset();
-      this.clearReconnect();
-    }
+    const stillCurrent = () => latest() && this.view.index === index;
     this.patch(
       reconnect
         ? { error: null, buffering: true }
@@ -292,23 +284,13 @@ export class PlayerController {
     this.opened = item;
     this.knownLength = item.type === 'catchup' ? this.replayLength(item) : 0;
     this.patch({ position: 0, duration: this.knownLength, playing: false });
-    try {
-      await this.player.open(item.url, MEDIA_HEADERS);
-    } catch (err) {
-      if (stillCurrent()) this.onError(err instanceof Error ? err.message : String(err));
-      return;
-    }
-    if (!stillCurrent() || reconnect) return;
+    if (!(await this.session.open(this.player, item, stillCurrent)) || reconnect) return;
 
     this.stopProgress();
     if (item.isLive) {
-      this.liveWatchTimer = setTimeout(() => {
-        this.liveWatchTimer = null;
-        if (this.closed || this.currentItem !== item) return;
-        this.record(item, {});
-      }, LIVE_WATCH_MS);
+      this.session.watchLive(item);
     } else {
-      this.record(item, { position: start });
+      void this.session.record(item, { position: start });
       this.progressTimer = setInterval(() => void this.saveProgress(), PROGRESS_SAVE_MS);
     }
   }
@@ -330,24 +312,6 @@ export class PlayerController {
     }
   }
 
-  /** Not awaited while playing: a failed recording loses that update only. */
-  private record(item: Channel, extra: { position?: number; duration?: number }): Promise<void> {
-    return this.db
-      .recordWatch({
-        playlistId: item.playlistId,
-        url: item.url,
-        type: item.type,
-        name: item.name,
-        groupTitle: item.groupTitle,
-        logo: item.logo,
-        epgId: item.isLive ? item.epgId : undefined,
-        ...extra,
-      })
-      .catch((err: unknown) => {
-        console.debug('recording failed:', err instanceof Error ? err.message : String(err));
-      });
-  }
-
   /**
    * Saves the on-demand position of the item the player plays. Position 0 is never saved, so a
    * movie closed in its first second keeps its earlier resume point.
@@ -359,7 +323,7 @@ export class PlayerController {
     const whole = Math.trunc(position);
     if (whole <= 0) return Promise.resolve();
     const length = shownDuration(duration, item === this.opened ? this.knownLength : 0);
-    return this.record(item, { position: whole, duration: Math.trunc(length) });
+    return this.session.record(item, { position: whole, duration: Math.trunc(length) });
   }
 
   private onDuration(duration: number): void {
@@ -371,13 +335,6 @@ export class PlayerController {
     }
   }
 
-  private onCompleted(): void {
-    if (this.closed) return;
-    // A live channel never ends: its end is a drop, reconnected like any other.
-    if (this.view.isLive) return this.onError(LIVE_ENDED_ERROR);
-    if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
-  }
-
   /**
    * Where an on-demand item stands: a resume or reconnect position the stream has not reached
    * yet counts, so that a stream failing again before its length is known keeps its place.
@@ -387,34 +344,9 @@ export class PlayerController {
     return this.pendingSeek > 0 ? this.pendingSeek : Math.trunc(this.player.state.position);
   }
 
-  private onError(message: string): void {
-    if (this.closed || this.reconnectTimer !== null) return;
-    const step = this.reconnector.next(message);
-    if (!step) {
-      this.patch({ reconnectStep: null, error: message, buffering: false });
-      return;
-    }
-    const position = this.standingPosition();
-    const index = this.view.index;
-    this.patch({ reconnectStep: step });
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.closed && this.view.index === index) void this.open(position, true);
-    }, step.delay);
-  }
-
   /** "Try again" on the error panel: a fresh open where the stream stood. */
   retry(): Promise<void> {
     return this.open(this.standingPosition());
-  }
-
-  private healthTick(): void {
-    const s = this.player.state;
-    this.reconnector.tick(
-      Date.now(),
-      s.playing && !s.buffering && this.view.error === null,
-      s.frames,
-    );
   }
 
   /** Zaps to `target`, wrapped into the list; the item opens 400 ms after the last zap. */
@@ -665,6 +597,7 @@ export class PlayerController {
     // OK answers the sleep timer's notice: "Keep watching".
     if (kind === 'down' && this.view.sleepLeft !== null) {
       this.keepPress = true;
+      this.okPress.reset();
       this.keepWatching();
       return 'handled';
     }
@@ -674,7 +607,7 @@ export class PlayerController {
     }
     if (kind !== 'up' && this.view.error !== null && !this.retryPress) {
       this.retryPress = true;
-      this.okDownAt = null;
+      this.okPress.reset();
       void this.retry();
       return 'handled';
     }
@@ -682,23 +615,12 @@ export class PlayerController {
       if (kind === 'up') this.retryPress = false;
       return 'handled';
     }
-    switch (kind) {
-      case 'down':
-        this.okDownAt = at;
-        break;
-      case 'repeat':
-        break;
-      case 'up': {
-        const held = this.okDownAt === null ? 0 : at - this.okDownAt;
-        this.okDownAt = null;
-        if (held > LONG_OK_MS) {
-          void this.openTracks();
-        } else {
-          if (this.view.overlayVisible && !this.view.isLive) this.togglePlay();
-          this.showOverlay();
-        }
-        break;
-      }
+    const reaction = this.okPress.handle('OK', kind, at, true);
+    if (reaction === 'longPress') {
+      void this.openTracks();
+    } else if (reaction === 'activate') {
+      if (this.view.overlayVisible && !this.view.isLive) this.togglePlay();
+      this.showOverlay();
     }
     return 'handled';
   }
@@ -710,16 +632,10 @@ export class PlayerController {
     this.hideTimer = null;
   }
 
-  private clearReconnect(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-  }
-
   private stopProgress(): void {
     if (this.progressTimer !== null) clearInterval(this.progressTimer);
-    if (this.liveWatchTimer !== null) clearTimeout(this.liveWatchTimer);
     this.progressTimer = null;
-    this.liveWatchTimer = null;
+    this.session.stopWatch();
   }
 
   /**
@@ -731,13 +647,11 @@ export class PlayerController {
     const saved = this.saveProgress();
     this.closed = true;
     this.clearHide();
-    this.clearReconnect();
     this.stopProgress();
+    this.session.dispose();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
-    if (this.stableTimer !== null) clearInterval(this.stableTimer);
     this.clearSleep();
     this.zapTimer = null;
-    this.stableTimer = null;
     for (const off of this.unlisten.splice(0)) off();
     this.player.dispose();
     this.host.display?.setKeepAwake(false);

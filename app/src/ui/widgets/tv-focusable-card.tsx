@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { keyInputOf, remoteKeyOf } from '../../platform/keys';
 import { FOCUS_KEY_ATTRIBUTE, useFocusable } from './focus';
-import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from './press';
+import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from '../../state/press';
 
 export interface TvFocusableCardProps {
   children?: ReactNode;
