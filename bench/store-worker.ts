@@ -30,6 +30,10 @@ function warmUp(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): void {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
   });
   for (let i = 0; i < 40_000; i += 4000) {
     engine.insertChannelSlice(

@@ -63,6 +63,10 @@ function catalogue(): NewChannel[] {
       catchupDays: null,
       catchupMode: null,
       catchupSource: null,
+      catchupCorrection: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
     });
   }
   return rows;

@@ -298,6 +298,10 @@ try {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
   }));
   await db.insertChannels(rows);
   for (const q of qs.slice(0, 20)) await db.search('p1', q);

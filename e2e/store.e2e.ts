@@ -28,6 +28,10 @@ const channel = (name: string, sortIndex: number) => ({
   catchupDays: null,
   catchupMode: null,
   catchupSource: null,
+  catchupCorrection: null,
+  channelNumber: null,
+  httpHeaders: null,
+  guideShift: null,
 });
 
 test('the store keeps every row across two reloads', async ({ page }) => {

@@ -9,8 +9,15 @@ const playlists = [
 ];
 const ready = { kind: 'value', session: { ...creds, playlists } } as const;
 const rows = [
-  { id: 'p1', error: null, liveCount: 120, movieCount: 40, seriesCount: 3 },
-  { id: 'p2', error: 'HTTP 404', liveCount: 0, movieCount: 0, seriesCount: 0 },
+  { id: 'p1', error: null, liveCount: 120, movieCount: 40, seriesCount: 3, guideOffsetMinutes: 0 },
+  {
+    id: 'p2',
+    error: 'HTTP 404',
+    liveCount: 0,
+    movieCount: 0,
+    seriesCount: 0,
+    guideOffsetMinutes: 0,
+  },
 ];
 
 test.describe('settings', () => {
@@ -183,7 +190,14 @@ test.describe('status strip and banner', () => {
     await expect(banner.getByRole('button')).toHaveText(['Retry']);
     await page.evaluate(() =>
       window.lab.setLocalPlaylists([
-        { id: 'p1', error: 'HTTP 404', liveCount: 0, movieCount: 0, seriesCount: 0 },
+        {
+          id: 'p1',
+          error: 'HTTP 404',
+          liveCount: 0,
+          movieCount: 0,
+          seriesCount: 0,
+          guideOffsetMinutes: 0,
+        },
       ]),
     );
     await expect(banner).toHaveText('Playlist error: HTTP 404');

@@ -47,6 +47,10 @@ const channel = (id: number, group: string, name: string) =>
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
   });
 
 const lists: Record<string, readonly Channel[]> = {
@@ -139,6 +143,7 @@ const bindings = [
     useGuideClock: () => now,
     useParental: () => parental,
     useBrowseActions: () => browse,
+    useLiveByNumber: () => async () => null,
   }),
   bindPort(itemsPort, {
     useItemServices: () => ({ toggleFavorite: async () => null, bumpHistory: () => undefined }),

@@ -135,6 +135,10 @@ const itemOf = (i: LabItem, n: number) =>
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
     ...i,
   });
 

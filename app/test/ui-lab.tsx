@@ -329,6 +329,7 @@ const bindings = [
       selectSection: () => BrowseSelection.initial,
       selectGroup: () => BrowseSelection.initial,
     }),
+    useLiveByNumber: () => async () => null,
   }),
   bindPort(itemsPort, {
     useItemServices: () => ({ toggleFavorite: async () => null, bumpHistory: () => undefined }),
@@ -340,6 +341,7 @@ const bindings = [
     usePreviousDeviceId: () => useCell(previousId),
     useReload: () => refresh,
     useClearHistory: () => async () => void calls.push('clearHistory'),
+    useSetGuideOffset: () => async (id, minutes) => void calls.push(`guideOffset ${id} ${minutes}`),
   }),
   bindPort(parentalPort, {
     useParental: () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DROP_AFTER_MS,
+  guardedHeaders,
   LIVE_WINDOW,
   LONG_VOD_SEGMENTS,
   MULTI_SEGMENTS,
@@ -56,6 +57,19 @@ describe('demo provider', () => {
     const gz = await bytes('/epg.xml.gz?channels=2');
     expect([gz.body[0], gz.body[1]]).toEqual([0x1f, 0x8b]);
     expect((await bytes('/player_api.php?username=x&password=y')).status).toBe(401);
+  });
+
+  it('answers a guarded channel only with its own User-Agent and Referer', async () => {
+    const status = async (headers: Record<string, string>) => {
+      const res = await fetch(`${p.url}/guarded/2.ts`, { headers });
+      await res.body?.cancel();
+      return res.status;
+    };
+    const own = guardedHeaders(2);
+    expect(await status(own)).toBe(200);
+    expect(await status({ 'User-Agent': own['User-Agent'] })).toBe(403);
+    expect(await status({ Referer: own.Referer })).toBe(403);
+    expect(await status(guardedHeaders(1))).toBe(403);
   });
 
   it.skipIf(!haveFfmpeg)('serves real HLS, MPEG-TS and MP4 streams', async () => {

@@ -2,12 +2,15 @@
  * A local IPTV provider for demos and tests, on loopback only:
  *
  *   GET /playlist.m3u?channels=N&movies=N&series=N&catchup=1&extras=1   generated M3U (header
- *       names /epg.xml.gz); extras=1 appends the test channels 9001..9003 (EXTRA_CHANNELS)
+ *       names /epg.xml.gz); extras=1 appends the test channels 9001..9003 (EXTRA_CHANNELS);
+ *       shifted=1 appends "Demo 1 HD +2h", channel 1 again with tvg-shift="+2"
  *   GET /epg.xml?channels=N&days=N      XMLTV for channels 1..N, half-hour programmes
  *   GET /epg.xml.gz?...                 the same, gzip-compressed
  *   GET /player_api.php?username&password[&action=…]   Xtream Codes API: the live, vod and series
  *       catalogues and categories, get_series_info&series_id=N, and the login/server_info answer
  *       (the live catalogue has 9001..9003 too with the `extras` option)
+ *   GET /guarded.m3u                    channels that answer only their own request headers, one
+ *       per syntax a playlist names them in (GUARDED_CHANNELS), and one without any
  *   GET /get.php?username&password      the Xtream catalogue as M3U
  *   GET /xmltv.php?username&password    the guide of the Xtream catalogue
  *
@@ -33,6 +36,8 @@
  *       is cut; its HLS master hands out a session whose segment requests then lose the connection
  *   channel 9002 "Demo Fails", /demo/fail.ts|.m3u8   always 404
  *   /demo/reset.ts|.m3u8                  the connection is closed without an answer
+ *   /guarded/K.ts                         live channel K as MPEG-TS, but 403 unless the request's
+ *       User-Agent is "GuardBox/K" and its Referer "http://guard.demo/K" (guardedHeaders)
  *   /fault/…                              streams that stall, end, carry codecs a browser may
  *       lack (AC-3, MPEG-2, HEVC) or are noise; the table is in faults.ts
  *
@@ -104,6 +109,7 @@ export interface DemoProvider {
     series?: number;
     catchup?: boolean;
     extras?: boolean;
+    shifted?: boolean;
   }): string;
   /** The address of the guide for channels 1..channels, plain or gzip. */
   epgUrl(q?: { channels?: number; days?: number; gzip?: boolean }): string;
@@ -118,6 +124,8 @@ export interface PlaylistShape {
   catchup?: boolean;
   /** Append the dropping, failing and two-language channels (see EXTRA_CHANNELS). */
   extras?: boolean;
+  /** Append channel 1 again as "Demo 1 HD +2h", its guide two hours later (`tvg-shift`). */
+  shifted?: boolean;
 }
 
 const GROUPS = ['News', 'Sport', 'Kids', 'Music', 'Documentary', 'Movies', 'Local', 'Culture'];
@@ -133,6 +141,65 @@ export const EXTRA_CHANNELS = [
   { n: FAIL_CHANNEL, name: 'Demo Fails', id: 'fails.demo.tv' },
   { n: MULTI_AUDIO_CHANNEL, name: 'Demo Multi-Audio', id: 'multiaudio.demo.tv' },
 ] as const;
+
+/** What /guarded/K.ts asks of a request before it answers. */
+export function guardedHeaders(k: number): { 'User-Agent': string; Referer: string } {
+  return { 'User-Agent': `GuardBox/${k}`, Referer: `http://guard.demo/${k}` };
+}
+
+/** The channels of /guarded.m3u: K, its name and how the playlist names its headers. */
+export const GUARDED_CHANNELS = [
+  { k: 1, name: 'Guarded VLC options', syntax: 'vlcopt' },
+  { k: 2, name: 'Guarded pipe', syntax: 'pipe' },
+  { k: 3, name: 'Guarded EXTHTTP', syntax: 'exthttp' },
+  { k: 4, name: 'Guarded attributes', syntax: 'attributes' },
+  // Its User-Agent is the one the #EXTM3U header gives every entry.
+  { k: 5, name: 'Guarded header', syntax: 'header' },
+  { k: 6, name: 'Guarded without headers', syntax: 'none' },
+] as const;
+
+/** A playlist whose channels play only with the headers it names for them. */
+export function generateGuardedM3u(base: string): string {
+  const lines = [`#EXTM3U user-agent="${guardedHeaders(5)['User-Agent']}"`];
+  for (const c of GUARDED_CHANNELS) {
+    const h = guardedHeaders(c.k);
+    const url = `${base}/guarded/${c.k}.ts`;
+    const extinf = (attrs = '') =>
+      `#EXTINF:-1 tvg-chno="${100 + c.k}"${attrs} group-title="Guarded",${c.name}`;
+    switch (c.syntax) {
+      case 'vlcopt':
+        lines.push(
+          extinf(),
+          `#EXTVLCOPT:http-user-agent=${h['User-Agent']}`,
+          `#EXTVLCOPT:http-referrer=${h.Referer}`,
+          url,
+        );
+        break;
+      case 'pipe':
+        lines.push(
+          extinf(),
+          `${url}|User-Agent=${encodeURIComponent(h['User-Agent'])}&Referer=${encodeURIComponent(h.Referer)}`,
+        );
+        break;
+      case 'exthttp':
+        lines.push(extinf(), `#EXTHTTP:${JSON.stringify(h)}`, url);
+        break;
+      case 'attributes':
+        lines.push(
+          extinf(` http-user-agent="${h['User-Agent']}" http-referrer="${h.Referer}"`),
+          url,
+        );
+        break;
+      case 'header':
+        lines.push(extinf(), `#EXTVLCOPT:http-referer=${h.Referer}`, url);
+        break;
+      case 'none':
+        lines.push(extinf(), url);
+        break;
+    }
+  }
+  return lines.join('\n') + '\n';
+}
 
 export function generateM3u(shape: PlaylistShape): string {
   const { base, channels } = shape;
@@ -151,6 +218,13 @@ export function generateM3u(shape: PlaylistShape): string {
     lines.push(
       `#EXTINF:-1 tvg-id="${x.id}" tvg-name="${x.name}" group-title="Test",${x.name}`,
       `${base}/stream/live/${x.n}.${ext}`,
+    );
+  }
+  if (shape.shifted) {
+    const c = demoChannel(1);
+    lines.push(
+      `#EXTINF:-1 tvg-id="${c.id}" tvg-shift="+2" group-title="${c.group}",${c.name} +2h`,
+      `${base}/stream/live/1.ts`,
     );
   }
   for (let i = 1; i <= (shape.movies ?? 0); i++) {
@@ -394,6 +468,7 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
         series: num(url, 'series', 0),
         catchup: url.searchParams.get('catchup') === '1',
         extras: url.searchParams.get('extras') === '1',
+        shifted: url.searchParams.get('shifted') === '1',
       });
       return send(res, 200, 'audio/x-mpegurl; charset=utf-8', text);
     }
@@ -401,6 +476,22 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       const xml = generateXmltv(num(url, 'channels', liveCount, 20_000), num(url, 'days', 2, 14));
       if (path === '/epg.xml') return send(res, 200, 'application/xml; charset=utf-8', xml);
       return send(res, 200, 'application/gzip', gzipSync(xml));
+    }
+    if (path === '/guarded.m3u') {
+      return send(res, 200, 'audio/x-mpegurl; charset=utf-8', generateGuardedM3u(base));
+    }
+    const guarded = /^\/guarded\/(\d+)\.ts$/.exec(path);
+    if (guarded) {
+      const want = guardedHeaders(Number(guarded[1]));
+      if (
+        req.headers['user-agent'] !== want['User-Agent'] ||
+        req.headers.referer !== want.Referer
+      ) {
+        return send(res, 403, 'text/plain', 'Forbidden');
+      }
+      url.pathname = `/stream/live/${guarded[1]}.ts`;
+      if (media && (await streams.handle(req, res, url))) return;
+      return send(res, 200, 'video/mp2t', TS_PLACEHOLDER);
     }
     if (path.startsWith('/logo/')) {
       const svg = logoSvg(basename(path).replace(/\.[a-z]+$/, ''));

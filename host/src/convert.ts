@@ -140,8 +140,11 @@ export function convertRoute(
     // Through the relay itself: every rule it has applies to this read too.
     const relayed = new URL(RELAY_PATH, opts.selfOrigin());
     relayed.searchParams.set('url', target);
-    const ua = url.searchParams.get('ua');
-    if (ua !== null) relayed.searchParams.set('ua', ua);
+    // The channel's own headers, which the relay checks as it checks every request's.
+    for (const name of ['ua', 'referer', 'origin']) {
+      const v = url.searchParams.get(name);
+      if (v !== null) relayed.searchParams.set(name, v);
+    }
     const headers = { [RELAY_TOKEN_HEADER]: opts.token };
     const read =
       relayed.protocol === 'https:'

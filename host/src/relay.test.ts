@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
-import { RELAY_ERROR_HEADER, isLocalAddress, relayRoute } from './relay';
+import { RELAY_ERROR_HEADER, isLocalAddress, namedHeaders, relayRoute } from './relay';
 import { isLoopbackBind, startHost, type RunningHost } from './server';
 
 const TOKEN = 'test-token-0123456789';
@@ -177,6 +177,54 @@ describe('relay', () => {
       expect(up[h]).toBeUndefined();
     expect(a.headers['set-cookie']).toBeUndefined();
     expect(a.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("sends a channel's own User-Agent, Referer and Origin, and no other header it names", async () => {
+    const q = new URLSearchParams({
+      ua: 'Box/2',
+      referer: 'http://site.example/p',
+      origin: 'http://site.example',
+      cookie: 's=1',
+      host: 'evil.example',
+    });
+    const a = await get(host, relayPath(`${upstream.url}/hello`, `&${q}`), { headers: auth });
+    expect([a.status, a.body]).toEqual([200, 'hello']);
+    const up = seen.at(-1)!;
+    expect([up['user-agent'], up.referer, up.origin]).toEqual([
+      'Box/2',
+      'http://site.example/p',
+      'http://site.example',
+    ]);
+    expect(up.cookie).toBeUndefined();
+    expect(up.host).toBe(new URL(upstream.url).host);
+    const broken = await get(
+      host,
+      relayPath(`${upstream.url}/hello`, `&ua=${encodeURIComponent('a\r\nCookie: s=1')}&referer=r`),
+      { headers: auth },
+    );
+    expect(broken.status).toBe(200);
+    expect([seen.at(-1)!['user-agent'], seen.at(-1)!.cookie, seen.at(-1)!.referer]).toEqual([
+      undefined,
+      undefined,
+      'r',
+    ]);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string> | string]>([
+    [
+      'all three',
+      { ua: 'A', referer: 'B', origin: 'C' },
+      { 'user-agent': 'A', referer: 'B', origin: 'C' },
+    ],
+    ['a line break drops that value only', { ua: 'A\nB', referer: 'R' }, { referer: 'R' }],
+    ['a lone carriage return too', { origin: 'A\rB' }, {}],
+    ['empty values are not sent', { ua: '' }, {}],
+    ['too long is refused', { referer: 'x'.repeat(1025) }, 'Relay: invalid referer'],
+    ['a User-Agent past 256 characters too', { ua: 'x'.repeat(257) }, 'Relay: invalid user-agent'],
+    ['a control character is refused', { ua: 'a\u0000b' }, 'Relay: invalid user-agent'],
+    ['other names are ignored', { cookie: 'a', host: 'b', authorization: 'c' }, {}],
+  ])('named headers: %s', (_n, query, want) => {
+    expect(namedHeaders(new URLSearchParams(query))).toEqual(want);
   });
 
   it('accepts the token in the query (media), passes statuses through and follows redirects', async () => {

@@ -2,8 +2,10 @@
  * The relay: lets the app in an ordinary browser tab read providers' playlists, guides and
  * streams, which send no CORS headers and whose `User-Agent` a page cannot set.
  *
- *   GET|HEAD /relay?url=<target>[&ua=<User-Agent>][&token=<token>]
+ *   GET|HEAD /relay?url=<target>[&ua=<User-Agent>][&referer=<Referer>][&origin=<Origin>][&token=<token>]
  *
+ * `ua`, `referer` and `origin` are the only request headers a page may name (a playlist asks
+ * for them per channel); no other name, `Cookie` and `Host` least of all, can be set this way.
  * The token comes in the `x-vantrel-relay` header (the app's HTTP client) or the `token` query
  * parameter (media elements, which cannot set headers). It is not an open proxy: the token is
  * required (the host hands it only to the page it serves), the host's own `Host` check runs
@@ -65,6 +67,31 @@ const FORWARD_RESPONSE = [
 const MEDIA_TYPE = /^(video\/|audio\/(?!(x-)?mpegurl\b)|application\/mp4\b)/i;
 
 const LOCAL_TARGET = 'ERR_VANTREL_LOCAL_TARGET';
+
+/** The headers a page may name, by query parameter. */
+const NAMED_HEADERS: readonly (readonly [param: string, header: string, max: number])[] = [
+  ['ua', 'user-agent', 256],
+  ['referer', 'referer', 1024],
+  ['origin', 'origin', 1024],
+];
+const LINE_BREAK = /[\r\n]/;
+const PRINTABLE = /^[\x20-\x7e]*$/;
+
+/**
+ * The named headers of a relay request, or the text of why they are refused. A value with a
+ * line break is dropped (it could only be an attempt to write headers of its own), as is an
+ * empty one; one too long or with other unprintable characters refuses the request.
+ */
+export function namedHeaders(query: URLSearchParams): Record<string, string> | string {
+  const out: Record<string, string> = {};
+  for (const [param, header, max] of NAMED_HEADERS) {
+    const v = query.get(param);
+    if (v === null || v === '' || LINE_BREAK.test(v)) continue;
+    if (v.length > max || !PRINTABLE.test(v)) return `Relay: invalid ${header}`;
+    out[header] = v;
+  }
+  return out;
+}
 
 /**
  * An IPv4 address written any way a URL parser or resolver accepts it: dotted quads, and the
@@ -238,17 +265,15 @@ export function relayRoute(opts: RelayOptions): RouteHandler {
     if (!sameToken(given, opts.token)) return refuse(res, 403, 'Relay: missing or wrong token');
     const target = targetOf(url.searchParams.get('url'));
     if (!target) return refuse(res, 400, 'Relay: the target must be an http or https URL');
-    const ua = url.searchParams.get('ua');
-    if (ua !== null && !/^[\x20-\x7e]{0,256}$/.test(ua)) {
-      return refuse(res, 400, 'Relay: invalid User-Agent');
-    }
+    const named = namedHeaders(url.searchParams);
+    if (typeof named === 'string') return refuse(res, 400, named);
 
     const headers: Record<string, string> = {};
     for (const name of FORWARD_REQUEST) {
       const v = req.headers[name];
       if (typeof v === 'string') headers[name] = v;
     }
-    if (ua !== null && ua !== '') headers['user-agent'] = ua;
+    Object.assign(headers, named);
 
     let finished = false;
     const onClientGone = () => {

@@ -7,6 +7,7 @@ import {
   m3uCatchup,
   parseCatchup,
 } from './catchup';
+import { m3uArchive } from './catchup-m3u';
 
 const attrs = (o: Record<string, string> = {}) => new Map(Object.entries(o));
 const XT = 'http://srv.example:8080/live/user/pass/1234.ts';
@@ -228,5 +229,121 @@ describe('archive URLs', () => {
       'http://srv.example:8080/timeshift/user/pass/1/2024-03-01:11-00/1234.ts',
     );
     expect(catchupUrl(c, T11 + 7200, T11, T11 + 5400, XT, 60)).toContain('/90/2024-03-01:12-00/');
+  });
+});
+
+describe('archive formats of other players', () => {
+  // Programme 11:00:05–12:30:05 UTC, replayed at 13:00:05.
+  const start = T11 + 5;
+  const stop = start + 5400;
+  const now = start + 7200;
+  const tpl = (source: string) => new Catchup({ days: 1, mode: 'default', source });
+
+  it.each<[string, string, string]>([
+    ['{utc:FMT}', 'http://a/{utc:Y-m-d/H-M-S}', 'http://a/2024-03-01/11-00-05'],
+    ['${start:FMT}', 'http://a/${start:YmdHMS}.ts', 'http://a/20240301110005.ts'],
+    ['{utcend:FMT}', 'http://a/{utcend:H:M}', 'http://a/12:30'],
+    ['${end:FMT}', 'http://a/${end:Y_m_d H.M.S}', 'http://a/2024_03_01 12.30.05'],
+    ['{lutc:FMT}', 'http://a/{lutc:HMS}', 'http://a/130005'],
+    ['${now:FMT}', 'http://a/${now:d.m.Y}', 'http://a/01.03.2024'],
+    ['${timestamp:FMT}', 'http://a/${timestamp:Y}', 'http://a/2024'],
+    ['{duration:X}', 'http://a/?d={duration:60}', 'http://a/?d=90'],
+    ['{offset:X}', 'http://a/?o={offset:60}&r={offset:7}', 'http://a/?o=120&r=1028'],
+    ['{duration:1} is the seconds', 'http://a/{duration:1}', 'http://a/5400'],
+    [
+      'an unknown name or a divisor that is no number stays as written',
+      'http://a/{nope:Y}{duration:x}{offset:0}${S:Y}',
+      'http://a/{nope:Y}{duration:x}{offset:0}${S:Y}',
+    ],
+  ])('%s', (_n, source, want) => {
+    expect(catchupUrl(tpl(source), now, start, stop, 'http://x/1')).toBe(want);
+  });
+
+  it('fills the bare date parts with the start in UTC, whatever the device time zone', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      expect(fillCatchupTemplate('{Y}{m}{d}{H}{M}{S}|{utc:H}', start, stop, now)).toBe(
+        '20240301110005|11',
+      );
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it.each<[string, Record<string, string>, string, string | undefined]>([
+    [
+      'flussonic on /mpegts',
+      { catchup: 'flussonic' },
+      'http://f/ch1/mpegts',
+      `http://f/ch1/timeshift_abs-${start}.ts`,
+    ],
+    [
+      'fs on .ts, the token kept',
+      { catchup: 'fs' },
+      'http://f/ch1/live.ts?token=t',
+      `http://f/ch1/timeshift_abs-${start}.ts?token=t`,
+    ],
+    [
+      'flussonic-hls on index.m3u8',
+      { catchup: 'flussonic-hls' },
+      'http://f/ch1/index.m3u8',
+      'http://f/ch1/timeshift_rel-7200.m3u8',
+    ],
+    [
+      'flussonic-ts on mono.m3u8',
+      { catchup: 'flussonic-ts' },
+      'http://f/ch1/mono.m3u8?a=1',
+      'http://f/ch1/mono-timeshift_rel-7200.m3u8?a=1',
+    ],
+    [
+      'Flussonic in capitals',
+      { catchup: 'Flussonic' },
+      'http://f/ch1/mpegts',
+      `http://f/ch1/timeshift_abs-${start}.ts`,
+    ],
+    [
+      'flussonic on another URL form',
+      { catchup: 'flussonic' },
+      'http://f/ch1/playlist.m3u8',
+      undefined,
+    ],
+    [
+      'a catchup-source template wins',
+      { catchup: 'flussonic', 'catchup-source': 'http://f/arc/{utc}-{duration}' },
+      'http://f/ch1/mpegts',
+      `http://f/arc/${start}-5400`,
+    ],
+    [
+      'catchup-correction moves start and stop',
+      {
+        catchup: 'default',
+        'catchup-source': 'http://a/{utc}/{utcend:H}',
+        'catchup-correction': '-1.5',
+      },
+      'http://x/1',
+      `http://a/${start - 5400}/11`,
+    ],
+    [
+      'catchup-correction on a shift URL',
+      { catchup: 'shift', 'catchup-correction': '2' },
+      'http://x/1',
+      `http://x/1?utc=${start + 7200}&lutc=${now}`,
+    ],
+  ])('%s', (_n, entry, url, want) => {
+    const c = m3uArchive(attrs({ 'catchup-days': '2', ...entry }), attrs(), url, 'live');
+    expect(c && catchupUrl(c, now, start, stop, url)).toBe(want);
+  });
+
+  it('keeps the correction with the description', () => {
+    const c = m3uArchive(
+      attrs({ catchup: 'shift', 'catchup-days': '1', 'catchup-correction': '1' }),
+      attrs(),
+      'http://x/1',
+      'live',
+    );
+    expect(c!.correction).toBe(3600);
+    expect(c!.equals(parseCatchup('1', 'shift', null))).toBe(false);
   });
 });

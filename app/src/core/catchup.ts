@@ -1,44 +1,15 @@
-import { defineRecord } from './record';
+import { archiveDays, Catchup, type CatchupMode } from './catchup-record';
 
 /**
  * Catch-up (archive replay): whether a live channel can be replayed and how its archive URL
  * is formed. Decided at import time from M3U attributes or the Xtream Codes API, applied at
- * replay time to one finished programme.
+ * replay time to one finished programme. The description itself is `catchup-record.ts`, which
+ * the first screen loads; these rules load with the import and the guide.
  */
-export type CatchupMode = 'default' | 'append' | 'shift' | 'xtream';
-
-export interface CatchupFields {
-  /** 1 to 30. */
-  days: number;
-  mode: CatchupMode;
-  /** Template ("default") or suffix template ("append"); absent for "shift" and "xtream". */
-  source: string | undefined;
-}
-
-export class Catchup extends defineRecord<CatchupFields>() {
-  constructor(fields: CatchupFields) {
-    // Always the same keys, so that equality never depends on how `source` was left out.
-    super({ days: fields.days, mode: fields.mode, source: fields.source });
-  }
-
-  override toString(): string {
-    return `Catchup(${this.days}, ${this.mode}, ${this.source ?? 'null'})`;
-  }
-}
+export { archiveDays, Catchup, type CatchupFields, type CatchupMode } from './catchup-record';
 
 const XTREAM_LIVE_TAIL = /\/live\/[^/]+\/[^/]+\/\d+(?:\.(?:ts|m3u8))?$/i;
 const XTREAM_LIVE = /^(.*)\/live\/([^/]+)\/([^/]+)\/(\d+)(?:\.(?:ts|m3u8))?$/i;
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** Archive depth in days of an attribute or JSON value: rounded down, at most 30, 0 when unreadable. */
-export function archiveDays(value: unknown): number {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  if (!DECIMAL.test(text)) return 0;
-  const n = Math.floor(Number(text));
-  if (!Number.isFinite(n)) return n > 0 ? 30 : 0;
-  return Math.min(n, 30);
-}
 
 /** A map of attribute names (lower-cased) to values; a `Map` fits. */
 export interface Attrs {
@@ -100,9 +71,57 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-const PLACEHOLDER = /\$?\{(\w+)\}/g;
+const PLACEHOLDER = /\$?\{(\w+)(?::([^{}]*))?\}/g;
 
-/** Fills the known placeholders of a template; unknown ones stay exactly as written. */
+/** The times a formatted placeholder (`{utc:FMT}`) may name, by name. */
+type Times = Record<'start' | 'stop' | 'now', number>;
+const TIME_OF: Record<string, keyof Times> = {
+  utc: 'start',
+  start: 'start',
+  utcend: 'stop',
+  end: 'stop',
+  lutc: 'now',
+  now: 'now',
+  timestamp: 'now',
+};
+
+/** FMT of a formatted placeholder: the letters Y m d H M S become parts of the UTC time. */
+function formatUtc(seconds: number, format: string): string {
+  const t = new Date(seconds * 1000);
+  let out = '';
+  for (const ch of format) {
+    switch (ch) {
+      case 'Y':
+        out += String(t.getUTCFullYear());
+        break;
+      case 'm':
+        out += twoDigits(t.getUTCMonth() + 1);
+        break;
+      case 'd':
+        out += twoDigits(t.getUTCDate());
+        break;
+      case 'H':
+        out += twoDigits(t.getUTCHours());
+        break;
+      case 'M':
+        out += twoDigits(t.getUTCMinutes());
+        break;
+      case 'S':
+        out += twoDigits(t.getUTCSeconds());
+        break;
+      default:
+        out += ch;
+    }
+  }
+  return out;
+}
+
+/**
+ * Fills the known placeholders of a template; unknown ones stay exactly as written. Beside the
+ * plain forms: `{utc:FMT}` and the other times formatted in UTC, `{duration:X}` and
+ * `{offset:X}` divided by X and rounded down. The bare date parts are those of the start in
+ * UTC, as stored catch-up descriptions have always been filled.
+ */
 export function fillCatchupTemplate(
   template: string,
   start: number,
@@ -110,6 +129,8 @@ export function fillCatchupTemplate(
   now: number,
 ): string {
   const d = new Date(start * 1000);
+  const times: Times = { start, stop, now };
+  const seconds: Record<string, number> = { duration: stop - start, offset: now - start };
   const values: Record<string, string> = {
     utc: String(start),
     start: String(start),
@@ -127,9 +148,17 @@ export function fillCatchupTemplate(
     M: twoDigits(d.getUTCMinutes()),
     S: twoDigits(d.getUTCSeconds()),
   };
-  return template.replace(PLACEHOLDER, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) ? values[name]! : whole,
-  );
+  const own = (o: object, name: string) => Object.prototype.hasOwnProperty.call(o, name);
+  return template.replace(PLACEHOLDER, (whole, name: string, arg: string | undefined) => {
+    if (arg === undefined) return own(values, name) ? values[name]! : whole;
+    if (own(TIME_OF, name)) return formatUtc(times[TIME_OF[name]!], arg);
+    if (own(seconds, name)) {
+      const by = Number(arg);
+      if (arg.trim() === '' || !Number.isFinite(by) || by <= 0) return whole;
+      return String(Math.floor(seconds[name]! / by));
+    }
+    return whole;
+  });
 }
 
 /**
@@ -145,6 +174,9 @@ export function catchupUrl(
   offsetMinutes = 0,
 ): string | undefined {
   if (now < stop || start < now - catchup.days * 86400) return undefined;
+  // The archive is judged by the guide's times; the provider's clock may need a correction.
+  start += catchup.correction;
+  stop += catchup.correction;
   switch (catchup.mode) {
     case 'xtream': {
       const m = XTREAM_LIVE.exec(url);

@@ -1,17 +1,32 @@
 /**
- * Channel numbers: the one number a channel shows everywhere (the touch rows, the player's
- * overlay), and the order CH+ and CH− follow.
+ * Channel numbers: the one number a channel shows everywhere (the touch rows, the guide rows,
+ * the player's overlay), the order CH+ and CH− follow and what the remote types; read from the
+ * loose forms providers write (`tvg-chno`, Xtream `num`).
  */
 
-/** What a number is read from; a number the playlist gives itself can join here. */
+/** What a number is read from. */
 export interface Numbered {
   /** Position of the entry in its playlist, from 0. */
   readonly sortIndex: number;
+  /** The playlist's own number, when it gives one. */
+  readonly channelNumber?: number | null;
 }
 
-/** The channel's number: its position in the playlist, from 1. */
+/** The channel's number: the playlist's own, else its position in the playlist, from 1. */
 export function channelNumber(channel: Numbered): number {
-  return channel.sortIndex + 1;
+  return channel.channelNumber ?? channel.sortIndex + 1;
+}
+
+/**
+ * A playlist's number as a positive whole number: decimal digits, optionally with spaces
+ * around and leading zeros; anything else ("BS251", "4.5", "-2") is no number, so the channel
+ * falls back to its position.
+ */
+export function readChannelNumber(v: unknown): number | undefined {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d{1,9}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n > 0 ? n : undefined;
 }
 
 /**

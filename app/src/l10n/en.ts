@@ -89,6 +89,9 @@ export const en = {
     'Recently watched, continue watching and resume positions on this device',
   'settings.historyCleared': 'Watch history cleared',
   'settings.previousDevice': 'Previous Device ID (for support): {id}',
+  'settings.guideOffset': 'Guide times {offset}',
+  'settings.guideEarlier': 'Guide times half an hour earlier',
+  'settings.guideLater': 'Guide times half an hour later',
 
   'search.hint': 'Search channels, movies, series…',
   'search.min': 'Type at least 2 characters',
@@ -124,6 +127,7 @@ export const en = {
   'player.startOver': 'Start over',
   'player.helpPrevious': 'BLUE / 0: previous channel',
   'player.helpStartOver': 'RED: start over',
+  'player.noChannel': 'No channel {n}',
 
   'mini.fullscreen': 'Fullscreen',
   'mini.mute': 'Mute',

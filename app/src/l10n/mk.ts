@@ -89,6 +89,9 @@ export const mk: Record<TextKey, string> = {
     'Неодамна гледаното, продолжувањето на гледањето и зачуваните позиции на овој уред',
   'settings.historyCleared': 'Историјата на гледање е избришана',
   'settings.previousDevice': 'Претходен ID на уредот (за поддршка): {id}',
+  'settings.guideOffset': 'Времиња во водичот {offset}',
+  'settings.guideEarlier': 'Времињата во водичот половина час порано',
+  'settings.guideLater': 'Времињата во водичот половина час подоцна',
 
   'search.hint': 'Пребарувајте канали, филмови, серии…',
   'search.min': 'Внесете најмалку 2 знака',
@@ -125,6 +128,7 @@ export const mk: Record<TextKey, string> = {
   'player.startOver': 'Од почеток',
   'player.helpPrevious': 'СИНО / 0: претходен канал',
   'player.helpStartOver': 'ЦРВЕНО: од почеток',
+  'player.noChannel': 'Нема канал {n}',
 
   'mini.fullscreen': 'Цел екран',
   'mini.mute': 'Исклучи звук',

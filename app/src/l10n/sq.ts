@@ -88,6 +88,9 @@ export const sq: Record<TextKey, string> = {
     'Të parat së fundi, vazhdimi i shikimit dhe pozicionet e rifillimit në këtë pajisje',
   'settings.historyCleared': 'Historiku i shikimit u fshi',
   'settings.previousDevice': 'ID-ja e mëparshme e pajisjes (për mbështetjen): {id}',
+  'settings.guideOffset': 'Oraret e guidës {offset}',
+  'settings.guideEarlier': 'Oraret e guidës gjysmë ore më herët',
+  'settings.guideLater': 'Oraret e guidës gjysmë ore më vonë',
 
   'search.hint': 'Kërkoni kanale, filma, seriale…',
   'search.min': 'Shkruani të paktën 2 karaktere',
@@ -123,6 +126,7 @@ export const sq: Record<TextKey, string> = {
   'player.startOver': 'Nga fillimi',
   'player.helpPrevious': 'BLU / 0: kanali i mëparshëm',
   'player.helpStartOver': 'E KUQE: nga fillimi',
+  'player.noChannel': 'Nuk ka kanal {n}',
 
   'mini.fullscreen': 'Ekran i plotë',
   'mini.mute': 'Hiq zërin',

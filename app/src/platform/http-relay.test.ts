@@ -136,4 +136,19 @@ describe('media addresses', () => {
     ],
     ['without a relay the address is used directly', null, 'http://p/a.m3u8', 'http://p/a.m3u8'],
   ])('%s', (_name, cfg, target, expected) => expect(mediaAddress(cfg)(target)).toBe(expected));
+
+  it("puts a channel's own headers in place of the media User-Agent", () => {
+    const address = mediaAddress(relay, {
+      'User-Agent': 'Box/1 (x)',
+      Referer: 'http://site/p?a=1',
+      Origin: 'http://site',
+    });
+    expect(address('http://p/a.m3u8')).toBe(
+      'http://127.0.0.1:8080/relay?url=http%3A%2F%2Fp%2Fa.m3u8&ua=Box%2F1+%28x%29' +
+        '&referer=http%3A%2F%2Fsite%2Fp%3Fa%3D1&origin=http%3A%2F%2Fsite&token=t+k',
+    );
+    expect(mediaAddress(relay, { referer: 'r' })('http://p/a')).toContain(
+      '&ua=Vantrel%2F1.0&referer=r&',
+    );
+  });
 });

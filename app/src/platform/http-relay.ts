@@ -22,17 +22,41 @@ export function relayUrl(
   target: string,
   userAgent: string | undefined,
   withToken = false,
+  referer?: string,
+  origin?: string,
 ): string {
   const u = new URL('/relay', cfg.origin);
   u.searchParams.set('url', target);
   if (userAgent) u.searchParams.set('ua', userAgent);
+  if (referer) u.searchParams.set('referer', referer);
+  if (origin) u.searchParams.set('origin', origin);
   if (withToken) u.searchParams.set('token', cfg.token);
   return u.href;
 }
 
-/** For `<video>` and stream loaders, which cannot add headers. */
-export function relayMediaUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
-  return relayUrl(cfg, target, ua, true);
+/** A header's value by name, in any case. */
+function headerOf(headers: Readonly<Record<string, string>>, name: string): string | undefined {
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === name) return v;
+  return undefined;
+}
+
+/**
+ * For `<video>` and stream loaders, which cannot add headers: the relay sends the stream's
+ * `User-Agent` (the app's media one unless the channel names its own), `Referer` and `Origin`.
+ */
+export function relayMediaUrl(
+  cfg: RelayConfig,
+  target: string,
+  headers: Readonly<Record<string, string>> = {},
+): string {
+  return relayUrl(
+    cfg,
+    target,
+    headerOf(headers, 'user-agent') ?? MEDIA_USER_AGENT,
+    true,
+    headerOf(headers, 'referer'),
+    headerOf(headers, 'origin'),
+  );
 }
 
 /**
@@ -41,10 +65,10 @@ export function relayMediaUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_
  */
 export function mediaAddress(
   relay: RelayConfig | null,
-  ua = MEDIA_USER_AGENT,
+  headers: Readonly<Record<string, string>> = {},
 ): (target: string) => string {
   return (target) =>
-    relay && /^https?:/i.test(target) ? relayMediaUrl(relay, target, ua) : target;
+    relay && /^https?:/i.test(target) ? relayMediaUrl(relay, target, headers) : target;
 }
 
 /**

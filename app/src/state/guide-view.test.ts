@@ -27,6 +27,10 @@ function channel(over: Partial<Channel> = {}): Channel {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
     ...over,
   });
 }
@@ -77,6 +81,12 @@ describe('replay', () => {
     ['to come', shift, { startAt: NOW + 60, stopAt: NOW + 600, title: 'x' }, undefined],
     ['older than the archive', shift, { ...ended, startAt: NOW - 3 * 86400 }, undefined],
     ['a channel without archive', {}, ended, undefined],
+    [
+      'a stored correction',
+      { ...shift, catchupCorrection: 3600 },
+      ended,
+      `http://x/live/7.ts?utc=${NOW - 3600}&lutc=${NOW}`,
+    ],
   ])('%s', (_what, over, p, url) => {
     expect(replayUrlOf(channel(over), p, NOW, 0)).toBe(url);
   });
@@ -97,7 +107,13 @@ describe('replay', () => {
       catchupDays: null,
       catchupMode: null,
       catchupSource: null,
+      catchupCorrection: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
     });
+    const own = JSON.stringify({ Referer: 'http://site/' });
+    expect(replayItem(channel({ ...shift, httpHeaders: own }), ended, 'x').httpHeaders).toBe(own);
   });
 });
 

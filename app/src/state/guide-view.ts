@@ -66,6 +66,11 @@ export function replayItem(
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    // The archive answers only what the live stream answers.
+    httpHeaders: channel.httpHeaders,
+    guideShift: null,
   });
   const { startAt, stopAt } = programme;
   if (startAt !== undefined && stopAt !== undefined && stopAt > startAt)

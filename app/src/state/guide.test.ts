@@ -3,6 +3,8 @@ import { Channel, type NewProgramme } from '../data/db/records';
 import {
   NowNext,
   epgVersionProvider,
+  guideShiftOf,
+  onAirKeyOf,
   nowNextProvider,
   onAirProvider,
   scheduleProvider,
@@ -29,6 +31,10 @@ function channel(over: Partial<Channel> = {}): Channel {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
     ...over,
   });
 }
@@ -158,6 +164,58 @@ describe('scheduleProvider', () => {
   });
 });
 
+describe('guide time shifts', () => {
+  // At T0+300 the document has P1 on air; an hour's shift shows what the document has at
+  // T0+300-3600 (nothing) and moves P1..P3 an hour later.
+  const hour = channel({ id: 2, guideShift: 3600 });
+
+  it('moves now/next, on-air and the schedule of a shifted channel, not of its twin', async () => {
+    vi.setSystemTime((T0 + 2100) * 1000);
+    const t = await setup();
+    const own = await settle<NowNext>(t, nowNextProvider(channel()));
+    const moved = await settle<NowNext>(t, nowNextProvider(hour));
+    expect([own.value.now?.title, own.value.next?.title]).toEqual(['P3', undefined]);
+    // At T0+2100 the shifted channel shows the document's T0-1500: before P1, which is next.
+    expect([moved.value.now?.title, moved.value.next?.startAt]).toEqual([undefined, T0 + 3600]);
+    const schedule = await settle<{ title: string; startAt: number; stopAt: number }[]>(
+      t,
+      scheduleProvider(hour),
+    );
+    expect(schedule.value.map((p) => [p.title, p.startAt - T0, p.stopAt - T0])).toEqual([
+      ['P1', 3600, 4230],
+      ['P2', 4500, 5400],
+      ['P3', 5400, 7200],
+    ]);
+  });
+
+  it.each<[number, [string, string, number][]]>([
+    [2100, [['k1', 'P3', 1800]]],
+    [3900, [['k1\u00003600', 'P1', 3600]]],
+  ])('on-air at T0+%i keeps a channel and its shifted twin apart', async (at, want) => {
+    vi.setSystemTime((T0 + at) * 1000);
+    const t = await setup();
+    const list = [channel(), hour];
+    const onAir = await settle<Map<string, { title: string; startAt: number }>>(
+      t,
+      onAirProvider(list),
+    );
+    expect([...onAir.value].map(([k, p]) => [k, p.title, p.startAt - T0])).toEqual(want);
+    expect(list.map(onAirKeyOf)).toEqual(['k1', 'k1\u00003600']);
+  });
+
+  it("adds the playlist's guide offset to every channel, shifted or not", async () => {
+    vi.setSystemTime((T0 + 300) * 1000);
+    const t = await setup();
+    await t.db.upsertLocalPlaylist({ id: 'a', guideOffsetMinutes: -30 });
+    await flush();
+    // Shown at T0+300 is the document's T0+2100 (P3); the hour's channel the document's T0-1500.
+    expect((await settle<NowNext>(t, nowNextProvider(channel()))).value.now?.title).toBe('P3');
+    const moved = await settle<NowNext>(t, nowNextProvider(hour));
+    expect(moved.value.next?.startAt).toBe(T0 + 1800);
+    expect(guideShiftOf(hour, [{ id: 'a', guideOffsetMinutes: -30 }])).toBe(1800);
+  });
+});
+
 describe('the timeline guide', () => {
   it('remembers the chosen layout across starts, the list until one is chosen', async () => {
     const settings = new MemorySettingsStore();
@@ -182,5 +240,18 @@ describe('the timeline guide', () => {
     expect(await readGuideEnd(t.db, list)).toBeGreaterThan(T0);
     expect(await readGuideEnd(t.db, [channel({ epgId: 'none' })])).toBeNull();
     expect((await readGuideWindow(t.db, [], T0, T0 + 1)).size).toBe(0);
+  });
+
+  it('reads a shifted channel beside its twin, in shown times, with the playlist offset', async () => {
+    const t = await setup();
+    const twin = channel({ id: 2, guideShift: 3600 });
+    // With the offset of -10 minutes, shown T0+4000 is the document's T0+4600 for the first
+    // (after its last programme) and T0+1000 for the twin (P2, shown from T0+3900).
+    const win = await readGuideWindow(t.db, [channel(), twin], T0 + 4000, T0 + 4001, -600);
+    expect([...win].map(([k, ps]) => [k, ps.map((p) => [p.title, p.startAt - T0])])).toEqual([
+      ['k1\u00003600', [['P2', 3900]]],
+    ]);
+    const end = await readGuideEnd(t.db, [channel(), twin], -600);
+    expect(end).toBe(T0 + 3600 + 3600 - 600);
   });
 });

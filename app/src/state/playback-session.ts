@@ -5,6 +5,7 @@
  * the touch home's preview each own one and keep only what differs. This module belongs to the
  * first screen (the preview), so it imports nothing of the full-screen player.
  */
+import { decodeStreamHeaders } from '../core/stored-headers';
 import { LIVE_ENDED_ERROR, Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import type { Channel } from '../data/db/records';
 import { MEDIA_USER_AGENT } from '../platform/http';
@@ -15,10 +16,15 @@ import type { Container } from './store';
 export const LIVE_WATCH_MS = 5000;
 export const HEALTH_TICK_MS = 5000;
 
-/** Media opens name the app and nothing else. */
+/** Media opens name the app and nothing else, unless the channel names headers of its own. */
 export const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'User-Agent': MEDIA_USER_AGENT,
 });
+
+/** What an open of this item sends: the channel's own headers over the app's. */
+export function mediaHeadersOf(item: Pick<Channel, 'httpHeaders'>): Record<string, string> {
+  return { ...MEDIA_HEADERS, ...decodeStreamHeaders(item.httpHeaders) };
+}
 
 /** What a session asks of the player that owns it. */
 export interface SessionOwner {
@@ -98,7 +104,7 @@ export class PlaybackSession {
    */
   async open(player: MediaPlayer, item: Channel, latest: () => boolean): Promise<boolean> {
     try {
-      await player.open(item.url, MEDIA_HEADERS);
+      await player.open(item.url, mediaHeadersOf(item));
     } catch (err) {
       if (latest()) this.drop(messageOf(err));
       return false;

@@ -10,6 +10,7 @@ import { withPlayerTexts } from '../l10n/player-texts';
 import { Strings } from '../l10n/strings';
 import { replayItem } from './guide-view';
 import { PlayerController, type KeyKind, type PlayerHost, type PlayerMenu } from './player';
+import { parentalProvider } from './parental';
 import { flush, testContainer } from './test-support';
 
 const item = (i: number, type: ItemType = 'live') =>
@@ -92,6 +93,19 @@ describe('PlayerController: opening and zapping', () => {
     ]);
     expect(t.player().config?.bufferBytes).toBe(25_165_824);
     expect(t.ctl.view.buffering).toBe(true);
+  });
+
+  it("sends a channel's own headers in place of the media User-Agent", async () => {
+    const own = item(0).copyWith({
+      httpHeaders: JSON.stringify({ 'User-Agent': 'Box/1', Referer: 'http://site/' }),
+    });
+    const t = setup([own, item(1)]);
+    t.ctl.start();
+    await settle();
+    expect(t.player().opens[0]!.headers).toEqual({
+      'User-Agent': 'Box/1',
+      Referer: 'http://site/',
+    });
   });
 
   it('opens only the last of five quick zaps; the previous channel is the fourth, never opened', async () => {
@@ -383,7 +397,8 @@ describe('PlayerController: keys on a live channel', () => {
     ['INFO', 'handled', ['tracks']],
     ['RED', 'handled', []],
     ['BACK', 'ignored', []],
-    ['DIGIT_3', 'ignored', []],
+    // The start of a number entry: nothing opens before its time.
+    ['DIGIT_3', 'handled', []],
     ['GREEN', 'ignored', []],
   ])('%s is %s and opens %j', async (k, outcome, sheets) => {
     const t = setup(lives(3));
@@ -394,6 +409,105 @@ describe('PlayerController: keys on a live channel', () => {
     expect(t.sheets).toEqual(sheets);
     expect(t.opened()).toEqual([0]);
     expect(t.player().seeks).toEqual([]);
+  });
+});
+
+describe('PlayerController: typing a channel number', () => {
+  const numbered = (n: number, number: number | null, group = 'News') =>
+    new Channel({ ...item(n).toFields(), channelNumber: number, sortIndex: n, groupTitle: group });
+
+  it('shows the digits and zaps 1.5 s after the last one, or at once on OK', async () => {
+    const list = [numbered(0, 7), numbered(1, 42), numbered(2, null)];
+    const t = setup(list);
+    t.ctl.start();
+    await settle();
+    t.key('DIGIT_4');
+    await settle(1000);
+    t.key('DIGIT_2');
+    expect(t.ctl.view.numberEntry).toBe('42');
+    await settle(1400);
+    expect(t.ctl.view.index).toBe(0);
+    await settle(100);
+    expect([t.ctl.view.index, t.ctl.view.numberEntry]).toEqual([1, null]);
+    await settle(400);
+    expect(t.opened()).toEqual([0, 1]);
+    // Channel 3 is the third's position; OK ends the entry without pausing or a sheet.
+    t.key('DIGIT_3');
+    await t.press('OK');
+    expect([t.ctl.view.index, t.ctl.view.previousIndex, t.ctl.view.numberEntry]).toEqual([
+      2,
+      1,
+      null,
+    ]);
+    expect(t.sheets).toEqual([]);
+  });
+
+  it('BACK drops the entry without leaving the player or zapping', async () => {
+    const t = setup([numbered(0, 1), numbered(1, 2)]);
+    t.ctl.start();
+    await settle();
+    t.key('DIGIT_2');
+    expect(t.key('BACK')).toBe('handled');
+    expect(t.ctl.view.numberEntry).toBeNull();
+    await settle(2000);
+    expect(t.opened()).toEqual([0]);
+    expect(t.key('BACK')).toBe('ignored');
+  });
+
+  it('0 alone is the previous channel; after a digit it is a digit', async () => {
+    const list = Array.from({ length: 12 }, (_, i) => numbered(i, null));
+    const t = setup(list);
+    t.ctl.start();
+    await settle();
+    t.key('DIGIT_0');
+    expect(t.messages).toEqual(['player.noPrevious']);
+    t.key('DIGIT_1');
+    t.key('DIGIT_0');
+    await settle(1500);
+    expect(t.ctl.view.current.name).toBe('live 9');
+  });
+
+  it("looks beyond the zap list in the playlist's live channels, and names a missing number", async () => {
+    const t = setup([numbered(0, 1), numbered(1, 2)]);
+    await t.db.insertChannels([
+      channel({
+        name: 'Far',
+        url: 'http://streams.test/far',
+        channelNumber: 500,
+        groupTitle: 'Sport',
+      }),
+      channel({
+        name: 'Locked',
+        url: 'http://streams.test/locked',
+        channelNumber: 600,
+        groupTitle: 'Adult',
+      }),
+      channel({
+        name: 'A film',
+        type: 'movie',
+        url: 'http://streams.test/film',
+        channelNumber: 700,
+      }),
+    ]);
+    await t.store.get(parentalProvider.controller).setPin('1234');
+    await t.store.get(parentalProvider.controller).toggleGroup('p1', 'live', 'Adult');
+    t.ctl.start();
+    await settle();
+    for (const d of '500') t.key(`DIGIT_${Number(d) as 0}`);
+    await t.press('OK');
+    await settle(400);
+    expect(t.ctl.view.current.name).toBe('Far');
+    expect(t.ctl.list.map((c) => c.name)).toEqual(['Far']);
+    for (const n of ['600', '700', '9']) {
+      for (const d of n) t.key(`DIGIT_${Number(d) as 0}`);
+      await settle(1500);
+    }
+    expect(t.messages).toEqual([
+      'player.noChannel {"n":600}',
+      'player.noChannel {"n":700}',
+      'player.noChannel {"n":9}',
+    ]);
+    expect(t.ctl.view.current.name).toBe('Far');
   });
 });
 

@@ -5,7 +5,7 @@
  * that Node tests drive it with fake timers.
  */
 import { defineRecord } from '../core/record';
-import { nextByNumber } from '../core/channel-number';
+import { channelNumber, nextByNumber } from '../core/channel-number';
 import { playerKeyAction } from '../core/playback/player-keys';
 import {
   appliesPendingSeek,
@@ -13,6 +13,9 @@ import {
   shownDuration,
   wrapIndex,
 } from '../core/playback/player-rules';
+import { withoutLocked } from './browse';
+import { parentalProvider } from './parental';
+import { digitOf, NumberEntry } from './number-entry';
 import type { ReconnectStep } from '../core/playback/reconnector';
 import { SLEEP_WARNING_MS, sleepEnd, type SleepChoice } from '../core/playback/stream-info';
 import { epochNow, resumeAt, type Channel } from '../data/db/records';
@@ -66,6 +69,8 @@ export interface PlayerViewFields {
   position: number;
   /** Seconds; 0 while unknown. */
   duration: number;
+  /** Digits typed on the remote so far, for the corner box; null when none. */
+  numberEntry: string | null;
   /** The sleep timer's choice and its end (epoch milliseconds); null while off. */
   sleepChoice: SleepChoice | null;
   sleepAt: number | null;
@@ -96,7 +101,7 @@ export interface PlayerInputs {
 
 /** The messages the screen shows at the bottom for 4 s. */
 export type PlayerMessageKey =
-  | Extract<TextKey, 'player.resumed' | 'player.noPrevious'>
+  | Extract<TextKey, 'player.resumed' | 'player.noPrevious' | 'player.noChannel'>
   | Extract<PlayerTextKey, 'player.sleepSet' | 'player.sleepCancelled'>;
 
 /** What the player's menu (long OK, MENU, the touch buttons) offers beside the tracks. */
@@ -139,7 +144,14 @@ export class PlayerController {
   readonly player: MediaPlayer;
   private readonly ctx: ControllerContext<PlayerView>;
   private readonly session: PlaybackSession;
-  private readonly items: readonly Channel[];
+  /** The zap list; a number typed from outside it makes the playlist's live channels the list. */
+  private items: readonly Channel[];
+  private readonly numbers = new NumberEntry(
+    (n) => void this.jumpToNumber(n),
+    (numberEntry) => this.patch({ numberEntry }),
+  );
+  /** The OK press that ended a number entry; its release does nothing else. */
+  private numberPress = false;
 
   private closed = false;
   /** The item the media player was last asked to play; its position belongs to it alone. */
@@ -186,6 +198,7 @@ export class PlayerController {
         resumedAt: 0,
         position: 0,
         duration: 0,
+        numberEntry: null,
         sleepChoice: null,
         sleepAt: null,
         sleepLeft: null,
@@ -372,6 +385,35 @@ export class PlayerController {
     }, ZAP_DEBOUNCE_MS);
   }
 
+  /**
+   * Zaps to the live channel with this number: in the zap list when it is there, else among the
+   * playlist's live channels that the parental view shows, which then become the zap list.
+   */
+  async jumpToNumber(n: number): Promise<void> {
+    if (this.closed) return;
+    const here = this.items.findIndex((c) => c.isLive && channelNumber(c) === n);
+    if (here >= 0) return this.go(here);
+    const playlistId = this.currentItem.playlistId;
+    let all: readonly Channel[];
+    try {
+      all = withoutLocked(
+        this.container.store.get(parentalProvider),
+        await this.db.liveChannels(playlistId),
+      );
+    } catch {
+      all = [];
+    }
+    if (this.closed) return;
+    const there = all.findIndex((c) => channelNumber(c) === n);
+    if (there < 0) return this.host.showMessage('player.noChannel', { n });
+    const leaving = this.currentItem;
+    this.items = all;
+    const previous = all.findIndex((c) => c.url === leaving.url);
+    this.patch({ length: all.length, index: previous >= 0 ? previous : there });
+    this.go(there);
+    if (previous < 0) this.patch({ previousIndex: null });
+  }
+
   previousChannel(): void {
     const v = this.view;
     if (!v.isLive) return;
@@ -545,6 +587,15 @@ export class PlayerController {
       return 'handled';
     }
     if (kind === 'up') return 'ignored';
+    // BACK while digits show drops the entry and stays on the channel.
+    if (key === 'BACK' && this.numbers.active) {
+      this.numbers.cancel();
+      return 'handled';
+    }
+    const digit = digitOf(key);
+    if (digit !== null && this.view.isLive) {
+      if (kind === 'repeat' || this.numbers.digit(digit)) return 'handled';
+    }
     const action = playerKeyAction(key, this.view.isLive);
     if (action === undefined) return 'ignored';
     switch (action) {
@@ -592,6 +643,14 @@ export class PlayerController {
   }
 
   private onOk(kind: KeyKind, at: number): KeyOutcome {
+    if (kind === 'down' && this.numbers.ok()) {
+      this.numberPress = true;
+      return 'handled';
+    }
+    if (this.numberPress) {
+      if (kind === 'up') this.numberPress = false;
+      return 'handled';
+    }
     // A down always begins a new press.
     if (kind === 'down') this.retryPress = this.keepPress = false;
     // OK answers the sleep timer's notice: "Keep watching".
@@ -649,6 +708,7 @@ export class PlayerController {
     this.clearHide();
     this.stopProgress();
     this.session.dispose();
+    this.numbers.cancel();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
     this.clearSleep();
     this.zapTimer = null;

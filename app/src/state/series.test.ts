@@ -20,6 +20,10 @@ const series = new Channel({
   catchupDays: null,
   catchupMode: null,
   catchupSource: null,
+  catchupCorrection: null,
+  channelNumber: null,
+  httpHeaders: null,
+  guideShift: null,
 });
 
 const ep = (season: number, episodeNum: number, title: string, movieImage?: string) =>

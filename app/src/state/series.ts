@@ -39,6 +39,10 @@ export function episodeItems(series: Channel, episodes: readonly Episode[]): Cha
         catchupDays: null,
         catchupMode: null,
         catchupSource: null,
+        catchupCorrection: null,
+        channelNumber: null,
+        httpHeaders: null,
+        guideShift: null,
       }),
   );
 }

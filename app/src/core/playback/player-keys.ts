@@ -38,8 +38,8 @@ const TABLE: readonly Row[] = [
 
 /**
  * The action of a down or repeat event of a key other than OK; undefined for keys the player
- * leaves to the default path (BACK, the other digits and colour keys). There is no zapping by
- * channel number.
+ * leaves to the default path (BACK, the other digits and colour keys). Digits that start or
+ * continue a channel number never reach this table (`state/number-entry.ts`).
  */
 export function playerKeyAction(key: RemoteKey, isLive: boolean): PlayerKeyAction | undefined {
   const row = TABLE.find(([keys]) => keys.includes(key));

@@ -1,6 +1,6 @@
 import type { PackedEpgKeys } from './engine';
 import { StoreError, type StoreDriver } from './driver';
-import { packChannels } from './pack';
+import { hasRareColumns, packChannels } from './pack';
 import { epgKeyFor as defaultEpgKeyFor } from '../epg/epg-key';
 import { matchExpression } from './match-expression';
 import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
@@ -263,7 +263,8 @@ export class AppDatabase {
         failure = err;
         break;
       }
-      const sent = this.#call('insertChannelSlice', packChannels(slice), run, last);
+      const packed = packChannels(slice, slice.some(hasRareColumns));
+      const sent = this.#call('insertChannelSlice', packed, run, last);
       sent.catch((err: unknown) => (failure ??= err));
       inFlight.push(sent);
       // At most two slices on their way: one being written, the next one waiting.
@@ -304,6 +305,10 @@ export class AppDatabase {
 
   async channelsIn(playlistId: string, type: string, groupTitle: string): Promise<Channel[]> {
     return channelsOf(await this.#call('channelsIn', playlistId, type, groupTitle));
+  }
+
+  async liveChannels(playlistId: string): Promise<Channel[]> {
+    return (await this.#call('liveChannels', playlistId)).map((f) => new Channel(f));
   }
 
   /** Groups of a section in the order of their first entry. */

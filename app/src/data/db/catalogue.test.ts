@@ -164,6 +164,32 @@ describe('catalogue', () => {
     expect(all.map((c) => c.name)).toEqual(rows.map((r) => r.name));
   });
 
+  it("stores a slice's headers, numbers and shifts, and a slice without any of them as NULL", async () => {
+    const { db, statements } = openTestStore();
+    const rare = {
+      catchupCorrection: 3600,
+      channelNumber: 42,
+      httpHeaders: '{"User-Agent":"Box/1"}',
+      guideShift: -5400,
+    };
+    // 4001 rows: a first slice with none of them, a second whose one row has them all.
+    const rows = Array.from({ length: 4001 }, (_, i) => channel({ sortIndex: i, name: `c${i}` }));
+    rows[4000] = channel({ sortIndex: 4000, name: 'rare', ...rare });
+    await db.insertChannels(rows);
+    const widths = statements
+      .filter((s) => s.sql.startsWith('INSERT INTO channels'))
+      .map((s) => (JSON.parse(s.params[0] as string) as unknown[][])[0]!.length);
+    expect(widths).toEqual([12, 16]);
+    const all = await db.channelsIn('p1', 'live', 'News');
+    expect(all[0]).toMatchObject({
+      catchupCorrection: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
+    });
+    expect(all[4000]).toMatchObject({ name: 'rare', ...rare });
+  });
+
   it.each([
     ['refused by the store', { url: null as unknown as string }, 'channels.url'],
     // NaN travels as null and only SQLite refuses it, while the next slice is already on its way.

@@ -9,6 +9,7 @@ import type {
   WatchHistoryFields,
 } from './records';
 import { toEpochSeconds } from './records';
+import { isNarrowPack } from './pack';
 import { epgKeyFor } from '../epg/epg-key';
 
 /** Guide keys as JSON texts: `wanted` an array of keys, `archiveDays` of [key, days] pairs. */
@@ -16,6 +17,9 @@ export interface PackedEpgKeys {
   readonly count: number;
   readonly wanted: string;
   readonly archiveDays: string;
+  /** The smallest and largest `tvg-shift` of the live channels, in seconds (0 without any). */
+  readonly shiftMin?: number;
+  readonly shiftMax?: number;
 }
 
 /** Rows per `IN (…)` list of the on-air query: well below the engine's bound-parameter limit. */
@@ -70,6 +74,10 @@ const CHANNEL_COLUMNS = [
   'catchup_days',
   'catchup_mode',
   'catchup_source',
+  'catchup_correction',
+  'channel_number',
+  'http_headers',
+  'guide_shift',
 ] as const;
 
 const CHANNEL_ALL = ['id', ...CHANNEL_COLUMNS] as const;
@@ -86,6 +94,12 @@ const PROGRAMME_ALL = [
 // One statement per slice: the rows travel as one JSON array of arrays, which the engine unpacks
 // far faster than it steps a prepared statement once per row.
 const INSERT_CHANNELS = `INSERT INTO channels (${CHANNEL_COLUMNS.join(', ')}) SELECT ${CHANNEL_COLUMNS.map(
+  (_, i) => `value->>${i}`,
+).join(', ')} FROM json_each(?)`;
+
+/** The same for slices without the rare trailing columns (`packChannels` without `wide`). */
+const NARROW_COLUMNS = CHANNEL_COLUMNS.slice(0, CHANNEL_COLUMNS.indexOf('catchup_correction'));
+const INSERT_CHANNELS_NARROW = `INSERT INTO channels (${NARROW_COLUMNS.join(', ')}) SELECT ${NARROW_COLUMNS.map(
   (_, i) => `value->>${i}`,
 ).join(', ')} FROM json_each(?)`;
 
@@ -108,6 +122,7 @@ const PLAYLIST_COLUMNS: readonly [keyof LocalPlaylistFields, string, boolean][] 
   ['utcOffsetMinutes', 'utc_offset_minutes', false],
   ['epgCount', 'epg_count', false],
   ['epgError', 'epg_error', false],
+  ['guideOffsetMinutes', 'guide_offset_minutes', false],
   ['errorCode', 'error_code', false],
 ];
 /** Columns an inserted row cannot do without. */
@@ -138,6 +153,10 @@ function channelFromCells(c: Cells): ChannelFields {
     catchupDays: numOrNull(c[10] ?? null),
     catchupMode: strOrNull(c[11] ?? null),
     catchupSource: strOrNull(c[12] ?? null),
+    catchupCorrection: numOrNull(c[13] ?? null),
+    channelNumber: numOrNull(c[14] ?? null),
+    httpHeaders: strOrNull(c[15] ?? null),
+    guideShift: numOrNull(c[16] ?? null),
   };
 }
 
@@ -168,6 +187,7 @@ function playlistFromRow(r: Row): LocalPlaylistFields {
     utcOffsetMinutes: numOrNull(r.utc_offset_minutes ?? null),
     epgCount: num(r.epg_count!),
     epgError: strOrNull(r.epg_error ?? null),
+    guideOffsetMinutes: num(r.guide_offset_minutes ?? 0),
     errorCode: strOrNull(r.error_code ?? null),
   };
 }
@@ -366,7 +386,8 @@ export class StoreEngine {
       if (this.failedRuns.has(run)) {
         throw new Error('Not written: an earlier slice of this insert failed');
       }
-      this.atomic(() => this.#run(INSERT_CHANNELS, [packed]));
+      const sql = isNarrowPack(packed) ? INSERT_CHANNELS_NARROW : INSERT_CHANNELS;
+      this.atomic(() => this.#run(sql, [packed]));
     } catch (err) {
       this.failedRuns.add(run);
       // Runs that failed before their last slice stay listed; keep only the recent ones.
@@ -401,6 +422,14 @@ export class StoreEngine {
     return this.#channels(
       'SELECT * FROM channels WHERE playlist_id = ? AND type = ? AND group_title = ? ORDER BY sort_index',
       [playlistId, type, groupTitle],
+    );
+  }
+
+  /** Every live channel of a playlist in playlist order (a number typed on the remote). */
+  liveChannels(playlistId: string): ChannelFields[] {
+    return this.#channels(
+      "SELECT * FROM channels WHERE playlist_id = ? AND type = 'live' ORDER BY sort_index",
+      [playlistId],
     );
   }
 
@@ -600,6 +629,10 @@ export class StoreEngine {
           catchupDays: null,
           catchupMode: null,
           catchupSource: null,
+          catchupCorrection: null,
+          channelNumber: null,
+          httpHeaders: null,
+          guideShift: null,
         },
     );
   }
@@ -670,10 +703,16 @@ export class StoreEngine {
       const k = epgKeyFor(r.epgId, r.name);
       if (k !== undefined && r.days > (archive.get(k) ?? 0)) archive.set(k, r.days);
     }
+    const shifts = this.#all(
+      "SELECT min(guide_shift) AS lo, max(guide_shift) AS hi FROM channels WHERE playlist_id = ? AND type = 'live'",
+      [playlistId],
+    )[0];
     return {
       count: wanted.size,
       wanted: JSON.stringify([...wanted]),
       archiveDays: JSON.stringify([...archive]),
+      shiftMin: num(shifts?.lo ?? 0),
+      shiftMax: num(shifts?.hi ?? 0),
     };
   }
 

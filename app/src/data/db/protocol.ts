@@ -12,6 +12,7 @@ export const STORE_OPS = [
   'insertChannelBytes',
   'deletePlaylistContent',
   'channelsIn',
+  'liveChannels',
   'groups',
   'search',
   'favoriteChannels',

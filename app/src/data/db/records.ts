@@ -1,5 +1,5 @@
 import { defineRecord } from '../../core/record';
-import { Catchup, type CatchupMode } from '../../core/catchup';
+import { Catchup, type CatchupMode } from '../../core/catchup-record';
 
 /** Channel types stored in `channels.type`; "catchup" only ever exists in memory and in history. */
 export type ChannelType = 'live' | 'movie' | 'series';
@@ -19,6 +19,14 @@ export interface ChannelFields {
   catchupDays: number | null;
   catchupMode: string | null;
   catchupSource: string | null;
+  /** Seconds added to a programme's times in its archive URL; null for none. */
+  catchupCorrection: number | null;
+  /** The playlist's own number; null where it gives none (`channelNumber` in core/). */
+  channelNumber: number | null;
+  /** Request headers for the streams as stored JSON (`decodeStreamHeaders`), or null. */
+  httpHeaders: string | null;
+  /** Seconds added to this channel's guide times when they are read; null for none. */
+  guideShift: number | null;
 }
 
 /** A catalogue entry. Ids below 0 mark items that are not store rows (recent leftovers, replays, episodes). */
@@ -45,6 +53,8 @@ export interface LocalPlaylistFields {
   utcOffsetMinutes: number | null;
   epgCount: number;
   epgError: string | null;
+  /** Minutes added to every channel's guide times of this playlist (a setting, ±12 h). */
+  guideOffsetMinutes: number;
   /** What `error` means (an `ErrorCode`), for its text in the reader's language; null on rows of older versions. */
   errorCode: string | null;
 }
@@ -133,6 +143,7 @@ export function catchupOf(channel: {
   catchupDays: number | null;
   catchupMode: string | null;
   catchupSource: string | null;
+  catchupCorrection?: number | null;
 }): Catchup | undefined {
   if (channel.catchupDays === null || channel.catchupMode === null) return undefined;
   return new Catchup({
@@ -140,6 +151,7 @@ export function catchupOf(channel: {
     // Stored by the import from the same rules, so the text is one of the modes.
     mode: channel.catchupMode as CatchupMode,
     source: channel.catchupSource ?? undefined,
+    correction: channel.catchupCorrection ?? 0,
   });
 }
 

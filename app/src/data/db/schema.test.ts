@@ -52,6 +52,7 @@ const V3 = [
     duration INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL, PRIMARY KEY (playlist_id, url))`,
   // Favourites added in one second keep the order they were written in.
   `INSERT INTO favorites VALUES ('p1', 'http://a/3', 1700000005), ('p1', 'http://a/2', 1700000005), ('p2', 'http://b/1', 1700000000)`,
+  `UPDATE channels SET catchup_days = 3, catchup_mode = 'shift'`,
 ];
 
 /** A version-3 file whose playlist failed its last import, and that has a history entry. */
@@ -121,6 +122,10 @@ describe('opening the store', () => {
       'catchup_days',
       'catchup_mode',
       'catchup_source',
+      'catchup_correction',
+      'channel_number',
+      'http_headers',
+      'guide_shift',
     ]);
     expect(driver.report?.foundVersion).toBe(0);
     // The statement log covers the queries only; the open ran before it.
@@ -147,6 +152,10 @@ describe('opening the store', () => {
       catchupDays: null,
       catchupMode: null,
       catchupSource: null,
+      catchupCorrection: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
     });
     expect([...(await db.favoriteKeys('p1'))]).toEqual(['http://a/1']);
     expect((await db.favoriteChannels('p1')).map((x) => x.id)).toEqual([1]);
@@ -160,20 +169,45 @@ describe('opening the store', () => {
     const [p] = await db.allLocalPlaylists();
     expect(p).toMatchObject({ epgCount: 12, epgSources: 'http://g/1', utcOffsetMinutes: null });
     expect(await db.schedule('p1', 'k', 0, 100)).toHaveLength(1);
-    expect(columnsOf(raw, 'local_playlists').slice(-6)).toEqual([
+    // Older columns keep their places; version 4 appends its own.
+    const playlistColumns = columnsOf(raw, 'local_playlists');
+    expect(playlistColumns.slice(8, 13)).toEqual([
       'epg_sources',
       'epg_updated_at',
       'epg_count',
       'epg_error',
       'utc_offset_minutes',
-      'error_code',
     ]);
-    expect(columnsOf(raw, 'channels').slice(-3)).toEqual([
+    expect(playlistColumns.slice(13).sort()).toEqual(['error_code', 'guide_offset_minutes']);
+    expect(columnsOf(raw, 'channels').slice(10, 13)).toEqual([
       'catchup_days',
       'catchup_mode',
       'catchup_source',
     ]);
     expect(columnsOf(raw, 'watch_history')).toHaveLength(10);
+  });
+
+  it('upgrades a version-3 file keeping every channel, favourite and history entry', async () => {
+    const { db, raw } = await openAndInspect(await imageOf(V3_FAILED, 3));
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    const [c] = await db.channelsIn('p1', 'live', 'News');
+    expect(c).toMatchObject({
+      id: 1,
+      catchupDays: 3,
+      catchupMode: 'shift',
+      catchupCorrection: null,
+      channelNumber: null,
+      httpHeaders: null,
+      guideShift: null,
+    });
+    const [p] = await db.allLocalPlaylists();
+    expect(p).toMatchObject({ epgCount: 12, guideOffsetMinutes: 0 });
+    expect(new Set(await db.favoriteKeys('p1'))).toEqual(
+      new Set(['http://a/1', 'http://a/3', 'http://a/2']),
+    );
+    expect((await db.recentItems('p1')).map((h) => [h.id, h.url])).toEqual([[1, 'http://a/1']]);
+    expect(await db.schedule('p1', 'k', 0, 100)).toHaveLength(1);
+    expect((await db.search('p1', 'cafe')).map((x) => x.name)).toEqual(['Café Uno']);
   });
 
   it("upgrades a version-3 file, keeping the favourites' order as the stored one", async () => {

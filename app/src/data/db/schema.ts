@@ -22,7 +22,11 @@ const CHANNELS = `CREATE TABLE IF NOT EXISTS channels (
   sort_index INTEGER NOT NULL,
   catchup_days INTEGER,
   catchup_mode TEXT,
-  catchup_source TEXT
+  catchup_source TEXT,
+  catchup_correction INTEGER,
+  channel_number INTEGER,
+  http_headers TEXT,
+  guide_shift INTEGER
 )`;
 
 const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
@@ -39,6 +43,7 @@ const LOCAL_PLAYLISTS = `CREATE TABLE IF NOT EXISTS local_playlists (
   utc_offset_minutes INTEGER,
   epg_count INTEGER NOT NULL DEFAULT 0,
   epg_error TEXT,
+  guide_offset_minutes INTEGER NOT NULL DEFAULT 0,
   error_code TEXT,
   PRIMARY KEY (id)
 )`;
@@ -152,6 +157,11 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
   {
     below: 4,
     statements: [
+      addColumn('channels', 'catchup_correction INTEGER'),
+      addColumn('channels', 'channel_number INTEGER'),
+      addColumn('channels', 'http_headers TEXT'),
+      addColumn('channels', 'guide_shift INTEGER'),
+      addColumn('local_playlists', 'guide_offset_minutes INTEGER NOT NULL DEFAULT 0'),
       // The code of the import failure in `error`, for its text in the reader's language.
       addColumn('local_playlists', 'error_code TEXT'),
       addColumn('favorites', 'position INTEGER'),

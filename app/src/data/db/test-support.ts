@@ -17,6 +17,10 @@ export function channel(over: Partial<NewChannel> = {}): NewChannel {
     catchupDays: null,
     catchupMode: null,
     catchupSource: null,
+    catchupCorrection: null,
+    channelNumber: null,
+    httpHeaders: null,
+    guideShift: null,
     ...over,
   };
 }

@@ -1,6 +1,6 @@
 // How a parsed entry becomes a `channels` row, and how rows are packed into store slices: shared
 // by the import service and the import worker, which packs the slices it streams to the store.
-import { packChannels } from '../db/pack';
+import { hasRareColumns, packChannels } from '../db/pack';
 import type { NewChannel } from '../db/records';
 import type { ChannelDraftFields } from './drafts';
 
@@ -20,6 +20,10 @@ export function channelRow(playlistId: string, d: Readonly<ChannelDraftFields>):
     catchupDays: c ? c.days : null,
     catchupMode: c ? c.mode : null,
     catchupSource: c ? (c.source ?? null) : null,
+    catchupCorrection: c && c.correction !== 0 ? c.correction : null,
+    channelNumber: d.number ?? null,
+    httpHeaders: d.headers ?? null,
+    guideShift: d.guideShift ?? null,
   };
 }
 
@@ -38,6 +42,6 @@ export function* packedSlices(
   const encoder = new TextEncoder();
   for (let i = 0; i < drafts.length; i += slice) {
     const rows = drafts.slice(i, i + slice).map((d) => channelRow(playlistId, d));
-    yield encoder.encode(packChannels(rows));
+    yield encoder.encode(packChannels(rows, rows.some(hasRareColumns)));
   }
 }

@@ -1,6 +1,6 @@
 // The neutral form of a parsed playlist, shared by the M3U and Xtream readers, the import
 // worker and the import service.
-import { Catchup } from '../../core/catchup';
+import { Catchup } from '../../core/catchup-record';
 import { valueEquals, type RecordMethods } from '../../core/record';
 import type { ChannelType } from '../db/records';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';
@@ -21,6 +21,12 @@ export interface ChannelDraftFields {
   /** Xtream series id; always absent for M3U. */
   seriesId: number | undefined;
   catchup: Catchup | undefined;
+  /** The playlist's own channel number (`tvg-chno`, Xtream `num`); absent when it gives none. */
+  number: number | undefined;
+  /** Request headers for the streams, as `encodeStreamHeaders` writes them; absent for none. */
+  headers: string | undefined;
+  /** Seconds to add to the guide's times for this channel (`tvg-shift`); absent for none. */
+  guideShift: number | undefined;
 }
 
 /**
@@ -40,6 +46,9 @@ export class ChannelDraft implements RecordMethods<ChannelDraftFields> {
   readonly epgId: string | undefined;
   readonly seriesId: number | undefined;
   readonly catchup: Catchup | undefined;
+  readonly number: number | undefined;
+  readonly headers: string | undefined;
+  readonly guideShift: number | undefined;
 
   constructor(f: ChannelDraftFields) {
     this.type = f.type;
@@ -51,6 +60,9 @@ export class ChannelDraft implements RecordMethods<ChannelDraftFields> {
     this.epgId = f.epgId;
     this.seriesId = f.seriesId;
     this.catchup = f.catchup;
+    this.number = f.number;
+    this.headers = f.headers;
+    this.guideShift = f.guideShift;
     Object.freeze(this);
   }
 
@@ -116,6 +128,9 @@ export function reviveParsedPlaylist(copy: ParsedPlaylist): ParsedPlaylist {
           epgId: c.epgId,
           seriesId: c.seriesId,
           catchup: c.catchup ? new Catchup(c.catchup) : undefined,
+          number: c.number,
+          headers: c.headers,
+          guideShift: c.guideShift,
         }),
     ),
     epgUrls: [...copy.epgUrls],

@@ -6,6 +6,7 @@ import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopb
 import { openMemoryDatabase } from '../db/memory-driver';
 import { epochNow } from '../db/records';
 import { unpackEpgJob, type PackedEpgJob } from '../epg/packed-job';
+import { setGuideOffset } from '../../state/guide';
 import { epgUrlsFor } from './epg-refresh';
 import { ImportProgress } from './import-progress';
 import { ImportService } from './import-service';
@@ -27,6 +28,13 @@ const lists: Record<string, string> = {
   ].join('\n'),
   '/keyless.m3u': '#EXTM3U url-tvg="http://127.0.0.1:1/x.xml"\n#EXTINF:-1,Первый\nhttp://x/1.ts\n',
   '/bare.m3u': '#EXTM3U\n#EXTINF:-1 tvg-id="demo1.tv",Demo 1\nhttp://x/1.ts\n',
+  '/shifted.m3u': [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-id="demo1.tv" tvg-shift="+2" catchup="shift" catchup-days="1",Demo 1 +2h',
+    'http://x/1.ts',
+    '#EXTINF:-1 tvg-id="demo2.tv" tvg-shift="-1",Demo 2 -1h',
+    'http://x/2.ts',
+  ].join('\n'),
 };
 
 beforeAll(async () => {
@@ -132,6 +140,31 @@ describe('refreshEpg', () => {
       'demo1.tv': now - 3 * 86_400,
       'demo2.tv': now - 86_400,
     });
+  });
+
+  it('reads the guide as far back and ahead as the shifted channels and the offset show it', async () => {
+    const { db, runner, service, progress } = setup();
+    const p = m3uPlaylist('a', `${odd.url}/shifted.m3u`, { epgUrl: provider.epgUrl() });
+    const window = async (): Promise<[number, number, number]> => {
+      const job = unpackEpgJob(
+        runner.jobs.filter((j) => j.kind === 'epg').at(-1)!.job as PackedEpgJob,
+      );
+      const now = epochNow();
+      return [now - job.windowStart, job.windowEnd - now, now - job.archiveFrom.get('demo1.tv')!];
+    };
+    await service.reconcile([p], progress, false);
+    // Two hours later than the document on one channel, one hour earlier on the other.
+    const [back, ahead, archive] = await window();
+    expect(Math.abs(back - (10_800 + 7_200))).toBeLessThanOrEqual(2);
+    expect(Math.abs(ahead - (172_800 + 3_600))).toBeLessThanOrEqual(2);
+    expect(Math.abs(archive - (86_400 + 7_200))).toBeLessThanOrEqual(2);
+    // A guide offset of -3 h: every channel earlier, none later any more.
+    await setGuideOffset(db, 'a', -180);
+    expect((await db.allLocalPlaylists())[0]!.epgUpdatedAt).toBeNull();
+    await service.reconcile([p], progress, false);
+    const [back2, ahead2] = await window();
+    expect(Math.abs(back2 - 10_800)).toBeLessThanOrEqual(2);
+    expect(Math.abs(ahead2 - (172_800 + 4 * 3_600))).toBeLessThanOrEqual(2);
   });
 
   it('keeps the stored guide when every URL fails and records the first error', async () => {

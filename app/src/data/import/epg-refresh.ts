@@ -77,13 +77,18 @@ export async function refreshEpg(
       if (keys.count === 0) return;
       progress.set(id, 'progress.loadingGuide');
       const now = epochNow();
+      // Shifted channels show the document's times moved: what they show from 3 h back to
+      // 48 h ahead lies that much earlier (or later) in the document.
+      const offset = (row.guideOffsetMinutes ?? 0) * 60;
+      const later = Math.max(0, (keys.shiftMax ?? 0) + offset, offset);
+      const earlier = Math.max(0, -((keys.shiftMin ?? 0) + offset), -offset);
       const job: PackedEpgJob = {
         urls,
         wantedKeys: keys.wanted,
-        windowStart: now - EPG_LOOK_BACK_S,
-        windowEnd: now + EPG_LOOK_AHEAD_S,
+        windowStart: now - EPG_LOOK_BACK_S - later,
+        windowEnd: now + EPG_LOOK_AHEAD_S + earlier,
         archiveDays: keys.archiveDays,
-        now,
+        now: now - later,
         archiveCapDays: EPG_ARCHIVE_CAP_DAYS,
       };
       // The programmes arrive as packed slices and go on to the store as they are.

@@ -343,6 +343,10 @@ export class ImportService {
       catchupDays: c.catchupDays,
       catchupMode: c.catchupMode,
       catchupSource: c.catchupSource,
+      catchupCorrection: c.catchupCorrection,
+      channelNumber: c.channelNumber,
+      httpHeaders: c.httpHeaders,
+      guideShift: c.guideShift,
     }));
   }
 

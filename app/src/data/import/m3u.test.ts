@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
-import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
+import {
+  generateGuardedM3u,
+  GUARDED_CHANNELS,
+  guardedHeaders,
+  startDemoProvider,
+  type DemoProvider,
+} from '@vantrel/demo-provider';
 import { SOURCE_USER_AGENT } from '../../platform/http';
 import { Attributes, m3uHeaderEpgUrls, parseM3u } from './m3u';
 import { FetchHttpClient } from '../../platform/http-fetch';
@@ -324,5 +330,135 @@ describe.skipIf(!existsSync(corpus))('real playlists', () => {
       expect(c.groupTitle.trim()).not.toBe('');
     }
     for (const u of m3uHeaderEpgUrls(text)) expect(u).toMatch(/^https?:\/\//);
+  });
+});
+
+describe('request headers, channel numbers and guide shifts', () => {
+  const UA = 'Mozilla/5.0 (X11) Test';
+  const REF = 'http://site.example/page';
+  it.each<[string, string, string, Record<string, string> | undefined]>([
+    [
+      '#EXTVLCOPT user agent and referrer',
+      `#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=${UA}\n#EXTVLCOPT:http-referrer=${REF}\nhttp://s/a.m3u8`,
+      'http://s/a.m3u8',
+      { 'User-Agent': UA, Referer: REF },
+    ],
+    [
+      '#EXTVLCOPT with the one-r spelling; other options ignored',
+      `#EXTINF:-1,A\n#EXTVLCOPT:network-caching=1000\n#EXTVLCOPT:http-referer=${REF}\nhttp://s/a`,
+      'http://s/a',
+      { Referer: REF },
+    ],
+    [
+      'the pipe form, URL-encoded, stored without the pipe part',
+      `#EXTINF:-1,A\nhttp://s/a.m3u8?k=1|User-Agent=${encodeURIComponent(UA)}&Referer=${encodeURIComponent(REF)}`,
+      'http://s/a.m3u8?k=1',
+      { 'User-Agent': UA, Referer: REF },
+    ],
+    [
+      '#EXTHTTP JSON; Cookie is not kept',
+      `#EXTINF:-1,A\n#EXTHTTP:{"User-Agent":"${UA}","Referer":"${REF}","Cookie":"s=1","Origin":"http://site.example"}\nhttp://s/a`,
+      'http://s/a',
+      { 'User-Agent': UA, Referer: REF, Origin: 'http://site.example' },
+    ],
+    [
+      '#EXTINF attributes',
+      `#EXTINF:-1 http-user-agent="${UA}" http-referrer="${REF}",A\nhttp://s/a`,
+      'http://s/a',
+      { 'User-Agent': UA, Referer: REF },
+    ],
+    [
+      'the header user-agent applies to every entry; the entry wins',
+      `#EXTM3U user-agent="Box/1"\n#EXTINF:-1,A\nhttp://s/a\n#EXTINF:-1 http-user-agent="${UA}",B\nhttp://s/b`,
+      'http://s/a',
+      { 'User-Agent': 'Box/1' },
+    ],
+    [
+      'a value with a line break (encoded) is dropped',
+      `#EXTINF:-1,A\nhttp://s/a|User-Agent=x%0D%0AHost:%20evil&Referer=${encodeURIComponent(REF)}`,
+      'http://s/a',
+      { Referer: REF },
+    ],
+    [
+      'bad JSON and a broken escape give nothing',
+      '#EXTINF:-1,A\n#EXTHTTP:{"User-Agent":\nhttp://s/a|User-Agent=%E0%A4%A',
+      'http://s/a',
+      undefined,
+    ],
+    [
+      'headers before #EXTINF belong to no entry',
+      `#EXTVLCOPT:http-user-agent=${UA}\n#EXTINF:-1,A\nhttp://s/a`,
+      'http://s/a',
+      undefined,
+    ],
+  ])('%s', (_n, text, url, headers) => {
+    const c = parseM3u(text)[0]!;
+    expect(c.url).toBe(url);
+    expect(c.headers === undefined ? undefined : JSON.parse(c.headers)).toEqual(headers);
+  });
+
+  it("reads the demo provider's guarded playlist: each syntax gives its channel's headers", () => {
+    const list = parseM3u(generateGuardedM3u('http://p'));
+    expect(list.map((c) => [c.url, c.number, c.headers && JSON.parse(c.headers)])).toEqual(
+      GUARDED_CHANNELS.map((g) => [
+        `http://p/guarded/${g.k}.ts`,
+        100 + g.k,
+        g.syntax === 'none' ? { 'User-Agent': 'GuardBox/5' } : guardedHeaders(g.k),
+      ]),
+    );
+  });
+
+  it('lets the entry win over the header and names the headers once per entry', () => {
+    const [a, b, c] = parseM3u(
+      `#EXTM3U user-agent="Box/1"\n#EXTINF:-1,A\nhttp://s/a\n#EXTINF:-1 http-user-agent="Own",B\n#EXTVLCOPT:http-user-agent=Line\nhttp://s/b|User-Agent=Pipe\n#EXTINF:-1,C\nhttp://s/c`,
+    );
+    expect([a, b, c].map((x) => JSON.parse(x!.headers!)['User-Agent'])).toEqual([
+      'Box/1',
+      'Pipe',
+      'Box/1',
+    ]);
+  });
+
+  it.each<[string, string, number | undefined, number | undefined]>([
+    ['a tvg-chno', '#EXTINF:-1 tvg-chno="42",A', 42, undefined],
+    ['leading zeros', '#EXTINF:-1 tvg-chno="007",A', 7, undefined],
+    ['a number that is not one', '#EXTINF:-1 tvg-chno="BS251",A', undefined, undefined],
+    ['tvg-shift in hours', '#EXTINF:-1 tvg-shift="+2",A', undefined, 7200],
+    ['a negative fraction', '#EXTINF:-1 tvg-shift="-1.5",A', undefined, -5400],
+    ['the header shift', '#EXTM3U tvg-shift="1"\n#EXTINF:-1,A', undefined, 3600],
+    [
+      'an entry 0 overrides the header',
+      '#EXTM3U tvg-shift="1"\n#EXTINF:-1 tvg-shift="0",A',
+      undefined,
+      undefined,
+    ],
+    ['an unreadable shift', '#EXTINF:-1 tvg-shift="two",A', undefined, undefined],
+    ['timeshift is still a depth, not a shift', '#EXTINF:-1 timeshift="2",A', undefined, undefined],
+  ])('%s', (_n, lines, number, shift) => {
+    const c = one(`${lines}\nhttp://s/1`);
+    expect([c.number, c.guideShift]).toEqual([number, shift]);
+  });
+});
+
+describe.skipIf(!existsSync(corpus))('real playlists with request headers', () => {
+  it('keeps the user agent of every #EXTVLCOPT entry of the corpus', () => {
+    let seen = 0;
+    for (const file of readdirSync(corpus)) {
+      const text = new TextDecoder().decode(readFileSync(join(corpus, file)));
+      const blocks = text.split(/\n(?=#EXTINF)/).filter((b) => b.startsWith('#EXTINF'));
+      const list = parseM3u(text).filter((c) => c.headers !== undefined);
+      for (const b of blocks) {
+        const m = /#EXTVLCOPT:http-user-agent=(.*)/.exec(b);
+        if (!m) continue;
+        seen++;
+        const url = b
+          .split('\n')
+          .find((l) => l.trim() !== '' && !l.startsWith('#'))!
+          .trim();
+        const c = list.find((x) => x.url === url.split('|')[0]);
+        expect(c && JSON.parse(c.headers!)['User-Agent']).toBe(m[1]!.trim());
+      }
+    }
+    expect(seen).toBe(22);
   });
 });

@@ -1,5 +1,15 @@
 import { isSpace } from '../../core/whitespace';
-import { m3uCatchup, type Attrs } from '../../core/catchup';
+import type { Attrs } from '../../core/catchup';
+import { m3uArchive } from '../../core/catchup-m3u';
+import { readChannelNumber } from '../../core/channel-number';
+import {
+  encodeStreamHeaders,
+  putStreamHeader,
+  readExtHttp,
+  readPipeOptions,
+  readVlcOption,
+  type StreamHeaders,
+} from '../../core/stream-headers';
 import type { ChannelType } from '../db/records';
 import { ChannelDraft } from './drafts';
 
@@ -176,6 +186,7 @@ class Scan {
   readonly quote: Finder;
   readonly equalsQuote: Finder;
   readonly valueQuote: Finder;
+  readonly pipe: Finder;
   /** name="" for each of NAMES. */
   readonly names: Finder[];
   readonly #movie: PatternFinder;
@@ -188,6 +199,7 @@ class Scan {
     this.quote = new Finder(text, '"');
     this.equalsQuote = new Finder(text, '="');
     this.valueQuote = new Finder(text, '"');
+    this.pipe = new Finder(text, '|');
     this.names = NAMES.map((name) => new Finder(text, name + '="'));
     // Without the u flag, /i folds no other character onto an ASCII letter.
     this.#movie = new PatternFinder(text, /\/movie\//gi, 7);
@@ -222,6 +234,12 @@ const TVG_REC = 6;
 const CATCHUP = 7;
 const CATCHUP_TYPE = 8;
 const CATCHUP_SOURCE = 9;
+const HTTP_USER_AGENT = 10;
+const HTTP_REFERRER = 11;
+const HTTP_REFERER = 12;
+const TVG_CHNO = 13;
+const TVG_SHIFT = 14;
+const CATCHUP_CORRECTION = 15;
 /** The attribute names the parser keeps, by slot. */
 const NAMES = [
   'tvg-name',
@@ -234,7 +252,14 @@ const NAMES = [
   'catchup',
   'catchup-type',
   'catchup-source',
+  'http-user-agent',
+  'http-referrer',
+  'http-referer',
+  'tvg-chno',
+  'tvg-shift',
+  'catchup-correction',
 ];
+const HEADER_SLOTS = (1 << HTTP_USER_AGENT) | (1 << HTTP_REFERRER) | (1 << HTTP_REFERER);
 const SLOTS = new Map(NAMES.map((name, slot) => [name, slot]));
 
 /**
@@ -247,7 +272,7 @@ class EntryAttributes implements Attrs {
   private start = 0;
   private end = 0;
   /** valueStart, valueEnd per slot, valid where the slot's bit of set is on. */
-  private readonly at: number[] = new Array<number>(20).fill(0);
+  private readonly at: number[] = new Array<number>(NAMES.length * 2).fill(0);
   private set = 0;
 
   constructor(private readonly scan: Scan) {}
@@ -333,6 +358,11 @@ class EntryAttributes implements Attrs {
     return (this.set & (1 << slot)) !== 0;
   }
 
+  /** Whether any header attribute is present. */
+  hasHeaders(): boolean {
+    return (this.set & HEADER_SLOTS) !== 0;
+  }
+
   value(slot: number): string | undefined {
     if (!this.has(slot)) return undefined;
     return this.scan.text.slice(this.at[slot * 2]!, this.at[slot * 2 + 1]);
@@ -393,15 +423,29 @@ function slotOf(scan: Scan, pos: number, eq: number): number {
       if (before === 99 /* c */) return known(scan, pos, eq, CATCHUP_SOURCE);
       return -1;
     case 111 /* o */:
-      return before === 103 ? known(scan, pos, eq, TVG_LOGO) : -1;
+      if (before === 103 /* g */) return known(scan, pos, eq, TVG_LOGO);
+      return before === 110 /* n */ ? known(scan, pos, eq, TVG_CHNO) : -1;
     case 100 /* d */:
       return before === 105 ? known(scan, pos, eq, TVG_ID) : -1;
     case 115 /* s */:
       return before === 121 ? known(scan, pos, eq, CATCHUP_DAYS) : -1;
     case 116 /* t */:
-      return before === 102 ? known(scan, pos, eq, TIMESHIFT) : -1;
+      if (before === 102 /* f */) {
+        // "timeshift" and "tvg-shift" have one length: the whole name tells them apart.
+        const slot = known(scan, pos, eq, TIMESHIFT);
+        return slot >= 0 ? slot : known(scan, pos, eq, TVG_SHIFT);
+      }
+      return before === 110 /* n */ ? known(scan, pos, eq, HTTP_USER_AGENT) : -1;
+    case 114 /* r */:
+      if (before !== 101 /* e */) return -1;
+      {
+        const slot = known(scan, pos, eq, HTTP_REFERRER);
+        return slot >= 0 ? slot : known(scan, pos, eq, HTTP_REFERER);
+      }
     case 99 /* c */:
       return before === 101 ? known(scan, pos, eq, TVG_REC) : -1;
+    case 110 /* n */:
+      return before === 111 /* o */ ? known(scan, pos, eq, CATCHUP_CORRECTION) : -1;
     case 112 /* p */:
       return before === 117 ? known(scan, pos, eq, CATCHUP) : -1;
     default:
@@ -410,6 +454,45 @@ function slotOf(scan: Scan, pos: number, eq: number): number {
 }
 
 const EMPTY = new Attributes();
+
+/**
+ * An entry's request headers: the header line's `user-agent`, then the entry's attributes,
+ * then `#EXTVLCOPT`/`#EXTHTTP` lines, then the URL's pipe options, each later one winning for
+ * the names it gives.
+ */
+function headersOf(
+  entry: EntryAttributes | null,
+  headerAgent: string | undefined,
+  lines: StreamHeaders | null,
+  pipeOptions: string | undefined,
+): string | undefined {
+  const h: StreamHeaders = {};
+  putStreamHeader(h, 'User-Agent', headerAgent);
+  if (entry !== null) {
+    putStreamHeader(h, 'User-Agent', entry.value(HTTP_USER_AGENT));
+    putStreamHeader(h, 'Referer', entry.value(HTTP_REFERER));
+    putStreamHeader(h, 'Referer', entry.value(HTTP_REFERRER));
+  }
+  if (lines !== null) Object.assign(h, lines);
+  if (pipeOptions !== undefined) readPipeOptions(pipeOptions, h);
+  return encodeStreamHeaders(h);
+}
+
+const nonZero = (n: number | undefined) => (n === 0 ? undefined : n);
+
+/**
+ * `tvg-shift` hours (fractions and signs allowed) as whole seconds; absent when unreadable. An
+ * entry's 0 still overrides the header's shift.
+ */
+function guideShiftOf(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const t = value.trim();
+  if (!/^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/.test(t)) return undefined;
+  const hours = Number(t.replace(',', '.'));
+  // Beyond a day either way is no time zone: a typo, not a correction.
+  if (!(Math.abs(hours) <= 24)) return undefined;
+  return Math.round(hours * 3600) + 0;
+}
 
 function declaresDepth(a: Attrs): boolean {
   return (
@@ -449,6 +532,10 @@ export function parseM3u(text: string): ChannelDraft[] {
   let logo: string | undefined;
   let epgId: string | undefined;
   let groupLine = '';
+  // Headers from the lines between #EXTINF and the URL; most entries have none.
+  let lineHeaders: StreamHeaders | null = null;
+  let headerAgent: string | undefined;
+  let headerShift: number | undefined;
   // Group names repeat from entry to entry: one string each, found without copying.
   const groups: string[] = new Array<string>(256).fill('');
 
@@ -480,17 +567,36 @@ export function parseM3u(text: string): ChannelDraft[] {
         logo = entry.length(TVG_LOGO) > 0 ? entry.value(TVG_LOGO) : undefined;
         epgId = entry.length(TVG_ID) > 0 ? entry.value(TVG_ID) : undefined;
         groupLine = '';
+        lineHeaders = null;
       } else if (text.startsWith('#EXTM3U', start)) {
         header = new Attributes(text.slice(start, end));
         headerDepth = declaresDepth(header);
+        headerAgent = header.get('user-agent') ?? header.get('http-user-agent');
+        headerShift = guideShiftOf(header.get('tvg-shift'));
       } else if (text.startsWith('#EXTGRP:', start)) {
         let g = start + 8;
         while (g < end && isSpace(text.charCodeAt(g))) g++;
         groupLine = text.slice(g, end);
+      } else if (text.startsWith('#EXTVLCOPT:', start)) {
+        readVlcOption(text.slice(start + 11, end), (lineHeaders ??= {}));
+      } else if (text.startsWith('#EXTHTTP:', start)) {
+        readExtHttp(text.slice(start + 9, end), (lineHeaders ??= {}));
       }
       continue;
     }
 
+    // `url|User-Agent=…&Referer=…`: the options are headers, not part of the address.
+    const pipe = scan.pipe.next(start);
+    let pipeOptions: string | undefined;
+    if (pipe < end) {
+      let cut = pipe;
+      while (cut > start && isSpace(text.charCodeAt(cut - 1))) cut--;
+      // A line that is all options keeps its text: an entry always has an address.
+      if (cut > start) {
+        pipeOptions = text.slice(pipe + 1, end);
+        end = cut;
+      }
+    }
     const url = text.slice(start, end);
     const type = scan.typeAt(start, end);
     const groupTitle = group !== '' ? group : groupLine !== '' ? groupLine : 'Uncategorized';
@@ -509,11 +615,25 @@ export function parseM3u(text: string): ChannelDraft[] {
         seriesId: undefined,
         catchup:
           type === 'live' && (depth || headerDepth)
-            ? m3uCatchup(attrs, header, url, type)
+            ? m3uArchive(attrs, header, url, type)
             : undefined,
+        number:
+          haveEntry && entry.has(TVG_CHNO) ? readChannelNumber(entry.value(TVG_CHNO)) : undefined,
+        headers:
+          (haveEntry && entry.hasHeaders()) ||
+          lineHeaders !== null ||
+          pipeOptions !== undefined ||
+          headerAgent !== undefined
+            ? headersOf(haveEntry ? entry : null, headerAgent, lineHeaders, pipeOptions)
+            : undefined,
+        guideShift: nonZero(
+          (haveEntry && entry.has(TVG_SHIFT) ? guideShiftOf(entry.value(TVG_SHIFT)) : undefined) ??
+            headerShift,
+        ),
       }),
     );
     haveEntry = false;
+    lineHeaders = null;
     name = undefined;
     group = '';
     logo = undefined;

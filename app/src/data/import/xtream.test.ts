@@ -427,5 +427,15 @@ describe.skipIf(!existsSync(corpus))('real Xtream answers', () => {
       if (c.type === 'series') expect(c.url).toBe('');
       else expect(c.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/(live|movie)\/u\/p\/[^/]+\.\w*$/);
     }
+    // Each live stream's `num` becomes its channel number; films and series have none.
+    const live = JSON.parse(
+      readFileSync(join(corpus, 'alessioCastro__get_live_streams.json'), 'utf8'),
+    ) as { num: number }[];
+    expect(p.channels.filter((c) => c.type === 'live').map((c) => c.number)).toEqual(
+      live.map((s) => s.num),
+    );
+    expect(p.channels.filter((c) => c.type !== 'live').every((c) => c.number === undefined)).toBe(
+      true,
+    );
   });
 });

@@ -1,4 +1,5 @@
-import { archiveDays, Catchup } from '../../core/catchup';
+import { archiveDays, Catchup } from '../../core/catchup-record';
+import { readChannelNumber } from '../../core/channel-number';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
 import type { ChannelType } from '../db/records';
 import { AppError, isAppError } from '../../core/errors';
@@ -256,6 +257,9 @@ export async function readXtreamCatalogue(
           epgId: nonEmptyText(s.epg_channel_id),
           seriesId: kind === 'series' ? decimalInt(text(s.series_id)) : undefined,
           catchup,
+          number: kind === 'live' ? readChannelNumber(s.num) : undefined,
+          headers: undefined,
+          guideShift: undefined,
         }),
       );
     }

@@ -21,8 +21,12 @@ import {
   type StreamCodec,
 } from '../../../core/playback/codecs';
 import { faultMessage, isFinalStreamError } from '../../../core/playback/stream-fault';
-import { MEDIA_USER_AGENT } from '../../http';
-import { mediaAddress, RELAY_ERROR_HEADER, type RelayConfig } from '../../http-relay';
+import {
+  mediaAddress,
+  relayMediaUrl,
+  RELAY_ERROR_HEADER,
+  type RelayConfig,
+} from '../../http-relay';
 import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
 import {
   AUTO_TRACK,
@@ -93,11 +97,15 @@ export function browserMediaCapabilities(video: HTMLVideoElement): MediaCapabili
  * The host's conversion of a transport stream: its video copied, its audio made AAC, sent as
  * MPEG-TS. Guarded like the relay (token, Host, address rules) and read through it.
  */
-export function convertAudioUrl(cfg: RelayConfig, target: string, ua = MEDIA_USER_AGENT): string {
+export function convertAudioUrl(
+  cfg: RelayConfig,
+  target: string,
+  headers: Readonly<Record<string, string>> = {},
+): string {
+  // The same query as the relay's media form, with the channel's own headers.
+  const relayed = new URL(relayMediaUrl(cfg, target, headers));
   const u = new URL('/relay/convert', cfg.origin);
-  u.searchParams.set('url', target);
-  if (ua) u.searchParams.set('ua', ua);
-  u.searchParams.set('token', cfg.token);
+  for (const [k, v] of relayed.searchParams) u.searchParams.set(k, v);
   return u.href;
 }
 
@@ -299,10 +307,8 @@ class BrowserMediaPlayer implements MediaPlayer {
     if (!BROWSER_SCHEMES.has(scheme)) {
       return this.fatal(`This device cannot open ${scheme} streams`);
     }
-    const ua =
-      Object.entries(headers).find(([k]) => k.toLowerCase() === 'user-agent')?.[1] ??
-      MEDIA_USER_AGENT;
-    const address = mediaAddress(this.opts.relay, ua);
+    // The probe, the engines' every request and the relay's error text all carry the headers.
+    const address = mediaAddress(this.opts.relay, headers);
 
     let choice = selectEngine({ url, capabilities: this.caps });
     if (choice.decidedBy === null && (scheme === 'http' || scheme === 'https')) {
@@ -331,7 +337,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     let order = [choice.engine, ...choice.fallbacks];
     let target = address;
     if (choice.format === 'mpegts' && (scheme === 'http' || scheme === 'https')) {
-      const route = await this.checkProgramMap(gen, url, address, ua);
+      const route = await this.checkProgramMap(gen, url, address, headers);
       if (route === 'stop') return;
       if (route !== null) {
         // The host converts the audio; what comes back is MPEG-TS that mpegts.js plays.
@@ -352,7 +358,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     gen: number,
     url: string,
     address: (target: string) => string,
-    ua: string,
+    headers: Readonly<Record<string, string>>,
   ): Promise<string | null | 'stop'> {
     if (this.codecs.length === 0) {
       const abort = new AbortController();
@@ -379,7 +385,7 @@ class BrowserMediaPlayer implements MediaPlayer {
       const video = this.codecs.filter((c) => c.kind === 'video');
       if (undecodable(video, supported) === undefined) {
         this.converted = true;
-        return convertAudioUrl(relay, url, ua);
+        return convertAudioUrl(relay, url, headers);
       }
     }
     this.fatal(codecFault(lacking));

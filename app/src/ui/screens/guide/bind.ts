@@ -9,11 +9,11 @@ import {
 } from '../../../state/browse';
 import {
   epgClockProvider,
+  epochNow,
   nowNextProvider,
   onAirProvider,
   scheduleProvider,
 } from '../../../state/guide';
-import { epochNow } from '../../../state/guide-view';
 import { localPlaylistsProvider } from '../../../state/providers';
 import { useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';

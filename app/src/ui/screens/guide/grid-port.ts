@@ -12,7 +12,10 @@ export interface GuideGridPort {
   useSetLayout(): (layout: GuideLayout) => void;
   /** Changes whenever a playlist's guide was stored anew. */
   useGuideVersion(): string;
-  /** Guide key → programmes overlapping [from, to), for live channels of one playlist. */
+  /**
+   * `onAirKeyOf` → programmes overlapping [from, to), for live channels of one playlist, in the
+   * times the guide shows (shifts applied).
+   */
   useReadWindow(): (
     channels: readonly Channel[],
     from: number,

@@ -11,13 +11,9 @@ import {
 } from 'react';
 import { useStrings, useT } from '../../../l10n/scope';
 import { keyInputOf, remoteKeyOf, type RemoteKey } from '../../../platform/keys';
-import {
-  epgKeyOf,
-  replayItem,
-  replayUrlOf,
-  type Channel,
-  type Programme,
-} from '../../../state/guide-view';
+import { channelNumber } from '../../../core/channel-number';
+import { onAirKeyOf } from '../../../state/guide';
+import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
 import { showProgrammeDetails } from '../../widgets/guide';
@@ -213,7 +209,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
       const list = pagesCovering(from, to);
       const start = list[0]! * PAGE_SECONDS;
       const end = (list[list.length - 1]! + 1) * PAGE_SECONDS;
-      const key = c ? epgKeyOf(c) : undefined;
+      const key = c ? onAirKeyOf(c) : undefined;
       const unknown: [number, number][] = [];
       const programmes: Programme[] = [];
       const seen = new Set<number>();
@@ -404,7 +400,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
                   style={{ top: r * size.row, height: size.row }}
                   data-testid="grid-channel"
                 >
-                  <span className="vt-tl-num vt-muted">{r + 1}</span>
+                  <span className="vt-tl-num vt-muted">{channelNumber(c)}</span>
                   <ChannelLogo logo={c.logo} name={c.name} size={size.logo} />
                   <span className="vt-tl-name">{c.name}</span>
                 </div>

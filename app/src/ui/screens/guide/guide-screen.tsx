@@ -2,8 +2,8 @@ import { lazy, Suspense, useContext, useEffect, useMemo, useState } from 'react'
 import { errorText } from '../../../l10n/error-text';
 import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
+import { onAirKeyOf } from '../../../state/guide';
 import {
-  epgKeyOf,
   nextGroup,
   selectedChannel,
   type Channel,
@@ -12,6 +12,7 @@ import {
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { AppBar } from '../../widgets/app-bar';
+import { channelNumber } from '../../../core/channel-number';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusButton } from '../../widgets/focus-button';
 import { FocusGroup } from '../../widgets/focus';
@@ -236,7 +237,7 @@ function TouchGuideHeader() {
 }
 
 function onAirOf(map: ReadonlyMap<string, Programme>, c: Channel): Programme | undefined {
-  const key = epgKeyOf(c);
+  const key = onAirKeyOf(c);
   return key === undefined ? undefined : map.get(key);
 }
 
@@ -284,7 +285,9 @@ function TvGuideBody({
                 label={c.name}
                 onActivate={() => openChannel(live, i)}
               >
-                <span className="vt-guide-pos vt-muted">{i + 1}</span>
+                <span className="vt-guide-pos vt-muted" data-testid="guide-number">
+                  {channelNumber(c)}
+                </span>
                 <ChannelLogo logo={c.logo} name={c.name} size={56} />
                 <div className="vt-guide-row-text">
                   <span className="vt-guide-name">{c.name}</span>
@@ -342,6 +345,9 @@ function TouchGuideBody({ live }: { live: readonly Channel[] }) {
               label={c.name}
               onActivate={() => openChannel(live, i)}
             >
+              <span className="vt-guide-pos is-touch vt-muted" data-testid="guide-number">
+                {channelNumber(c)}
+              </span>
               <ChannelLogo logo={c.logo} name={c.name} size={44} />
               <div className="vt-guide-row-text">
                 <span className="vt-guide-name">{c.name}</span>

@@ -11,8 +11,8 @@ import {
   sessionPlaylistsProvider,
   visibleSectionsProvider,
 } from '../../../state/browse';
-import { epgClockProvider, onAirProvider } from '../../../state/guide';
-import { epgKeyOf, favoritesProvider, type Channel } from '../../../state/items';
+import { epgClockProvider, onAirKeyOf, onAirProvider } from '../../../state/guide';
+import { favoritesProvider, type Channel } from '../../../state/items';
 import { parentalProvider } from '../../../state/parental';
 import { importProgressProvider, localPlaylistsProvider } from '../../../state/providers';
 import { sessionProvider } from '../../../state/session';
@@ -56,7 +56,7 @@ export const catalogueBinding = bindPort(cataloguePort, {
     const onAir = useEntry(onAirProvider(list)).value;
     return useCallback(
       (channel: Channel) => {
-        const key = onAir && onAir.size > 0 ? epgKeyOf(channel) : undefined;
+        const key = onAir && onAir.size > 0 ? onAirKeyOf(channel) : undefined;
         return key === undefined ? undefined : onAir!.get(key);
       },
       [onAir],
@@ -65,4 +65,13 @@ export const catalogueBinding = bindPort(cataloguePort, {
   useGuideClock: () => useEntry(epgClockProvider),
   useParental: () => useEntry(parentalProvider),
   useBrowseActions: () => useContainerStore().get(browseProvider.controller),
+  useLiveByNumber: () => {
+    const store = useContainerStore();
+    return useMemo(
+      // Loaded with the first number typed: the first screen does without it.
+      () => async (shown: readonly Channel[], n: number) =>
+        (await import('../../../state/number-entry')).liveByNumber({ store }, shown, n),
+      [store],
+    );
+  },
 });

@@ -49,6 +49,11 @@ export interface CataloguePort {
   useGuideClock(): number | null;
   useParental(): ParentalView;
   useBrowseActions(): BrowseActions;
+  /** Finds the live channel a number typed on the remote names, and the list to zap in. */
+  useLiveByNumber(): (
+    shown: readonly Channel[],
+    n: number,
+  ) => Promise<{ list: readonly Channel[]; index: number } | null>;
 }
 
 export const cataloguePort = definePort<CataloguePort>('catalogue');

@@ -25,6 +25,8 @@ import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { NumberBox } from '../../widgets/number-box';
+import { useHomeNumberEntry } from './number-entry';
 import { useFavoriteMove, type CardOptions } from './favorite-move';
 import { useCatalogue } from './port';
 import { GRID_COLUMNS, GRID_GAP, gridRowHeight, nextPlaylistId } from './rail';
@@ -44,6 +46,7 @@ const SECTION_SYMBOL: Record<Section['name'], CatalogueSymbolName> = {
 export function TvHome() {
   const section = useCatalogue().useBrowse().section;
   const nav = useScreenStack();
+  const numbers = useHomeNumberEntry();
   // BACK steps out towards the rail: grid → group column → the section's rail entry. The home
   // is the first screen: from that entry BACK leaves the app (in a browser tab, nothing).
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
@@ -59,10 +62,17 @@ export function TvHome() {
   };
   return (
     <FocusGroup boundary className="vt-page vt-tvhome" focusKey="home">
-      <div className="vt-tvhome-row" data-testid="home" onKeyDown={onKeyDown}>
+      <div
+        className="vt-tvhome-row"
+        data-testid="home"
+        onKeyDown={onKeyDown}
+        onKeyDownCapture={numbers.onKeyDownCapture}
+        onKeyUpCapture={numbers.onKeyUpCapture}
+      >
         <Rail />
         {section.hasGroups && <GroupColumn section={section} />}
         <Content section={section} />
+        <NumberBox digits={numbers.digits} />
       </div>
     </FocusGroup>
   );

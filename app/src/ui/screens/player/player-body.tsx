@@ -10,6 +10,7 @@ import { useIsTv } from '../../shell/port';
 import { holdSpatialFocus } from '../../widgets/focus';
 import { watchDialogs } from '../../widgets/dialogs';
 import { showMessage } from '../../widgets/messages';
+import { NumberBox } from '../../widgets/number-box';
 import { Icon, Spinner } from '../../widgets/symbols';
 import { openScheduleSheet } from './guide-slots';
 import { BottomPanel, TopBar } from './overlay';
@@ -204,6 +205,7 @@ function PlayerLayers({
 
   return (
     <>
+      <NumberBox digits={view.numberEntry} />
       {view.buffering && !failed && (
         <div className="vt-player-center" data-testid="player-buffering">
           <Spinner size={tv ? 64 : 48} />

@@ -1,7 +1,12 @@
 import { useMemo } from 'react';
 import { historyVersionProvider } from '../../../state/browse';
 import { previousDeviceIdProvider } from '../../../state/credentials';
-import { importProgressProvider, localPlaylistsProvider } from '../../../state/providers';
+import { setGuideOffset } from '../../../state/guide';
+import {
+  databaseProvider,
+  importProgressProvider,
+  localPlaylistsProvider,
+} from '../../../state/providers';
 import { sessionProvider } from '../../../state/session';
 import { useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
@@ -17,6 +22,14 @@ export const settingsBinding = bindPort(settingsPort, {
   useReload: () => {
     const store = useContainerStore();
     return useMemo(() => () => store.get(sessionProvider.controller).refresh(true), [store]);
+  },
+  useSetGuideOffset: () => {
+    const store = useContainerStore();
+    return useMemo(
+      () => async (id: string, minutes: number) =>
+        void (await setGuideOffset(store.get(databaseProvider), id, minutes)),
+      [store],
+    );
   },
   useClearHistory: () => {
     const store = useContainerStore();

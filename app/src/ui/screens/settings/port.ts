@@ -6,7 +6,7 @@ import { definePort, usePort } from '../../port';
 /** The stored counts and error of a playlist, as its line in settings shows them. */
 export type PlaylistCounts = Pick<
   LocalPlaylist,
-  'id' | 'error' | 'errorCode' | 'liveCount' | 'movieCount' | 'seriesCount'
+  'id' | 'error' | 'errorCode' | 'liveCount' | 'movieCount' | 'seriesCount' | 'guideOffsetMinutes'
 >;
 
 export interface SettingsPort {
@@ -18,6 +18,8 @@ export interface SettingsPort {
   /** Asks the portal for the full list and imports every playlist again. */
   useReload(): () => Promise<void>;
   useClearHistory(): () => Promise<void>;
+  /** Moves a playlist's guide times by whole half hours, within ±12 h. */
+  useSetGuideOffset(): (playlistId: string, minutes: number) => Promise<void>;
 }
 
 export const settingsPort = definePort<SettingsPort>('settings');

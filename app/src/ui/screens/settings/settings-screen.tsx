@@ -2,12 +2,18 @@ import { Fragment, type ReactNode } from 'react';
 import { storedErrorText } from '../../../l10n/error-text';
 import type { Strings, TextKey, TextParams } from '../../../l10n/strings';
 import { useStrings, useT } from '../../../l10n/scope';
+import {
+  GUIDE_OFFSET_MAX_MINUTES,
+  GUIDE_OFFSET_STEP_MINUTES,
+  guideOffsetText,
+} from '../../../state/guide';
 import type { ProgressStep } from '../../../state/providers';
 import type { RemotePlaylist } from '../../../state/session';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv, usePortalHost, useShell } from '../../shell/port';
 import { AppBar } from '../../widgets/app-bar';
 import { FocusGroup } from '../../widgets/focus';
+import { FocusButton } from '../../widgets/focus-button';
 import { LanguageSwitcher } from '../../widgets/language-switcher';
 import { showMessage } from '../../widgets/messages';
 import { Icon, Spinner } from '../../widgets/symbols';
@@ -58,6 +64,38 @@ function DeviceLine({ text, deviceKey }: { text: string; deviceKey: string }) {
   );
 }
 
+/** A playlist's guide offset and the two buttons that move it by half an hour. */
+function GuideOffset({ row, strings }: { row: PlaylistCounts; strings: Strings }) {
+  const setOffset = useSettings().useSetGuideOffset();
+  const m = row.guideOffsetMinutes;
+  const step = GUIDE_OFFSET_STEP_MINUTES;
+  return (
+    <span className="vt-guide-offset" data-testid={`guide-offset-${row.id}`}>
+      <span className="vt-muted">
+        {strings.t('settings.guideOffset', { offset: guideOffsetText(m) })}
+      </span>
+      <FocusButton
+        variant="outlined"
+        title={strings.t('settings.guideEarlier')}
+        testId="guide-earlier"
+        disabled={m <= -GUIDE_OFFSET_MAX_MINUTES}
+        onClick={() => void setOffset(row.id, m - step)}
+      >
+        −
+      </FocusButton>
+      <FocusButton
+        variant="outlined"
+        title={strings.t('settings.guideLater')}
+        testId="guide-later"
+        disabled={m >= GUIDE_OFFSET_MAX_MINUTES}
+        onClick={() => void setOffset(row.id, m + step)}
+      >
+        +
+      </FocusButton>
+    </span>
+  );
+}
+
 function PlaylistLine({
   playlist,
   row,
@@ -96,6 +134,7 @@ function PlaylistLine({
             {detail}
           </span>
         )}
+        {row && <GuideOffset row={row} strings={strings} />}
       </span>
     </div>
   );
