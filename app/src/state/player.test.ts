@@ -5,7 +5,8 @@ import type { RemoteKey } from '../platform/keys';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
 import { replayItem } from './guide-view';
-import { PlayerController, type KeyKind, type PlayerHost, type PlayerMenu } from './player';
+import { PlayerController } from './player';
+import type { KeyKind, PlayerHost, PlayerMenu } from './player-view';
 import { parentalProvider } from './parental';
 import { flush, testContainer } from './test-support';
 
@@ -643,6 +644,18 @@ describe('PlayerController: sleep timer and stream info', () => {
     expect(t.ctl.view.sleepChoice).toBeNull();
     await settle(3_600_000);
     expect(t.sheets).toEqual([]);
+  });
+
+  it('"end of programme" without a programme leaves a running timer running', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    t.ctl.setSleep(15);
+    const at = t.ctl.view.sleepAt;
+    t.ctl.setSleep('programme', null);
+    expect([t.ctl.view.sleepChoice, t.ctl.view.sleepAt]).toEqual([15, at]);
+    await settle(15 * 60_000);
+    expect(t.sheets).toEqual(['sleep ended']);
   });
 
   it('BACK closes the stream info before the player', async () => {

@@ -4,7 +4,6 @@
  * The screen draws `PlayerView` and forwards keys and gestures; everything timed lives here so
  * that Node tests drive it with fake timers.
  */
-import { defineRecord } from '../core/record';
 import { channelNumber, nextByNumber } from '../core/channel-number';
 import { playerKeyAction } from '../core/playback/player-keys';
 import {
@@ -16,25 +15,25 @@ import {
 import { withoutLocked } from './browse';
 import { parentalProvider } from './parental';
 import { digitOf, NumberEntry } from './number-entry';
-import type { ReconnectStep } from '../core/playback/reconnector';
-import { SLEEP_WARNING_MS, sleepEnd, type SleepChoice } from '../core/playback/stream-info';
+import type { SleepChoice } from '../core/playback/stream-info';
+import {
+  PlayerView,
+  type KeyKind,
+  type KeyOutcome,
+  type PlayerHost,
+  type PlayerInputs,
+  type PlayerViewFields,
+} from './player-view';
 import { epochNow, resumeAt, type Channel } from '../data/db/records';
 import { epgKeyOf } from '../data/epg/epg-key';
-import type { PlayerTextKey } from '../l10n/player-texts';
 
 export type { Channel };
-import type { TextKey, TextParams } from '../l10n/strings';
 import type { RemoteKey } from '../platform/keys';
-import {
-  mediaPlayerConfig,
-  type MediaPlayer,
-  type MediaPlayerConfig,
-  type PictureInPictureHost,
-  type PlaybackDisplay,
-} from '../platform/media/media-player';
+import { mediaPlayerConfig, type MediaPlayer } from '../platform/media/media-player';
 import { replayLengthOf } from './guide-view';
 import { PlaybackSession } from './playback-session';
 import { PressTracker } from './press';
+import { SleepTimer } from './sleep-timer';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, type Atom, type Container, type ControllerContext } from './store';
 
@@ -44,92 +43,6 @@ export const PROGRESS_SAVE_MS = 15_000;
 /** Release speed of a vertical swipe that zaps, in units per second. */
 export const SWIPE_SPEED = 300;
 export const SEEK_STEP_S = 10;
-
-export interface PlayerViewFields {
-  /** Position of the current item in the list. */
-  index: number;
-  /** Position before the last zap, for the previous-channel action. */
-  previousIndex: number | null;
-  current: Channel;
-  isLive: boolean;
-  length: number;
-  overlayVisible: boolean;
-  buffering: boolean;
-  playing: boolean;
-  inPip: boolean;
-  /** Whether the player offers picture in picture (not where the device has none). */
-  pipOffered: boolean;
-  /** The stream error that ended the reconnect attempts: the error panel shows it. */
-  error: string | null;
-  /** The reconnect under way, for the banner. */
-  reconnectStep: ReconnectStep | null;
-  /** Whole seconds the current item was resumed from; above 0 enables start over. */
-  resumedAt: number;
-  /** Seconds, for the progress bar. */
-  position: number;
-  /** Seconds; 0 while unknown. */
-  duration: number;
-  /** Digits typed on the remote so far, for the corner box; null when none. */
-  numberEntry: string | null;
-  /** The sleep timer's choice and its end (epoch milliseconds); null while off. */
-  sleepChoice: SleepChoice | null;
-  sleepAt: number | null;
-  /** Whole seconds left while the last minute's notice shows; null otherwise. */
-  sleepLeft: number | null;
-  /** The stream info panel is shown. */
-  infoVisible: boolean;
-}
-
-/** What the player screen draws. */
-export class PlayerView extends defineRecord<PlayerViewFields>() {
-  get canStartOver(): boolean {
-    return !this.isLive && this.resumedAt > 0;
-  }
-
-  /** The touch top bar's previous-channel button. */
-  get showsPrevious(): boolean {
-    return this.isLive && this.previousIndex !== null;
-  }
-}
-
-export interface PlayerInputs {
-  /** The items to zap through; never changes while the screen lives. */
-  readonly list: readonly Channel[];
-  /** The position to start at. */
-  readonly index: number;
-}
-
-/** The messages the screen shows at the bottom for 4 s. */
-export type PlayerMessageKey =
-  | Extract<TextKey, 'player.resumed' | 'player.noPrevious' | 'player.noChannel'>
-  | Extract<PlayerTextKey, 'player.sleepSet' | 'player.sleepCancelled'>;
-
-/** What the player's menu (long OK, MENU, the touch buttons) offers beside the tracks. */
-export interface PlayerMenu {
-  /** The sleep timer's choice, or null while it is off. */
-  readonly sleep: SleepChoice | null;
-  /** When the programme on air ends (epoch seconds), when the guide knows. */
-  readonly programmeStopAt: number | null;
-  setSleep(choice: SleepChoice | null): void;
-  showInfo(): void;
-}
-
-/** What the screen provides: its sheets, its short messages and the device services. */
-export interface PlayerHost {
-  createPlayer(config: MediaPlayerConfig): MediaPlayer;
-  pip: PictureInPictureHost;
-  display?: PlaybackDisplay;
-  /** Shows the schedule sheet of the channel; resolves when it closes. */
-  openGuide(channel: Channel): Promise<void>;
-  /** Shows the tracks sheet (the player's menu) for the player; resolves when it closes. */
-  openTracks(player: MediaPlayer, menu?: PlayerMenu): Promise<void>;
-  showMessage(key: PlayerMessageKey, params?: TextParams): void;
-  /** The sleep timer ran out: playback stopped; the screen returns to the home and says why. */
-  sleepEnded?(): void;
-}
-
-export type KeyKind = 'down' | 'repeat' | 'up';
-export type KeyOutcome = 'handled' | 'ignored';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -168,7 +81,10 @@ export class PlayerController {
   private hideTimer: Timer | null = null;
   private zapTimer: Timer | null = null;
   private progressTimer: ReturnType<typeof setInterval> | null = null;
-  private sleepTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly sleep = new SleepTimer({
+    left: (sleepLeft) => this.patch({ sleepLeft }),
+    ended: () => this.sleepEnded(),
+  });
   /** The OK press that answered the sleep notice; its release does nothing else. */
   private keepPress = false;
 
@@ -500,47 +416,27 @@ export class PlayerController {
    */
   setSleep(choice: SleepChoice | null, programmeStopAt: number | null = null): void {
     if (this.closed) return;
-    this.clearSleep();
-    if (choice === null) {
-      this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
-      this.host.showMessage('player.sleepCancelled');
-      return;
-    }
-    const at = sleepEnd(choice, Date.now(), programmeStopAt);
+    if (choice === null) return this.keepWatching();
+    const at = this.sleep.start(choice, programmeStopAt);
     if (at === null) return;
     this.patch({ sleepChoice: choice, sleepAt: at, sleepLeft: null });
-    this.sleepTimer = setInterval(() => this.sleepTick(), 1000);
     const d = new Date(at);
     const time = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
     this.host.showMessage('player.sleepSet', { time });
   }
 
-  /** "Keep watching" on the last minute's notice: the timer is off, playback goes on. */
+  /** "Keep watching" on the last minute's notice (or the timer turned off): playback goes on. */
   keepWatching(): void {
-    this.clearSleep();
+    this.sleep.stop();
     this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
     this.host.showMessage('player.sleepCancelled');
   }
 
-  private sleepTick(): void {
-    const at = this.view.sleepAt;
-    if (this.closed || at === null) return this.clearSleep();
-    const left = at - Date.now();
-    if (left <= 0) {
-      this.clearSleep();
-      this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
-      void this.saveProgress();
-      this.player.pause();
-      this.host.sleepEnded?.();
-      return;
-    }
-    const sleepLeft = left <= SLEEP_WARNING_MS ? Math.ceil(left / 1000) : null;
-    if (sleepLeft !== this.view.sleepLeft) this.patch({ sleepLeft });
-  }
-
-  private clearSleep(): void {
-    if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
-    this.sleepTimer = null;
+  private sleepEnded(): void {
+    this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
+    void this.saveProgress();
+    this.player.pause();
+    this.host.sleepEnded?.();
   }
 
   /** Shows or hides the stream info panel (it follows the stream while shown). */
@@ -710,7 +606,7 @@ export class PlayerController {
     this.session.dispose();
     this.numbers.cancel();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
-    this.clearSleep();
+    this.sleep.stop();
     this.zapTimer = null;
     for (const off of this.unlisten.splice(0)) off();
     this.player.dispose();
