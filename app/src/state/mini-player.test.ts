@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../data/db/records';
 import { channel } from '../data/db/test-support';
 import { MemoryPlayer } from '../platform/media/memory-player';
+import { MiniPreview } from './mini-player';
 import {
-  MiniPreview,
   isPreviewed,
   touchTapAction,
   miniPlayerCollapsedProvider,
   miniPlayerProvider,
-} from './mini-player';
+} from './mini-selection';
 import { flush, testContainer } from './test-support';
 
 const live = (i: number) =>

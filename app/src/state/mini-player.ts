@@ -1,6 +1,6 @@
 /**
- * The touch home's live preview: the shared selection (which channel of which list), the
- * collapsed flag, and `MiniPreview`, the logic of the one mini player widget: its media player,
+ * The touch home's live preview: `MiniPreview`, the logic of the one mini player widget over the
+ * shared selection of `mini-selection.ts`: its media player,
  * reconnects, the live-watch record, the controls' timer and when it may play at all (only while
  * the home is the top screen and the page is in the foreground, so two streams never play).
  */
@@ -12,67 +12,14 @@ import {
   type MediaPlayer,
   type MediaPlayerConfig,
 } from '../platform/media/media-player';
+import { miniPlayerProvider, type MiniPlayerSelection } from './mini-selection';
 import { PlaybackSession } from './playback-session';
 import { deviceProfileProvider } from './providers';
-import { atom, controllerEntry, type Atom, type Container, type ControllerContext } from './store';
+import { atom, type Atom, type Container } from './store';
 
 export const MINI_CONTROLS_MS = 4000;
 /** The preview buffers less than the full-screen player. */
 export const MINI_BUFFER_BYTES = 16 * 1024 * 1024;
-
-export class MiniPlayerSelection extends defineRecord<{
-  list: readonly Channel[];
-  index: number;
-}>() {
-  get channel(): Channel {
-    return this.list[this.index]!;
-  }
-}
-
-export class MiniPlayerController {
-  constructor(private readonly ctx: ControllerContext<MiniPlayerSelection | null>) {}
-
-  play(list: readonly Channel[], index: number): MiniPlayerSelection {
-    const next = new MiniPlayerSelection({ list, index });
-    this.ctx.publish(next);
-    return next;
-  }
-
-  stop(): void {
-    this.ctx.publish(null);
-  }
-
-  /** A new preview from the list: also expands a collapsed mini player. */
-  startPreview(list: readonly Channel[], index: number): MiniPlayerSelection {
-    const next = this.play(list, index);
-    const store = this.ctx.container.store;
-    if (store.get(miniPlayerCollapsedProvider)) {
-      store.get(miniPlayerCollapsedProvider.controller).toggle();
-    }
-    return next;
-  }
-}
-
-/** The previewed selection, or none; lives as long as the app. */
-export const miniPlayerProvider = controllerEntry<MiniPlayerSelection | null, MiniPlayerController>(
-  () => null,
-  (ctx) => new MiniPlayerController(ctx),
-);
-
-export class MiniPlayerCollapsed {
-  constructor(private readonly ctx: ControllerContext<boolean>) {}
-
-  toggle(): boolean {
-    const next = !this.ctx.read();
-    this.ctx.publish(next);
-    return next;
-  }
-}
-
-export const miniPlayerCollapsedProvider = controllerEntry<boolean, MiniPlayerCollapsed>(
-  () => false,
-  (ctx) => new MiniPlayerCollapsed(ctx),
-);
 
 /** Picture modes, in the order the aspect button cycles them. */
 export type PictureFit = 'fit' | 'fill' | 'stretch';
@@ -82,25 +29,6 @@ export const pictureFitLabelKey: Record<PictureFit, TextKey> = {
   fill: 'mini.fill',
   stretch: 'mini.stretch',
 };
-
-/**
- * What a tap on a row of the touch list does: a live channel is previewed first and opened full
- * screen on the second tap; catch-up rows (the section decides first), movies, series folders and
- * live rows without an address open as items.
- */
-export function touchTapAction(
-  sectionName: string,
-  channel: Pick<Channel, 'type' | 'url'>,
-  selection: MiniPlayerSelection | null,
-): 'preview' | 'fullscreen' | 'open' {
-  if (sectionName === 'catchup' || channel.type !== 'live' || channel.url === '') return 'open';
-  return selection !== null && selection.channel.url === channel.url ? 'fullscreen' : 'preview';
-}
-
-/** Whether a row shows the previewed channel. */
-export function isPreviewed(selection: MiniPlayerSelection | null, channel: Channel): boolean {
-  return selection !== null && channel.type === 'live' && channel.url === selection.channel.url;
-}
 
 export interface MiniPreviewFields {
   /** The channel being played; none while stopped or paused for another screen. */

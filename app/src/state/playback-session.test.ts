@@ -8,7 +8,8 @@ import { withPlayerTexts } from '../l10n/player-texts';
 import { streamErrorText } from '../l10n/stream-error-text';
 import { Strings } from '../l10n/strings';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
-import { MiniPreview, miniPlayerProvider } from './mini-player';
+import { MiniPreview } from './mini-player';
+import { miniPlayerProvider } from './mini-selection';
 import { PlayerController, ZAP_DEBOUNCE_MS } from './player';
 import { flush, testContainer } from './test-support';
 
