@@ -1,11 +1,11 @@
 /**
  * The full-screen player's logic: the one media player of a player screen, the list it zaps
- * through, history and resume positions, reconnects, the overlay's timers and the remote's keys.
- * The screen draws `PlayerView` and forwards keys and gestures; everything timed lives here so
- * that Node tests drive it with fake timers.
+ * through, history and resume positions and the overlay's timers; the playback session holds the
+ * reconnects, `PlayerKeys` the remote's keys and `SleepTimer` the sleep timer. The screen draws
+ * `PlayerView` and forwards keys and gestures; everything timed lives in state so that Node
+ * tests drive it with fake timers.
  */
-import { channelNumber, nextByNumber } from '../core/channel-number';
-import { playerKeyAction } from '../core/playback/player-keys';
+import { channelNumber } from '../core/channel-number';
 import {
   appliesPendingSeek,
   clockText,
@@ -14,7 +14,6 @@ import {
 } from '../core/playback/player-rules';
 import { withoutLocked } from './browse';
 import { parentalProvider } from './parental';
-import { digitOf, NumberEntry } from './number-entry';
 import type { SleepChoice } from '../core/playback/stream-info';
 import {
   PlayerView,
@@ -32,7 +31,7 @@ import type { RemoteKey } from '../platform/keys';
 import { mediaPlayerConfig, type MediaPlayer } from '../platform/media/media-player';
 import { replayLengthOf } from './guide-view';
 import { PlaybackSession } from './playback-session';
-import { PressTracker } from './press';
+import { PlayerKeys } from './player-keys';
 import { SleepTimer } from './sleep-timer';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, type Atom, type Container, type ControllerContext } from './store';
@@ -42,7 +41,6 @@ export const ZAP_DEBOUNCE_MS = 400;
 export const PROGRESS_SAVE_MS = 15_000;
 /** Release speed of a vertical swipe that zaps, in units per second. */
 export const SWIPE_SPEED = 300;
-export const SEEK_STEP_S = 10;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -59,23 +57,16 @@ export class PlayerController {
   private readonly session: PlaybackSession;
   /** The zap list; a number typed from outside it makes the playlist's live channels the list. */
   private items: readonly Channel[];
-  private readonly numbers = new NumberEntry(
-    (n) => void this.jumpToNumber(n),
-    (numberEntry) => this.patch({ numberEntry }),
-  );
-  /** The OK press that ended a number entry; its release does nothing else. */
-  private numberPress = false;
+  /** The remote's keys, number typing and the OK press. */
+  private readonly keys = new PlayerKeys(this, (numberEntry) => this.patch({ numberEntry }));
 
   private closed = false;
   /** The item the media player was last asked to play; its position belongs to it alone. */
   private opened: Channel | null = null;
   private pendingSeek = 0;
-  private readonly okPress = new PressTracker();
   /** The opened item's length known beforehand (a replay's programme), shown while the stream has none. */
   private knownLength = 0;
   private historyLength = 0;
-  /** The OK press that retried from the error panel; its repeats and release do nothing. */
-  private retryPress = false;
   private unlisten: (() => void)[] = [];
 
   private hideTimer: Timer | null = null;
@@ -85,8 +76,6 @@ export class PlayerController {
     left: (sleepLeft) => this.patch({ sleepLeft }),
     ended: () => this.sleepEnded(),
   });
-  /** The OK press that answered the sleep notice; its release does nothing else. */
-  private keepPress = false;
 
   constructor(
     readonly container: Container,
@@ -476,108 +465,7 @@ export class PlayerController {
 
   /** One key event while the player has the focus; "ignored" lets BACK close the screen. */
   onKey(key: RemoteKey, kind: KeyKind, at: number = Date.now()): KeyOutcome {
-    if (key === 'OK') return this.onOk(kind, at);
-    // BACK closes the stream info first, then the player.
-    if (key === 'BACK' && this.view.infoVisible) {
-      if (kind === 'down') this.toggleInfo(false);
-      return 'handled';
-    }
-    if (kind === 'up') return 'ignored';
-    // BACK while digits show drops the entry and stays on the channel.
-    if (key === 'BACK' && this.numbers.active) {
-      this.numbers.cancel();
-      return 'handled';
-    }
-    const digit = digitOf(key);
-    if (digit !== null && this.view.isLive) {
-      if (kind === 'repeat' || this.numbers.digit(digit)) return 'handled';
-    }
-    const action = playerKeyAction(key, this.view.isLive);
-    if (action === undefined) return 'ignored';
-    switch (action) {
-      case 'zapUp':
-        this.go(this.view.index - 1);
-        break;
-      case 'zapDown':
-        this.go(this.view.index + 1);
-        break;
-      case 'channelUp':
-        this.go(nextByNumber(this.items, this.view.index, 1));
-        break;
-      case 'channelDown':
-        this.go(nextByNumber(this.items, this.view.index, -1));
-        break;
-      case 'seekBack':
-        this.seek(-SEEK_STEP_S);
-        break;
-      case 'seekForward':
-        this.seek(SEEK_STEP_S);
-        break;
-      case 'guide':
-        void this.openGuide();
-        break;
-      case 'togglePlay':
-        this.togglePlay();
-        this.showOverlay();
-        break;
-      case 'tracks':
-        void this.openTracks();
-        break;
-      case 'previousChannel':
-        this.previousChannel();
-        break;
-      case 'startOver':
-        this.startOver();
-        break;
-      case 'overlay':
-        this.showOverlay();
-        break;
-      case 'nothing':
-        break;
-    }
-    return 'handled';
-  }
-
-  private onOk(kind: KeyKind, at: number): KeyOutcome {
-    if (kind === 'down' && this.numbers.ok()) {
-      this.numberPress = true;
-      return 'handled';
-    }
-    if (this.numberPress) {
-      if (kind === 'up') this.numberPress = false;
-      return 'handled';
-    }
-    // A down always begins a new press.
-    if (kind === 'down') this.retryPress = this.keepPress = false;
-    // OK answers the sleep timer's notice: "Keep watching".
-    if (kind === 'down' && this.view.sleepLeft !== null) {
-      this.keepPress = true;
-      this.okPress.reset();
-      this.keepWatching();
-      return 'handled';
-    }
-    if (this.keepPress) {
-      if (kind === 'up') this.keepPress = false;
-      return 'handled';
-    }
-    if (kind !== 'up' && this.view.error !== null && !this.retryPress) {
-      this.retryPress = true;
-      this.okPress.reset();
-      void this.retry();
-      return 'handled';
-    }
-    if (this.retryPress) {
-      if (kind === 'up') this.retryPress = false;
-      return 'handled';
-    }
-    const reaction = this.okPress.handle('OK', kind, at, true);
-    if (reaction === 'longPress') {
-      void this.openTracks();
-    } else if (reaction === 'activate') {
-      if (this.view.overlayVisible && !this.view.isLive) this.togglePlay();
-      this.showOverlay();
-    }
-    return 'handled';
+    return this.keys.onKey(key, kind, at);
   }
 
   // ---- timers
@@ -604,7 +492,7 @@ export class PlayerController {
     this.clearHide();
     this.stopProgress();
     this.session.dispose();
-    this.numbers.cancel();
+    this.keys.cancel();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
     this.sleep.stop();
     this.zapTimer = null;
