@@ -42,17 +42,21 @@ export function holdSpatialFocus(): () => void {
 /**
  * A focus-traversal group: arrows move between its members first, and returning to it restores
  * the member that last had focus. A boundary keeps focus inside (a screen, a dialog).
+ * `ownsFocus`: the group puts the focus back itself when its focused member goes, so neither the
+ * spatial navigation nor the screen hands it to some other member a moment later.
  */
 export function FocusGroup({
   children,
   focusKey,
   boundary = false,
+  ownsFocus = false,
   className,
   style,
 }: {
   children?: ReactNode;
   focusKey?: string;
   boundary?: boolean;
+  ownsFocus?: boolean;
   className?: string;
   style?: CSSProperties;
 }) {
@@ -61,13 +65,19 @@ export function FocusGroup({
     trackChildren: false,
     saveLastFocusedChild: true,
     isFocusBoundary: boundary,
+    autoRestoreFocus: !ownsFocus,
     ...(focusKey ? { focusKey } : {}),
   });
   useRestoreFocusOnReturn(ref, boundary, key);
   useKeepFocusOnScreen(ref, boundary, key);
   return (
     <FocusContext.Provider value={key}>
-      <div ref={ref} className={className} style={style}>
+      <div
+        ref={ref}
+        className={className}
+        style={style}
+        {...(ownsFocus ? { [OWNS_FOCUS_ATTRIBUTE]: '' } : {})}
+      >
         {children}
       </div>
     </FocusContext.Provider>
@@ -129,6 +139,9 @@ export function registerFocusableList(focusKey: string, list: FocusableList): ()
 /** Attribute of a card's element naming its focus key (`list:index` in a virtualised list). */
 export const FOCUS_KEY_ATTRIBUTE = 'data-focus-key';
 
+/** Marks a group that puts the focus back itself when its focused member goes. */
+const OWNS_FOCUS_ATTRIBUTE = 'data-owns-focus';
+
 /**
  * The focused element of `screen` is gone: the card at the same index of the same list takes
  * the focus (the last one when the list got shorter), else the screen's own choice of child,
@@ -164,9 +177,12 @@ function useKeepFocusOnScreen(
     const el = ref.current;
     if (!enabled || !el) return;
     let last: HTMLElement | null = null;
+    let owner: Element | null = null;
     let timer: number | null = null;
     const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement) last = e.target;
+      if (!(e.target instanceof HTMLElement)) return;
+      last = e.target;
+      owner = last.closest(`[${OWNS_FOCUS_ATTRIBUTE}]`);
     };
     const onFocusOut = (e: FocusEvent) => {
       // Moved on to another screen or a dialog: not this screen's to mend.
@@ -176,6 +192,8 @@ function useKeepFocusOnScreen(
       timer = null;
       const lost = last;
       if (!lost || lost.isConnected || !hasNothingFocused()) return;
+      // Still on the page, the element that owned the lost one knows its replacement.
+      if (owner?.isConnected) return;
       if (el.closest('[hidden]') || document.querySelector('dialog[open]')) return;
       refocusScreen(el, screenKey, lost);
     };

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { keyInputOf, remoteKeyOf } from '../../platform/keys';
-import { FOCUS_KEY_ATTRIBUTE, useFocusable } from './focus';
+import { FOCUS_KEY_ATTRIBUTE, getCurrentFocusKey, useFocusable } from './focus';
 import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from '../../state/press';
 
 export interface TvFocusableCardProps {
@@ -58,7 +58,11 @@ export function TvFocusableCard({
   const touchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
-  const { ref, focusSelf } = useFocusable<object, HTMLDivElement>({
+  const {
+    ref,
+    focusSelf,
+    focusKey: ownKey,
+  } = useFocusable<object, HTMLDivElement>({
     focusable: !disabled,
     ...(focusKey ? { focusKey } : {}),
     ...(onArrow ? { onArrowPress: (direction: string) => onArrow(direction) } : {}),
@@ -98,10 +102,13 @@ export function TvFocusableCard({
     if (!now) tracker.current.reset();
     // Keeps directional focus in step after a click, Tab or a dialog closing, once the focus
     // has settled: the spatial navigation focuses asynchronously, and two cards each asking for
-    // themselves at once would otherwise trade the focus back and forth for ever.
+    // themselves at once would otherwise trade the focus back and forth for ever. When the
+    // spatial navigation focused this card itself there is nothing to sync: asking again would
+    // queue a request that may land after a newer one (its requests run concurrently) and take
+    // the focus back from where the screen just put it.
     if (now)
       queueMicrotask(() => {
-        if (document.activeElement === ref.current) focusSelf();
+        if (document.activeElement === ref.current && getCurrentFocusKey() !== ownKey) focusSelf();
       });
     focusChange.current?.(now);
   }

@@ -16,6 +16,9 @@ import { onAirKeyOf } from '../../../state/guide';
 import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
+import { showMessage } from '../../widgets/messages';
+import { NumberBox } from '../../widgets/number-box';
+import { useNumberKeys } from '../../widgets/number-keys';
 import { showProgrammeDetails } from '../../widgets/guide';
 import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { dayLabel, hhmm } from '../../widgets/guide-text';
@@ -137,6 +140,10 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusRef = useRef(focus);
   focusRef.current = focus;
   const pendingFocus = useRef(true);
+  // The cell that last had the focus, null while the one asked for is on its way: when it left
+  // the page (or the ask fell through, the spatial navigation being asynchronous) with nothing
+  // focused after it, the focus was the grid's and goes back to the focused cell.
+  const lastFocused = useRef<HTMLElement | null>(null);
   const queued = useRef<TimelineKey[]>([]);
   const frame = useRef(0);
 
@@ -247,13 +254,17 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const focusedKey = focusedCell ? cellKey(focus.row, focusedCell.start) : null;
 
   // Focus the focused cell once it is drawn, and again whenever the focus is on a cell that is no
-  // longer it (its page arrived and split a blank stretch) or, on a TV, fell out of the page.
+  // longer it (its page arrived and split a blank stretch) or fell out of the page.
   useEffect(() => {
     const root = scrollRef.current;
     if (!focusedKey || !root || root.closest('[hidden]')) return;
     const active = document.activeElement;
     const onIt = active instanceof HTMLElement && active.dataset.cell === focusedKey;
-    const lost = root.contains(active) || (tv && (!active || active === document.body));
+    // Nothing focused counts as lost on a TV, and on touch when the grid's own focus went with a
+    // redraw (a tap beside the cells leaves the focus nowhere, as the user asked).
+    const nothing = !active || active === document.body;
+    const gone = !lastFocused.current?.isConnected;
+    const lost = root.contains(active) || (nothing && (tv || gone));
     if (onIt || (!pendingFocus.current && !lost)) {
       pendingFocus.current = false;
       scrollWanted.current = false;
@@ -261,6 +272,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     }
     if (!root.querySelector(`[data-cell="${focusedKey}"]`)) return;
     pendingFocus.current = false;
+    lastFocused.current = null;
     setFocus(focusedKey);
     if (tv || scrollWanted.current) applyScroll();
     scrollWanted.current = false;
@@ -302,6 +314,23 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     scrollWanted.current = true;
     return true;
   };
+
+  // A number typed on the remote moves the focus to that channel's row, at the same moment.
+  const t = useT();
+  const numbers = useNumberKeys((n) => {
+    const row = live.findIndex((c) => channelNumber(c) === n);
+    if (row < 0) {
+      showMessage(t('player.noChannel', { n }));
+      return;
+    }
+    const f = { row, at: focusRef.current.at };
+    const el = scrollRef.current;
+    focusRef.current = f;
+    setFocusState(f);
+    setScrollTop(revealRow(row, size.row, el?.scrollTop ?? scrollTop, bodyHeight));
+    pendingFocus.current = true;
+    scrollWanted.current = true;
+  });
 
   // A tap or a pointer focuses a cell directly: the focus becomes that cell, at a moment in it.
   const cellFocused = (row: number, cell: TimelineCell) => {
@@ -366,7 +395,11 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   const x = (t: number) => Math.max(0, (t - minTime) * UNITS_PER_SECOND);
 
   return (
-    <FocusGroup className={['vt-tl', tv ? 'is-tv' : 'is-touch'].join(' ')} focusKey="guide-grid">
+    <FocusGroup
+      className={['vt-tl', tv ? 'is-tv' : 'is-touch'].join(' ')}
+      focusKey="guide-grid"
+      ownsFocus
+    >
       <div
         ref={scrollRef}
         className="vt-tl-scroll"
@@ -374,6 +407,12 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
         data-at={focus.at}
         data-row={focus.row}
         onKeyDown={onKeyDown}
+        onKeyDownCapture={numbers.onKeyDownCapture}
+        onKeyUpCapture={numbers.onKeyUpCapture}
+        onFocus={(e) => {
+          if (e.target instanceof HTMLElement && e.target.dataset.cell)
+            lastFocused.current = e.target;
+        }}
         onScroll={onScroll}
         style={
           {
@@ -432,6 +471,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
           </div>
         </div>
       </div>
+      <NumberBox digits={numbers.digits} />
     </FocusGroup>
   );
 }
