@@ -1,16 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { remoteKeyOf } from '../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../platform/keys';
 import { digitOf, NumberEntry } from '../../state/number-entry';
 
-const keyOf = (e: KeyboardEvent) =>
-  remoteKeyOf({
-    key: e.key,
-    keyCode: e.keyCode,
-    ctrlKey: e.ctrlKey,
-    shiftKey: e.shiftKey,
-    altKey: e.altKey,
-    metaKey: e.metaKey,
-  });
+const keyOf = (e: KeyboardEvent) => remoteKeyOf(keyInputOf(e));
 
 /**
  * The remote's number entry on a screen: digits collect in the corner box (`digits`) and

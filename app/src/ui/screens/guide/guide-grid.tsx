@@ -10,7 +10,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { useStrings, useT } from '../../../l10n/scope';
-import { remoteKeyOf, type RemoteKey } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf, type RemoteKey } from '../../../platform/keys';
 import { channelNumber } from '../../../core/channel-number';
 import { onAirKeyOf } from '../../../state/guide';
 import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
@@ -369,7 +369,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   );
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const k = remoteKeyOf({ key: e.key, keyCode: e.keyCode, altKey: e.altKey, metaKey: e.metaKey });
+    const k = remoteKeyOf(keyInputOf(e));
     const key = k ? KEY_MOVES[k] : undefined;
     if (!key || key === 'left' || key === 'right' || key === 'up' || key === 'down') return;
     e.preventDefault();
