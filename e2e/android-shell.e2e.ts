@@ -288,7 +288,8 @@ test.describe('inside the Android app', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
       .toBeGreaterThan(0);
-    expect(log.calls).toContain('keepScreenOn true');
+    // The screen is kept on once playback starts, which the first frame may come before.
+    await expect.poll(() => log.calls).toContain('keepScreenOn true');
     expect(log.relayed.some((x) => x.includes('/stream/live/1.m3u8'))).toBe(true);
 
     await r.press('ArrowDown');

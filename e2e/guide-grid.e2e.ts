@@ -143,6 +143,25 @@ test.describe('the timeline guide', () => {
     await expect(page.getByTestId('player-screen')).toHaveCount(0);
     await expect(grid.locator('[data-testid="grid-cell"]:focus')).toHaveCount(1);
 
+    // A channel number typed on the remote moves the focus to that channel's row, on air at
+    // the same moment; OK ends the entry at once, and a number no channel has says so.
+    const moment = (await focused(page)).at;
+    const fourth = await grid.getByTestId('grid-channel').nth(3).locator('.vt-tl-num').innerText();
+    await page.keyboard.type(fourth);
+    await expect(page.getByTestId('number-entry')).toHaveText(fourth);
+    await key.press('Enter');
+    await expect(page.getByTestId('number-entry')).toHaveCount(0);
+    await expect(grid).toHaveAttribute('data-row', '3');
+    f = await focused(page);
+    expect(f.at).toBe(moment);
+    expect(f.start).toBeLessThanOrEqual(moment);
+    expect(f.stop).toBeGreaterThan(moment);
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    await page.keyboard.type('9999');
+    await key.press('Enter');
+    await expect(page.getByRole('status')).toContainText('No channel 9999');
+    await expect(grid).toHaveAttribute('data-row', '3');
+
     // BACK leaves to the home; the guide opens in the grid next time.
     await key.press('Escape');
     await expect(page.getByTestId('open-guide')).toBeVisible();

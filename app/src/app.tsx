@@ -1,7 +1,7 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { Strings } from './l10n/strings';
 import { L10nScope } from './l10n/scope';
-import { remoteKeyOf, scrollIntentOf } from './platform/keys';
+import { keyInputOf, remoteKeyOf, scrollIntentOf } from './platform/keys';
 import { deviceProfileProvider } from './state/providers';
 import { languageProvider } from './state/locale';
 import { ContainerScope, useEntry, type Container } from './state/store';
@@ -51,14 +51,6 @@ const bindings = [
   groupsBinding,
 ];
 
-function isTextField(el: Element | null): boolean {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement)
-    return !['button', 'checkbox', 'radio', 'submit'].includes(el.type);
-  return (el as HTMLElement).isContentEditable === true;
-}
-
 function scrollableOf(el: Element | null): HTMLElement | null {
   for (let e = el as HTMLElement | null; e; e = e.parentElement) {
     const s = getComputedStyle(e);
@@ -90,15 +82,7 @@ function useAppKeys(stack: ScreenStack) {
         e.preventDefault();
         return;
       }
-      const key = remoteKeyOf({
-        key: e.key,
-        keyCode: e.keyCode,
-        ctrlKey: e.ctrlKey,
-        shiftKey: e.shiftKey,
-        altKey: e.altKey,
-        metaKey: e.metaKey,
-        inTextField: isTextField(document.activeElement),
-      });
+      const key = remoteKeyOf(keyInputOf(e));
       // An open <dialog> closes itself on Escape; other BACK keys close it here.
       const dialog = document.querySelector('dialog[open]');
       if (key === 'BACK') {

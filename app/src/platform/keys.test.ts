@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { androidKeys, remoteKeyOf, scrollIntentOf, type KeyInput } from './keys';
+import {
+  androidKeys,
+  keyInputOf,
+  remoteKeyOf,
+  scrollIntentOf,
+  type KeyEventLike,
+  type KeyInput,
+} from './keys';
 
 describe('remoteKeyOf', () => {
   it.each<[KeyInput, string | null]>([
@@ -30,6 +37,42 @@ describe('remoteKeyOf', () => {
   it('Ctrl+arrow scrolls instead of moving focus', () => {
     expect(scrollIntentOf({ key: 'ArrowDown', ctrlKey: true })).toBe('lineDown');
     expect(scrollIntentOf({ key: 'ArrowDown' })).toBeNull();
+  });
+});
+
+describe('keyInputOf', () => {
+  const event = (key: string, target: object | null, mods: Partial<KeyEventLike> = {}) =>
+    ({
+      key,
+      keyCode: 0,
+      ctrlKey: false,
+      shiftKey: false,
+      altKey: false,
+      metaKey: false,
+      target: target as EventTarget | null,
+      ...mods,
+    }) satisfies KeyEventLike;
+
+  it.each<[string, KeyEventLike, string | null]>([
+    ['an arrow on a card moves', event('ArrowLeft', { tagName: 'DIV' }), 'LEFT'],
+    ['an arrow in a search field stays there', event('ArrowLeft', { tagName: 'INPUT' }), null],
+    ['Backspace in a text area edits', event('Backspace', { tagName: 'TEXTAREA' }), null],
+    ['Space in editable text types', event(' ', { isContentEditable: true }), null],
+    ['Space on a checkbox is OK', event(' ', { tagName: 'INPUT', type: 'checkbox' }), 'OK'],
+    [
+      'Backspace on a button is BACK',
+      event('Backspace', { tagName: 'INPUT', type: 'button' }),
+      'BACK',
+    ],
+    ['a key sent to the page itself', event('GoBack', null), 'BACK'],
+    ['a TV code without a key value', event('Unidentified', null, { keyCode: 461 }), 'BACK'],
+    ["Alt+Left is the browser's, not a move", event('ArrowLeft', null, { altKey: true }), null],
+  ])('%s', (_name, e, want) => {
+    expect(remoteKeyOf(keyInputOf(e))).toBe(want);
+  });
+
+  it('carries Ctrl for line scrolling', () => {
+    expect(scrollIntentOf(keyInputOf(event('ArrowUp', null, { ctrlKey: true })))).toBe('lineUp');
   });
 });
 

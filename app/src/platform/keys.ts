@@ -157,6 +157,42 @@ const TEXT_FIELD_KEYS = new Set([
   'Backspace',
 ]);
 
+/** What a DOM or React keyboard event offers that the key reading needs. */
+export interface KeyEventLike {
+  readonly key: string;
+  readonly keyCode: number;
+  readonly ctrlKey: boolean;
+  readonly shiftKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+  readonly target: EventTarget | null;
+}
+
+/** Inputs of these types take no typing, so the remote's keys keep their meaning there. */
+const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'radio', 'submit']);
+
+/** Read by tag rather than by class, so that Node tests pass plain objects. */
+function isTextField(target: EventTarget | null): boolean {
+  const el = target as { tagName?: string; type?: string; isContentEditable?: boolean } | null;
+  if (!el) return false;
+  if (el.tagName === 'TEXTAREA') return true;
+  if (el.tagName === 'INPUT') return !NON_TEXT_INPUTS.has(el.type ?? 'text');
+  return el.isContentEditable === true;
+}
+
+/** The one reading of a keyboard event, for `remoteKeyOf` and `scrollIntentOf`. */
+export function keyInputOf(e: KeyEventLike): KeyInput {
+  return {
+    key: e.key,
+    keyCode: e.keyCode,
+    ctrlKey: e.ctrlKey,
+    shiftKey: e.shiftKey,
+    altKey: e.altKey,
+    metaKey: e.metaKey,
+    inTextField: isTextField(e.target),
+  };
+}
+
 /** The remote key an input stands for, or null when it is none of them. */
 export function remoteKeyOf(e: KeyInput): RemoteKey | null {
   if (e.altKey || e.metaKey) return null;

@@ -3,7 +3,7 @@
  * browser's (loaded with `import()` when a player first opens, so the first screen stays small);
  * Node tests build a `PlayerHost` from the memory player instead.
  */
-import type { PlayerHost } from './player';
+import type { PlayerHost } from './player-view';
 import { injectedEntry } from './store';
 
 /** Where a player screen draws: its video element and the element that goes full screen. */

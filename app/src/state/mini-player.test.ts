@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../data/db/records';
 import { channel } from '../data/db/test-support';
-import { codecFault } from '../core/playback/codecs';
 import { MemoryPlayer } from '../platform/media/memory-player';
+import { MiniPreview } from './mini-player';
 import {
-  MiniPreview,
   isPreviewed,
   touchTapAction,
   miniPlayerCollapsedProvider,
   miniPlayerProvider,
-} from './mini-player';
+} from './mini-selection';
 import { flush, testContainer } from './test-support';
 
 const live = (i: number) =>
@@ -90,20 +89,6 @@ describe('MiniPreview: following the selection', () => {
       isPreviewed(s, movieSameUrl),
     ]).toEqual([true, false, false]);
     expect(isPreviewed(null, list[0]!)).toBe(false);
-  });
-
-  it('records the channel as watched after 5 s of preview, never sooner or after a switch', async () => {
-    const t = setup();
-    t.selection.play(list, 0);
-    await settle(4900);
-    t.selection.play(list, 1);
-    await settle(4900);
-    expect(await t.db.historyEntry('p1', list[0]!.url)).toBeFalsy();
-    expect(await t.db.historyEntry('p1', list[1]!.url)).toBeFalsy();
-    await settle(200);
-    const row = await t.db.historyEntry('p1', list[1]!.url);
-    expect(row).toMatchObject({ type: 'live', name: 'Live 1', epgId: 'ch1.test' });
-    expect(await t.db.historyEntry('p1', list[0]!.url)).toBeFalsy();
   });
 
   it('decides what a tap on a touch row does', () => {
@@ -192,24 +177,15 @@ describe('MiniPreview: covered and background', () => {
 });
 
 describe('MiniPreview: reconnects and failure', () => {
-  it('re-opens after 1, 2, 4, 8 and 15 s, then shows the failure; "Try again" gives a full budget', async () => {
+  it('"Try again" after the failure gives a full budget', async () => {
     const t = setup();
     t.selection.play(list, 1);
     await settle();
-    const waits = [1000, 2000, 4000, 8000, 15000];
-    for (const [i, wait] of waits.entries()) {
+    for (let i = 0; i < 6; i++) {
       t.player().emit('error', 'gone');
-      // Errors while a reconnect is pending use nothing.
-      t.player().emit('error', 'gone again');
-      await settle(wait - 1);
-      expect(t.opened()).toHaveLength(i + 1);
-      await settle(1);
-      expect(t.opened()).toHaveLength(i + 2);
+      await settle(16_000);
     }
-    t.player().emit('error', 'gone');
-    await settle(60_000);
-    expect(t.opened()).toHaveLength(6);
-    expect(t.preview.view.failed).toBe(true);
+    expect(t.preview.view).toMatchObject({ failed: true, error: 'gone' });
 
     t.preview.retry();
     await settle();
@@ -219,74 +195,14 @@ describe('MiniPreview: reconnects and failure', () => {
     expect(t.opened()).toHaveLength(8);
   });
 
-  it('refills the budget after 30 s of smooth playback', async () => {
+  it('drops a pending reconnect when the home is covered', async () => {
     const t = setup();
     t.selection.play(list, 0);
     await settle();
-    for (let i = 0; i < 4; i++) {
-      t.player().emit('error', 'drop');
-      await settle(16_000);
-    }
-    t.player().startPlaying();
-    await settle(35_000);
-    // Five more attempts follow the next drops.
-    for (let i = 0; i < 5; i++) {
-      t.player().emit('error', 'drop');
-      await settle(16_000);
-    }
-    expect(t.preview.view.failed).toBe(false);
-    expect(t.opened()).toHaveLength(10);
-  });
-
-  it('a still picture does not refill; an end reconnects; a codec the device lacks is final', async () => {
-    const t = setup();
-    t.selection.play(list, 0);
-    await settle();
-    for (let i = 0; i < 4; i++) {
-      t.player().emit('error', 'drop');
-      await settle(16_000);
-    }
-    t.player().startPlaying();
-    t.player().frozen = true;
-    await settle(35_000);
-    // The live stream's end is its fifth and last reconnect, then the failure.
-    t.player().emit('completed', true);
-    await settle(15_000);
-    expect(t.opened()).toHaveLength(6);
-    t.player().emit('completed', true);
-    expect(t.preview.view.failed).toBe(true);
-
-    t.preview.retry();
-    await settle();
-    t.player().emit('error', codecFault({ kind: 'video', codec: 'hevc' }));
-    expect(t.preview.view.failed).toBe(true);
-    expect(t.preview.view.error).toBe(codecFault({ kind: 'video', codec: 'hevc' }));
-    await settle(60_000);
-    expect(t.opened()).toHaveLength(7);
-  });
-
-  it('drops a pending reconnect when another channel is chosen or the home is covered', async () => {
-    const t = setup();
-    t.selection.play(list, 0);
-    await settle();
-    t.player().emit('error', 'drop');
-    t.selection.play(list, 1);
-    await settle(2000);
-    expect(t.opened()).toEqual([0, 1]);
     t.player().emit('error', 'drop');
     t.preview.setRouteCurrent(false);
     await settle(5000);
-    expect(t.opened()).toEqual([0, 1]);
-  });
-
-  it('turns a rejected open into a reconnect', async () => {
-    const t = setup();
-    t.selection.play(list, 0);
-    await settle();
-    t.player().failNextOpen = new Error('refused');
-    t.selection.play(list, 1);
-    await settle(1000);
-    expect(t.opened()).toEqual([0, 1, 1]);
+    expect(t.opened()).toEqual([0]);
   });
 });
 

@@ -1,11 +1,10 @@
 /**
- * The touch home's live preview: the shared selection (which channel of which list), the
- * collapsed flag, and `MiniPreview`, the logic of the one mini player widget: its media player,
+ * The touch home's live preview: `MiniPreview`, the logic of the one mini player widget over the
+ * shared selection of `mini-selection.ts`: its media player,
  * reconnects, the live-watch record, the controls' timer and when it may play at all (only while
  * the home is the top screen and the page is in the foreground, so two streams never play).
  */
 import { defineRecord } from '../core/record';
-import { LIVE_ENDED_ERROR, Reconnector } from '../core/playback/reconnector';
 import type { Channel } from '../data/db/records';
 import type { TextKey } from '../l10n/strings';
 import {
@@ -13,75 +12,14 @@ import {
   type MediaPlayer,
   type MediaPlayerConfig,
 } from '../platform/media/media-player';
-import { MEDIA_USER_AGENT } from '../platform/http';
-import { decodeStreamHeaders } from '../core/stored-headers';
-import { databaseProvider, deviceProfileProvider } from './providers';
-import { atom, controllerEntry, type Atom, type Container, type ControllerContext } from './store';
+import { miniPlayerProvider, type MiniPlayerSelection } from './mini-selection';
+import { PlaybackSession } from './playback-session';
+import { deviceProfileProvider } from './providers';
+import { atom, type Atom, type Container } from './store';
 
 export const MINI_CONTROLS_MS = 4000;
-// The full-screen player's timings, restated: its module loads with the first player, and the
-// preview belongs to the first screen.
-const LIVE_WATCH_MS = 5000;
-const HEALTH_TICK_MS = 5000;
-const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent': MEDIA_USER_AGENT,
-});
 /** The preview buffers less than the full-screen player. */
 export const MINI_BUFFER_BYTES = 16 * 1024 * 1024;
-
-export class MiniPlayerSelection extends defineRecord<{
-  list: readonly Channel[];
-  index: number;
-}>() {
-  get channel(): Channel {
-    return this.list[this.index]!;
-  }
-}
-
-export class MiniPlayerController {
-  constructor(private readonly ctx: ControllerContext<MiniPlayerSelection | null>) {}
-
-  play(list: readonly Channel[], index: number): MiniPlayerSelection {
-    const next = new MiniPlayerSelection({ list, index });
-    this.ctx.publish(next);
-    return next;
-  }
-
-  stop(): void {
-    this.ctx.publish(null);
-  }
-
-  /** A new preview from the list: also expands a collapsed mini player. */
-  startPreview(list: readonly Channel[], index: number): MiniPlayerSelection {
-    const next = this.play(list, index);
-    const store = this.ctx.container.store;
-    if (store.get(miniPlayerCollapsedProvider)) {
-      store.get(miniPlayerCollapsedProvider.controller).toggle();
-    }
-    return next;
-  }
-}
-
-/** The previewed selection, or none; lives as long as the app. */
-export const miniPlayerProvider = controllerEntry<MiniPlayerSelection | null, MiniPlayerController>(
-  () => null,
-  (ctx) => new MiniPlayerController(ctx),
-);
-
-export class MiniPlayerCollapsed {
-  constructor(private readonly ctx: ControllerContext<boolean>) {}
-
-  toggle(): boolean {
-    const next = !this.ctx.read();
-    this.ctx.publish(next);
-    return next;
-  }
-}
-
-export const miniPlayerCollapsedProvider = controllerEntry<boolean, MiniPlayerCollapsed>(
-  () => false,
-  (ctx) => new MiniPlayerCollapsed(ctx),
-);
 
 /** Picture modes, in the order the aspect button cycles them. */
 export type PictureFit = 'fit' | 'fill' | 'stretch';
@@ -91,25 +29,6 @@ export const pictureFitLabelKey: Record<PictureFit, TextKey> = {
   fill: 'mini.fill',
   stretch: 'mini.stretch',
 };
-
-/**
- * What a tap on a row of the touch list does: a live channel is previewed first and opened full
- * screen on the second tap; catch-up rows (the section decides first), movies, series folders and
- * live rows without an address open as items.
- */
-export function touchTapAction(
-  sectionName: string,
-  channel: Pick<Channel, 'type' | 'url'>,
-  selection: MiniPlayerSelection | null,
-): 'preview' | 'fullscreen' | 'open' {
-  if (sectionName === 'catchup' || channel.type !== 'live' || channel.url === '') return 'open';
-  return selection !== null && selection.channel.url === channel.url ? 'fullscreen' : 'preview';
-}
-
-/** Whether a row shows the previewed channel. */
-export function isPreviewed(selection: MiniPlayerSelection | null, channel: Channel): boolean {
-  return selection !== null && channel.type === 'live' && channel.url === selection.channel.url;
-}
 
 export interface MiniPreviewFields {
   /** The channel being played; none while stopped or paused for another screen. */
@@ -150,16 +69,12 @@ export class MiniPreview {
   private readonly value;
   private player: MediaPlayer | null = null;
   private creating: Promise<MediaPlayer> | null = null;
-  private readonly reconnector = new Reconnector();
-  private reconnectTimer: Timer | null = null;
-  private liveWatchTimer: Timer | null = null;
-  private healthTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly session: PlaybackSession;
   private controlsTimer: Timer | null = null;
   private reopenTimer: Timer | null = null;
   private routeCurrent = true;
   private appPaused = false;
   private disposed = false;
-  private openSeq = 0;
   private unlisten: (() => void)[] = [];
   /** The selection last seen, for "same channel: nothing". */
   private seen: MiniPlayerSelection | null = null;
@@ -182,6 +97,16 @@ export class MiniPreview {
       }),
     );
     this.entry = this.value;
+    this.session = new PlaybackSession(container, {
+      // A covered preview plays nothing, so a late drop or record of it counts nothing.
+      playing: () => (this.view.visible ? this.view.current : null),
+      failed: () => this.view.failed,
+      reopen: (channel) => void this.open(channel, true),
+      gaveUp: (error) => {
+        console.debug('preview gave up:', error);
+        this.patch({ failed: true, error, buffering: false });
+      },
+    });
   }
 
   get view(): MiniPreviewView {
@@ -223,55 +148,24 @@ export class MiniPreview {
   /** Starts `channel` afresh: full reconnect budget, no failure. */
   async open(channel: Channel, reconnect = false): Promise<void> {
     if (this.disposed || !this.view.visible) return;
-    const seq = ++this.openSeq;
-    if (!reconnect) {
-      this.clearReconnect();
-      this.reconnector.reset();
-    }
+    const latest = this.session.begin(!reconnect);
     this.patch({ current: channel, failed: false, error: null, buffering: true });
     if (!reconnect) this.showControls();
     let player: MediaPlayer;
     try {
       player = await this.ensurePlayer();
-      if (seq !== this.openSeq || this.disposed) return;
-      await player.open(channel.url, {
-        ...MEDIA_HEADERS,
-        ...decodeStreamHeaders(channel.httpHeaders),
-      });
     } catch (err) {
-      if (seq === this.openSeq) this.onError(err instanceof Error ? err.message : String(err));
+      if (latest()) this.session.drop(err instanceof Error ? err.message : String(err));
       return;
     }
-    if (reconnect || seq !== this.openSeq || this.disposed) return;
-    if (this.liveWatchTimer !== null) clearTimeout(this.liveWatchTimer);
-    this.liveWatchTimer = setTimeout(() => {
-      this.liveWatchTimer = null;
-      if (this.disposed || !this.view.visible || this.view.current !== channel) return;
-      this.record(channel);
-    }, LIVE_WATCH_MS);
+    if (!latest() || !(await this.session.open(player, channel, latest)) || reconnect) return;
+    this.session.watchLive(channel);
   }
 
   /** "Try again": the selection's channel with a full budget. */
   retry(): void {
     const s = this.selection;
     if (s) void this.open(s.channel);
-  }
-
-  private record(c: Channel): void {
-    void this.container.store
-      .get(databaseProvider)
-      .recordWatch({
-        playlistId: c.playlistId,
-        url: c.url,
-        type: 'live',
-        name: c.name,
-        groupTitle: c.groupTitle,
-        logo: c.logo,
-        epgId: c.epgId,
-      })
-      .catch((err: unknown) => {
-        console.debug('recording failed:', err instanceof Error ? err.message : String(err));
-      });
   }
 
   private ensurePlayer(): Promise<MediaPlayer> {
@@ -297,41 +191,11 @@ export class MiniPreview {
       p.on('playing', (playing) => {
         if (playing) this.patch({ buffering: false });
       }),
-      p.on('error', (message) => this.onError(message)),
-      // The preview plays live channels only, which never end: an end is a drop.
-      p.on('completed', () => this.onError(LIVE_ENDED_ERROR)),
     );
-    this.healthTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
+    this.session.attach(p);
     if (this.view.muted) p.setMuted(true);
     this.patch({ hasPlayer: true });
     return p;
-  }
-
-  private healthTick(): void {
-    const s = this.player?.state;
-    if (s)
-      this.reconnector.tick(Date.now(), s.playing && !s.buffering && !this.view.failed, s.frames);
-  }
-
-  private onError(message: string): void {
-    if (this.disposed || !this.view.current || this.reconnectTimer !== null) return;
-    const step = this.reconnector.next(message);
-    if (!step) {
-      console.debug('preview gave up:', message);
-      this.patch({ failed: true, error: message, buffering: false });
-      return;
-    }
-    const channel = this.view.current;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (this.disposed || !this.view.visible || this.view.current !== channel) return;
-      void this.open(channel, true);
-    }, step.delay);
-  }
-
-  private clearReconnect(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
   }
 
   /** The home screen became the top screen (true) or was covered (false). */
@@ -369,10 +233,7 @@ export class MiniPreview {
   }
 
   private stopPlayback(): void {
-    this.openSeq++;
-    this.clearReconnect();
-    if (this.liveWatchTimer !== null) clearTimeout(this.liveWatchTimer);
-    this.liveWatchTimer = null;
+    this.session.stop();
     if (this.view.current) this.patch({ current: null, buffering: false });
     this.player?.pause();
   }
@@ -404,8 +265,8 @@ export class MiniPreview {
     if (this.disposed) return;
     this.stopPlayback();
     this.disposed = true;
+    this.session.dispose();
     for (const t of [this.controlsTimer, this.reopenTimer]) if (t !== null) clearTimeout(t);
-    if (this.healthTimer !== null) clearInterval(this.healthTimer);
     for (const u of this.unlisten) u();
     this.unlisten = [];
     this.player?.dispose();

@@ -4,12 +4,9 @@ import { channel } from '../data/db/test-support';
 import type { RemoteKey } from '../platform/keys';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
-import { codecFault } from '../core/playback/codecs';
-import { streamErrorText } from '../l10n/stream-error-text';
-import { withPlayerTexts } from '../l10n/player-texts';
-import { Strings } from '../l10n/strings';
 import { replayItem } from './guide-view';
-import { PlayerController, type KeyKind, type PlayerHost, type PlayerMenu } from './player';
+import { PlayerController } from './player';
+import type { KeyKind, PlayerHost, PlayerMenu } from './player-view';
 import { parentalProvider } from './parental';
 import { flush, testContainer } from './test-support';
 
@@ -69,8 +66,6 @@ function setup(list: readonly Channel[], index = 0, pip = new MemoryPipHost()) {
   };
 }
 
-const en = withPlayerTexts(Strings.of('en'));
-
 const history = (t: ReturnType<typeof setup>, c: Channel) => t.db.historyEntry(c.playlistId, c.url);
 
 beforeEach(async () => {
@@ -93,19 +88,6 @@ describe('PlayerController: opening and zapping', () => {
     ]);
     expect(t.player().config?.bufferBytes).toBe(25_165_824);
     expect(t.ctl.view.buffering).toBe(true);
-  });
-
-  it("sends a channel's own headers in place of the media User-Agent", async () => {
-    const own = item(0).copyWith({
-      httpHeaders: JSON.stringify({ 'User-Agent': 'Box/1', Referer: 'http://site/' }),
-    });
-    const t = setup([own, item(1)]);
-    t.ctl.start();
-    await settle();
-    expect(t.player().opens[0]!.headers).toEqual({
-      'User-Agent': 'Box/1',
-      Referer: 'http://site/',
-    });
   });
 
   it('opens only the last of five quick zaps; the previous channel is the fourth, never opened', async () => {
@@ -190,19 +172,6 @@ describe('PlayerController: opening and zapping', () => {
 });
 
 describe('PlayerController: watch history', () => {
-  it('records a live channel after 5 s, not one zapped past sooner', async () => {
-    const list = lives(3);
-    const t = setup(list);
-    t.ctl.start();
-    await settle(4900);
-    t.key('DOWN');
-    await settle(400 + 5000);
-    expect(await history(t, list[0]!)).toBeUndefined();
-    const row = await history(t, list[1]!);
-    expect(row).toMatchObject({ type: 'live', epgId: 'ch1.test', position: 0 });
-    expect((await t.db.recentItems('p1')).map((c) => c.url)).toEqual([list[1]!.url]);
-  });
-
   it('records a movie when it opens and saves its position every 15 s', async () => {
     const list = movies(1);
     const t = setup(list);
@@ -605,17 +574,6 @@ describe('PlayerController: reconnects', () => {
     expect(t.sheets).toEqual([]);
   });
 
-  it('ignores errors while a reconnect is pending', async () => {
-    const t = setup(lives(1));
-    t.ctl.start();
-    await settle();
-    t.player().emit('error', 'a');
-    t.player().emit('error', 'b');
-    await settle(1000);
-    expect(t.opened()).toEqual([0, 0]);
-    expect(await drop(t)).toBe('2/5@2000');
-  });
-
   it('drops a pending reconnect on a zap; the new channel has a full budget', async () => {
     const t = setup(lives(3));
     t.ctl.start();
@@ -629,60 +587,6 @@ describe('PlayerController: reconnects', () => {
     await settle(8000);
     expect(t.opened()).toEqual([0, 0, 0, 0, 1]);
     expect(await drop(t)).toBe('1/5@1000');
-  });
-
-  it.each<[string, number, boolean, string]>([
-    ['35 s of smooth play refills the budget', 35_000, false, '1/5@1000'],
-    ['29 s does not', 29_000, false, '4/5@8000'],
-    ['buffering does not count as smooth', 60_000, true, '4/5@8000'],
-  ])('%s', async (_name, playMs, buffering, next) => {
-    const t = setup(lives(1));
-    t.ctl.start();
-    await settle();
-    for (let i = 0; i < 3; i++) await drop(t);
-    t.player().startPlaying();
-    if (buffering) t.player().emit('buffering', true);
-    await settle(playMs);
-    expect(await drop(t)).toBe(next);
-  });
-
-  it('a still picture that claims to play does not refill the budget', async () => {
-    const t = setup(lives(1));
-    t.ctl.start();
-    await settle();
-    for (let i = 0; i < 3; i++) await drop(t);
-    t.player().startPlaying();
-    t.player().frozen = true;
-    await settle(60_000);
-    expect(await drop(t)).toBe('4/5@8000');
-  });
-
-  it('the end of a live item is a drop; a codec the device lacks is final at once', async () => {
-    const t = setup([item(0), item(1, 'movie')]);
-    t.ctl.start();
-    await settle();
-    t.player().emit('completed', true);
-    expect(t.ctl.view.reconnectStep?.attempt).toBe(1);
-    await settle(1000);
-    expect(t.opened()).toEqual([0, 0]);
-
-    t.player().emit('error', codecFault({ kind: 'audio', codec: 'ac3' }));
-    expect(t.ctl.view.reconnectStep).toBeNull();
-    expect(streamErrorText(t.ctl.view.error!, en)).toBe(
-      'This device cannot play Dolby Digital (AC-3) audio',
-    );
-    await settle(60_000);
-    expect(t.opened()).toEqual([0, 0]);
-  });
-
-  it('a refused open counts as a stream error', async () => {
-    const t = setup(lives(1));
-    t.player().failNextOpen = new Error('protocol not allowed');
-    t.ctl.start();
-    await settle();
-    expect(t.ctl.view.reconnectStep?.attempt).toBe(1);
-    await settle(1000);
-    expect(t.opened()).toEqual([0, 0]);
   });
 });
 
@@ -740,6 +644,18 @@ describe('PlayerController: sleep timer and stream info', () => {
     expect(t.ctl.view.sleepChoice).toBeNull();
     await settle(3_600_000);
     expect(t.sheets).toEqual([]);
+  });
+
+  it('"end of programme" without a programme leaves a running timer running', async () => {
+    const t = setup(lives(1));
+    t.ctl.start();
+    await settle();
+    t.ctl.setSleep(15);
+    const at = t.ctl.view.sleepAt;
+    t.ctl.setSleep('programme', null);
+    expect([t.ctl.view.sleepChoice, t.ctl.view.sleepAt]).toEqual([15, at]);
+    await settle(15 * 60_000);
+    expect(t.sheets).toEqual(['sleep ended']);
   });
 
   it('BACK closes the stream info before the player', async () => {

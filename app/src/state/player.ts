@@ -1,148 +1,46 @@
 /**
  * The full-screen player's logic: the one media player of a player screen, the list it zaps
- * through, history and resume positions, reconnects, the overlay's timers and the remote's keys.
- * The screen draws `PlayerView` and forwards keys and gestures; everything timed lives here so
- * that Node tests drive it with fake timers.
+ * through, history and resume positions and the overlay's timers; the playback session holds the
+ * reconnects, `PlayerKeys` the remote's keys and `SleepTimer` the sleep timer. The screen draws
+ * `PlayerView` and forwards keys and gestures; everything timed lives in state so that Node
+ * tests drive it with fake timers.
  */
-import { defineRecord } from '../core/record';
-import { channelNumber, nextByNumber } from '../core/channel-number';
-import { playerKeyAction } from '../core/playback/player-keys';
+import { channelNumber } from '../core/channel-number';
 import {
   appliesPendingSeek,
   clockText,
   shownDuration,
   wrapIndex,
 } from '../core/playback/player-rules';
-import { decodeStreamHeaders } from '../core/stored-headers';
 import { withoutLocked } from './browse';
 import { parentalProvider } from './parental';
-import { digitOf, NumberEntry } from './number-entry';
-import { LIVE_ENDED_ERROR, Reconnector, type ReconnectStep } from '../core/playback/reconnector';
-import { SLEEP_WARNING_MS, sleepEnd, type SleepChoice } from '../core/playback/stream-info';
+import type { SleepChoice } from '../core/playback/stream-info';
+import {
+  PlayerView,
+  type KeyKind,
+  type KeyOutcome,
+  type PlayerHost,
+  type PlayerInputs,
+  type PlayerViewFields,
+} from './player-view';
 import { epochNow, resumeAt, type Channel } from '../data/db/records';
 import { epgKeyOf } from '../data/epg/epg-key';
-import type { PlayerTextKey } from '../l10n/player-texts';
 
 export type { Channel };
-import type { TextKey, TextParams } from '../l10n/strings';
 import type { RemoteKey } from '../platform/keys';
-import {
-  mediaPlayerConfig,
-  type MediaPlayer,
-  type MediaPlayerConfig,
-  type PictureInPictureHost,
-  type PlaybackDisplay,
-} from '../platform/media/media-player';
+import { mediaPlayerConfig, type MediaPlayer } from '../platform/media/media-player';
 import { replayLengthOf } from './guide-view';
+import { PlaybackSession } from './playback-session';
+import { PlayerKeys } from './player-keys';
+import { SleepTimer } from './sleep-timer';
 import { databaseProvider, deviceProfileProvider } from './providers';
 import { atom, type Atom, type Container, type ControllerContext } from './store';
 
 export const OVERLAY_MS = 4000;
 export const ZAP_DEBOUNCE_MS = 400;
 export const PROGRESS_SAVE_MS = 15_000;
-export const LIVE_WATCH_MS = 5000;
-export const HEALTH_TICK_MS = 5000;
-/** OK held longer than this (strictly) opens the tracks sheet. */
-export const LONG_OK_MS = 600;
 /** Release speed of a vertical swipe that zaps, in units per second. */
 export const SWIPE_SPEED = 300;
-export const SEEK_STEP_S = 10;
-
-/** Media opens name the app and nothing else, unless the channel names headers of its own. */
-export const MEDIA_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent': 'Vantrel/1.0',
-});
-
-/** What an open of this item sends: the channel's own headers over the app's. */
-export function mediaHeadersOf(item: Pick<Channel, 'httpHeaders'>): Record<string, string> {
-  return { ...MEDIA_HEADERS, ...decodeStreamHeaders(item.httpHeaders) };
-}
-
-export interface PlayerViewFields {
-  /** Position of the current item in the list. */
-  index: number;
-  /** Position before the last zap, for the previous-channel action. */
-  previousIndex: number | null;
-  current: Channel;
-  isLive: boolean;
-  length: number;
-  overlayVisible: boolean;
-  buffering: boolean;
-  playing: boolean;
-  inPip: boolean;
-  /** Whether the player offers picture in picture (not where the device has none). */
-  pipOffered: boolean;
-  /** The stream error that ended the reconnect attempts: the error panel shows it. */
-  error: string | null;
-  /** The reconnect under way, for the banner. */
-  reconnectStep: ReconnectStep | null;
-  /** Whole seconds the current item was resumed from; above 0 enables start over. */
-  resumedAt: number;
-  /** Seconds, for the progress bar. */
-  position: number;
-  /** Seconds; 0 while unknown. */
-  duration: number;
-  /** Digits typed on the remote so far, for the corner box; null when none. */
-  numberEntry: string | null;
-  /** The sleep timer's choice and its end (epoch milliseconds); null while off. */
-  sleepChoice: SleepChoice | null;
-  sleepAt: number | null;
-  /** Whole seconds left while the last minute's notice shows; null otherwise. */
-  sleepLeft: number | null;
-  /** The stream info panel is shown. */
-  infoVisible: boolean;
-}
-
-/** What the player screen draws. */
-export class PlayerView extends defineRecord<PlayerViewFields>() {
-  get canStartOver(): boolean {
-    return !this.isLive && this.resumedAt > 0;
-  }
-
-  /** The touch top bar's previous-channel button. */
-  get showsPrevious(): boolean {
-    return this.isLive && this.previousIndex !== null;
-  }
-}
-
-export interface PlayerInputs {
-  /** The items to zap through; never changes while the screen lives. */
-  readonly list: readonly Channel[];
-  /** The position to start at. */
-  readonly index: number;
-}
-
-/** The messages the screen shows at the bottom for 4 s. */
-export type PlayerMessageKey =
-  | Extract<TextKey, 'player.resumed' | 'player.noPrevious' | 'player.noChannel'>
-  | Extract<PlayerTextKey, 'player.sleepSet' | 'player.sleepCancelled'>;
-
-/** What the player's menu (long OK, MENU, the touch buttons) offers beside the tracks. */
-export interface PlayerMenu {
-  /** The sleep timer's choice, or null while it is off. */
-  readonly sleep: SleepChoice | null;
-  /** When the programme on air ends (epoch seconds), when the guide knows. */
-  readonly programmeStopAt: number | null;
-  setSleep(choice: SleepChoice | null): void;
-  showInfo(): void;
-}
-
-/** What the screen provides: its sheets, its short messages and the device services. */
-export interface PlayerHost {
-  createPlayer(config: MediaPlayerConfig): MediaPlayer;
-  pip: PictureInPictureHost;
-  display?: PlaybackDisplay;
-  /** Shows the schedule sheet of the channel; resolves when it closes. */
-  openGuide(channel: Channel): Promise<void>;
-  /** Shows the tracks sheet (the player's menu) for the player; resolves when it closes. */
-  openTracks(player: MediaPlayer, menu?: PlayerMenu): Promise<void>;
-  showMessage(key: PlayerMessageKey, params?: TextParams): void;
-  /** The sleep timer ran out: playback stopped; the screen returns to the home and says why. */
-  sleepEnded?(): void;
-}
-
-export type KeyKind = 'down' | 'repeat' | 'up';
-export type KeyOutcome = 'handled' | 'ignored';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -156,39 +54,28 @@ export class PlayerController {
   readonly entry: Atom<PlayerView>;
   readonly player: MediaPlayer;
   private readonly ctx: ControllerContext<PlayerView>;
-  private readonly reconnector = new Reconnector();
+  private readonly session: PlaybackSession;
   /** The zap list; a number typed from outside it makes the playlist's live channels the list. */
   private items: readonly Channel[];
-  private readonly numbers = new NumberEntry(
-    (n) => void this.jumpToNumber(n),
-    (numberEntry) => this.patch({ numberEntry }),
-  );
-  /** The OK press that ended a number entry; its release does nothing else. */
-  private numberPress = false;
+  /** The remote's keys, number typing and the OK press. */
+  private readonly keys = new PlayerKeys(this, (numberEntry) => this.patch({ numberEntry }));
 
   private closed = false;
-  /** Counts opens, so that the continuation of a superseded open stops. */
-  private openSeq = 0;
   /** The item the media player was last asked to play; its position belongs to it alone. */
   private opened: Channel | null = null;
   private pendingSeek = 0;
-  private okDownAt: number | null = null;
   /** The opened item's length known beforehand (a replay's programme), shown while the stream has none. */
   private knownLength = 0;
   private historyLength = 0;
-  /** The OK press that retried from the error panel; its repeats and release do nothing. */
-  private retryPress = false;
   private unlisten: (() => void)[] = [];
 
   private hideTimer: Timer | null = null;
   private zapTimer: Timer | null = null;
   private progressTimer: ReturnType<typeof setInterval> | null = null;
-  private liveWatchTimer: Timer | null = null;
-  private reconnectTimer: Timer | null = null;
-  private stableTimer: ReturnType<typeof setInterval> | null = null;
-  private sleepTimer: ReturnType<typeof setInterval> | null = null;
-  /** The OK press that answered the sleep notice; its release does nothing else. */
-  private keepPress = false;
+  private readonly sleep = new SleepTimer({
+    left: (sleepLeft) => this.patch({ sleepLeft }),
+    ended: () => this.sleepEnded(),
+  });
 
   constructor(
     readonly container: Container,
@@ -228,6 +115,17 @@ export class PlayerController {
     this.ctx = { container, read: () => store.get(value), publish: (v) => store.set(value, v) };
     const profile = store.get(deviceProfileProvider);
     this.player = host.createPlayer(mediaPlayerConfig(profile.formFactor));
+    this.session = new PlaybackSession(container, {
+      playing: () => this.currentItem,
+      failed: () => this.view.error !== null,
+      standing: () => this.standingPosition(),
+      reopen: (_item, at) => void this.open(at, true),
+      reconnecting: (reconnectStep) => this.patch({ reconnectStep }),
+      gaveUp: (error) => this.patch({ reconnectStep: null, error, buffering: false }),
+      ended: () => {
+        if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
+      },
+    });
   }
 
   get view(): PlayerView {
@@ -258,10 +156,8 @@ export class PlayerController {
         // A pause (by any key, tap or the platform) shows where the item stands; it stays.
         if (!playing) this.showOverlay();
       }),
-      p.on('error', (message) => this.onError(message)),
       p.on('duration', (duration) => this.onDuration(duration)),
       p.on('position', (position) => this.patch({ position })),
-      p.on('completed', () => this.onCompleted()),
       this.host.pip.onChanged((inPip) => this.patch({ inPip })),
     );
     const display = this.host.display;
@@ -269,7 +165,7 @@ export class PlayerController {
       display.setImmersive(true);
       this.unlisten.push(display.onHidden(() => this.player.pause()));
     }
-    this.stableTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
+    this.session.attach(p);
     void this.open();
   }
 
@@ -280,15 +176,10 @@ export class PlayerController {
   /** Opens the current item; `reconnect` keeps the budget, the banner and the resume marker. */
   async open(startAt?: number, reconnect = false): Promise<void> {
     if (this.closed) return;
-    const seq = ++this.openSeq;
+    const latest = this.session.begin(!reconnect);
     const index = this.view.index;
     const item = this.currentItem;
-    const stillCurrent = () => !this.closed && seq === this.openSeq && this.view.index === index;
-
-    if (!reconnect) {
-      this.reconnector.reset();
-      this.clearReconnect();
-    }
+    const stillCurrent = () => latest() && this.view.index === index;
     this.patch(
       reconnect
         ? { error: null, buffering: true }
@@ -311,23 +202,13 @@ export class PlayerController {
     this.opened = item;
     this.knownLength = item.type === 'catchup' ? this.replayLength(item) : 0;
     this.patch({ position: 0, duration: this.knownLength, playing: false });
-    try {
-      await this.player.open(item.url, mediaHeadersOf(item));
-    } catch (err) {
-      if (stillCurrent()) this.onError(err instanceof Error ? err.message : String(err));
-      return;
-    }
-    if (!stillCurrent() || reconnect) return;
+    if (!(await this.session.open(this.player, item, stillCurrent)) || reconnect) return;
 
     this.stopProgress();
     if (item.isLive) {
-      this.liveWatchTimer = setTimeout(() => {
-        this.liveWatchTimer = null;
-        if (this.closed || this.currentItem !== item) return;
-        this.record(item, {});
-      }, LIVE_WATCH_MS);
+      this.session.watchLive(item);
     } else {
-      this.record(item, { position: start });
+      void this.session.record(item, { position: start });
       this.progressTimer = setInterval(() => void this.saveProgress(), PROGRESS_SAVE_MS);
     }
   }
@@ -349,24 +230,6 @@ export class PlayerController {
     }
   }
 
-  /** Not awaited while playing: a failed recording loses that update only. */
-  private record(item: Channel, extra: { position?: number; duration?: number }): Promise<void> {
-    return this.db
-      .recordWatch({
-        playlistId: item.playlistId,
-        url: item.url,
-        type: item.type,
-        name: item.name,
-        groupTitle: item.groupTitle,
-        logo: item.logo,
-        epgId: item.isLive ? item.epgId : undefined,
-        ...extra,
-      })
-      .catch((err: unknown) => {
-        console.debug('recording failed:', err instanceof Error ? err.message : String(err));
-      });
-  }
-
   /**
    * Saves the on-demand position of the item the player plays. Position 0 is never saved, so a
    * movie closed in its first second keeps its earlier resume point.
@@ -378,7 +241,7 @@ export class PlayerController {
     const whole = Math.trunc(position);
     if (whole <= 0) return Promise.resolve();
     const length = shownDuration(duration, item === this.opened ? this.knownLength : 0);
-    return this.record(item, { position: whole, duration: Math.trunc(length) });
+    return this.session.record(item, { position: whole, duration: Math.trunc(length) });
   }
 
   private onDuration(duration: number): void {
@@ -390,13 +253,6 @@ export class PlayerController {
     }
   }
 
-  private onCompleted(): void {
-    if (this.closed) return;
-    // A live channel never ends: its end is a drop, reconnected like any other.
-    if (this.view.isLive) return this.onError(LIVE_ENDED_ERROR);
-    if (this.view.index < this.items.length - 1) this.go(this.view.index + 1);
-  }
-
   /**
    * Where an on-demand item stands: a resume or reconnect position the stream has not reached
    * yet counts, so that a stream failing again before its length is known keeps its place.
@@ -406,34 +262,9 @@ export class PlayerController {
     return this.pendingSeek > 0 ? this.pendingSeek : Math.trunc(this.player.state.position);
   }
 
-  private onError(message: string): void {
-    if (this.closed || this.reconnectTimer !== null) return;
-    const step = this.reconnector.next(message);
-    if (!step) {
-      this.patch({ reconnectStep: null, error: message, buffering: false });
-      return;
-    }
-    const position = this.standingPosition();
-    const index = this.view.index;
-    this.patch({ reconnectStep: step });
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.closed && this.view.index === index) void this.open(position, true);
-    }, step.delay);
-  }
-
   /** "Try again" on the error panel: a fresh open where the stream stood. */
   retry(): Promise<void> {
     return this.open(this.standingPosition());
-  }
-
-  private healthTick(): void {
-    const s = this.player.state;
-    this.reconnector.tick(
-      Date.now(),
-      s.playing && !s.buffering && this.view.error === null,
-      s.frames,
-    );
   }
 
   /** Zaps to `target`, wrapped into the list; the item opens 400 ms after the last zap. */
@@ -574,47 +405,27 @@ export class PlayerController {
    */
   setSleep(choice: SleepChoice | null, programmeStopAt: number | null = null): void {
     if (this.closed) return;
-    this.clearSleep();
-    if (choice === null) {
-      this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
-      this.host.showMessage('player.sleepCancelled');
-      return;
-    }
-    const at = sleepEnd(choice, Date.now(), programmeStopAt);
+    if (choice === null) return this.keepWatching();
+    const at = this.sleep.start(choice, programmeStopAt);
     if (at === null) return;
     this.patch({ sleepChoice: choice, sleepAt: at, sleepLeft: null });
-    this.sleepTimer = setInterval(() => this.sleepTick(), 1000);
     const d = new Date(at);
     const time = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
     this.host.showMessage('player.sleepSet', { time });
   }
 
-  /** "Keep watching" on the last minute's notice: the timer is off, playback goes on. */
+  /** "Keep watching" on the last minute's notice (or the timer turned off): playback goes on. */
   keepWatching(): void {
-    this.clearSleep();
+    this.sleep.stop();
     this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
     this.host.showMessage('player.sleepCancelled');
   }
 
-  private sleepTick(): void {
-    const at = this.view.sleepAt;
-    if (this.closed || at === null) return this.clearSleep();
-    const left = at - Date.now();
-    if (left <= 0) {
-      this.clearSleep();
-      this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
-      void this.saveProgress();
-      this.player.pause();
-      this.host.sleepEnded?.();
-      return;
-    }
-    const sleepLeft = left <= SLEEP_WARNING_MS ? Math.ceil(left / 1000) : null;
-    if (sleepLeft !== this.view.sleepLeft) this.patch({ sleepLeft });
-  }
-
-  private clearSleep(): void {
-    if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
-    this.sleepTimer = null;
+  private sleepEnded(): void {
+    this.patch({ sleepChoice: null, sleepAt: null, sleepLeft: null });
+    void this.saveProgress();
+    this.player.pause();
+    this.host.sleepEnded?.();
   }
 
   /** Shows or hides the stream info panel (it follows the stream while shown). */
@@ -654,118 +465,7 @@ export class PlayerController {
 
   /** One key event while the player has the focus; "ignored" lets BACK close the screen. */
   onKey(key: RemoteKey, kind: KeyKind, at: number = Date.now()): KeyOutcome {
-    if (key === 'OK') return this.onOk(kind, at);
-    // BACK closes the stream info first, then the player.
-    if (key === 'BACK' && this.view.infoVisible) {
-      if (kind === 'down') this.toggleInfo(false);
-      return 'handled';
-    }
-    if (kind === 'up') return 'ignored';
-    // BACK while digits show drops the entry and stays on the channel.
-    if (key === 'BACK' && this.numbers.active) {
-      this.numbers.cancel();
-      return 'handled';
-    }
-    const digit = digitOf(key);
-    if (digit !== null && this.view.isLive) {
-      if (kind === 'repeat' || this.numbers.digit(digit)) return 'handled';
-    }
-    const action = playerKeyAction(key, this.view.isLive);
-    if (action === undefined) return 'ignored';
-    switch (action) {
-      case 'zapUp':
-        this.go(this.view.index - 1);
-        break;
-      case 'zapDown':
-        this.go(this.view.index + 1);
-        break;
-      case 'channelUp':
-        this.go(nextByNumber(this.items, this.view.index, 1));
-        break;
-      case 'channelDown':
-        this.go(nextByNumber(this.items, this.view.index, -1));
-        break;
-      case 'seekBack':
-        this.seek(-SEEK_STEP_S);
-        break;
-      case 'seekForward':
-        this.seek(SEEK_STEP_S);
-        break;
-      case 'guide':
-        void this.openGuide();
-        break;
-      case 'togglePlay':
-        this.togglePlay();
-        this.showOverlay();
-        break;
-      case 'tracks':
-        void this.openTracks();
-        break;
-      case 'previousChannel':
-        this.previousChannel();
-        break;
-      case 'startOver':
-        this.startOver();
-        break;
-      case 'overlay':
-        this.showOverlay();
-        break;
-      case 'nothing':
-        break;
-    }
-    return 'handled';
-  }
-
-  private onOk(kind: KeyKind, at: number): KeyOutcome {
-    if (kind === 'down' && this.numbers.ok()) {
-      this.numberPress = true;
-      return 'handled';
-    }
-    if (this.numberPress) {
-      if (kind === 'up') this.numberPress = false;
-      return 'handled';
-    }
-    // A down always begins a new press.
-    if (kind === 'down') this.retryPress = this.keepPress = false;
-    // OK answers the sleep timer's notice: "Keep watching".
-    if (kind === 'down' && this.view.sleepLeft !== null) {
-      this.keepPress = true;
-      this.keepWatching();
-      return 'handled';
-    }
-    if (this.keepPress) {
-      if (kind === 'up') this.keepPress = false;
-      return 'handled';
-    }
-    if (kind !== 'up' && this.view.error !== null && !this.retryPress) {
-      this.retryPress = true;
-      this.okDownAt = null;
-      void this.retry();
-      return 'handled';
-    }
-    if (this.retryPress) {
-      if (kind === 'up') this.retryPress = false;
-      return 'handled';
-    }
-    switch (kind) {
-      case 'down':
-        this.okDownAt = at;
-        break;
-      case 'repeat':
-        break;
-      case 'up': {
-        const held = this.okDownAt === null ? 0 : at - this.okDownAt;
-        this.okDownAt = null;
-        if (held > LONG_OK_MS) {
-          void this.openTracks();
-        } else {
-          if (this.view.overlayVisible && !this.view.isLive) this.togglePlay();
-          this.showOverlay();
-        }
-        break;
-      }
-    }
-    return 'handled';
+    return this.keys.onKey(key, kind, at);
   }
 
   // ---- timers
@@ -775,16 +475,10 @@ export class PlayerController {
     this.hideTimer = null;
   }
 
-  private clearReconnect(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-  }
-
   private stopProgress(): void {
     if (this.progressTimer !== null) clearInterval(this.progressTimer);
-    if (this.liveWatchTimer !== null) clearTimeout(this.liveWatchTimer);
     this.progressTimer = null;
-    this.liveWatchTimer = null;
+    this.session.stopWatch();
   }
 
   /**
@@ -796,14 +490,12 @@ export class PlayerController {
     const saved = this.saveProgress();
     this.closed = true;
     this.clearHide();
-    this.clearReconnect();
     this.stopProgress();
-    this.numbers.cancel();
+    this.session.dispose();
+    this.keys.cancel();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
-    if (this.stableTimer !== null) clearInterval(this.stableTimer);
-    this.clearSleep();
+    this.sleep.stop();
     this.zapTimer = null;
-    this.stableTimer = null;
     for (const off of this.unlisten.splice(0)) off();
     this.player.dispose();
     this.host.display?.setKeepAwake(false);

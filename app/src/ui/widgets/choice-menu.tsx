@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import './choice-menu.css';
-import { remoteKeyOf } from '../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../platform/keys';
 import { Modal, openDialog } from './dialogs';
 
 export interface Choice<K extends string> {
@@ -27,7 +27,7 @@ function ChoiceMenu<K extends string>({
         className="vt-choice-list"
         onKeyDown={(e) => {
           // The directional focus is held inside a modal: ▲/▼ walk the choices here.
-          const k = remoteKeyOf({ key: e.key, keyCode: e.keyCode });
+          const k = remoteKeyOf(keyInputOf(e));
           if (k !== 'UP' && k !== 'DOWN') return;
           const buttons = [...e.currentTarget.querySelectorAll('button')];
           const i = buttons.indexOf(document.activeElement as HTMLButtonElement);

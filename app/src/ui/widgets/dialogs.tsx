@@ -1,7 +1,7 @@
 import { createPortal } from 'react-dom';
 import { overlayRoot } from './overlay';
 import { Fragment, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { remoteKeyOf } from '../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../platform/keys';
 import { holdSpatialFocus } from './focus';
 
 type Close<T> = (value?: T) => void;
@@ -114,11 +114,7 @@ export function Modal({
         closeRef.current();
       }}
       onKeyDown={(e) => {
-        const k = remoteKeyOf({
-          key: e.key,
-          keyCode: e.keyCode,
-          inTextField: e.target instanceof HTMLInputElement,
-        });
+        const k = remoteKeyOf(keyInputOf(e));
         if (k === 'BACK' && e.key !== 'Escape') {
           e.preventDefault();
           e.stopPropagation();

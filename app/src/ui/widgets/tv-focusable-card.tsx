@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { remoteKeyOf } from '../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../platform/keys';
 import { FOCUS_KEY_ATTRIBUTE, getCurrentFocusKey, useFocusable } from './focus';
-import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from './press';
+import { PressTracker, TOUCH_LONG_PRESS_MS, type KeyPhase } from '../../state/press';
 
 export interface TvFocusableCardProps {
   children?: ReactNode;
@@ -88,12 +88,7 @@ export function TvFocusableCard({
   function onKey(e: React.KeyboardEvent, up: boolean) {
     if (disabled) return;
     const phase: KeyPhase = up ? 'up' : e.repeat ? 'repeat' : 'down';
-    const key = remoteKeyOf({
-      key: e.key,
-      keyCode: e.keyCode,
-      altKey: e.altKey,
-      metaKey: e.metaKey,
-    });
+    const key = remoteKeyOf(keyInputOf(e));
     const r = tracker.current.handle(key, phase, performance.now(), onLongPress !== undefined);
     if (r === 'ignore') return;
     e.preventDefault();

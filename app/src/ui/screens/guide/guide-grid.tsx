@@ -10,12 +10,15 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { useStrings, useT } from '../../../l10n/scope';
-import { remoteKeyOf, type RemoteKey } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf, type RemoteKey } from '../../../platform/keys';
 import { channelNumber } from '../../../core/channel-number';
 import { onAirKeyOf } from '../../../state/guide';
 import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
+import { showMessage } from '../../widgets/messages';
+import { NumberBox } from '../../widgets/number-box';
+import { useNumberKeys } from '../../widgets/number-keys';
 import { showProgrammeDetails } from '../../widgets/guide';
 import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { dayLabel, hhmm } from '../../widgets/guide-text';
@@ -312,6 +315,23 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
     return true;
   };
 
+  // A number typed on the remote moves the focus to that channel's row, at the same moment.
+  const t = useT();
+  const numbers = useNumberKeys((n) => {
+    const row = live.findIndex((c) => channelNumber(c) === n);
+    if (row < 0) {
+      showMessage(t('player.noChannel', { n }));
+      return;
+    }
+    const f = { row, at: focusRef.current.at };
+    const el = scrollRef.current;
+    focusRef.current = f;
+    setFocusState(f);
+    setScrollTop(revealRow(row, size.row, el?.scrollTop ?? scrollTop, bodyHeight));
+    pendingFocus.current = true;
+    scrollWanted.current = true;
+  });
+
   // A tap or a pointer focuses a cell directly: the focus becomes that cell, at a moment in it.
   const cellFocused = (row: number, cell: TimelineCell) => {
     // The spatial navigation may hand the focus to some cell while ours is on its way.
@@ -349,7 +369,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
   );
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const k = remoteKeyOf({ key: e.key, keyCode: e.keyCode, altKey: e.altKey, metaKey: e.metaKey });
+    const k = remoteKeyOf(keyInputOf(e));
     const key = k ? KEY_MOVES[k] : undefined;
     if (!key || key === 'left' || key === 'right' || key === 'up' || key === 'down') return;
     e.preventDefault();
@@ -387,6 +407,8 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
         data-at={focus.at}
         data-row={focus.row}
         onKeyDown={onKeyDown}
+        onKeyDownCapture={numbers.onKeyDownCapture}
+        onKeyUpCapture={numbers.onKeyUpCapture}
         onFocus={(e) => {
           if (e.target instanceof HTMLElement && e.target.dataset.cell)
             lastFocused.current = e.target;
@@ -449,6 +471,7 @@ export function GuideGrid({ live, tv, startChannelId, onChannelFocus }: GuideGri
           </div>
         </div>
       </div>
+      <NumberBox digits={numbers.digits} />
     </FocusGroup>
   );
 }

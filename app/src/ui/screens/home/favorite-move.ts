@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import './favorite-move.css';
 import type { TextKey, TextParams } from '../../../l10n/strings';
-import { remoteKeyOf } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
 import type { Channel } from '../../../state/items';
 import { openChoices } from '../../widgets/choice-menu';
 import { showMessage } from '../../widgets/messages';
@@ -58,7 +58,7 @@ export function useFavoriteMove({
   useEffect(() => {
     if (!moving) return;
     const onKey = (e: KeyboardEvent) => {
-      if (remoteKeyOf({ key: e.key, keyCode: e.keyCode }) !== 'BACK') return;
+      if (remoteKeyOf(keyInputOf(e)) !== 'BACK') return;
       e.preventDefault();
       e.stopPropagation();
       setMoving(null);

@@ -1,7 +1,7 @@
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { resolutionBadge } from '../../../core/resolution-badge';
-import { remoteKeyOf } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
 import { errorText } from '../../../l10n/error-text';
 import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
@@ -50,7 +50,7 @@ export function TvHome() {
   // BACK steps out towards the rail: grid → group column → the section's rail entry. The home
   // is the first screen: from that entry BACK leaves the app (in a browser tab, nothing).
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
-    if (e.defaultPrevented || remoteKeyOf({ key: e.key, keyCode: e.keyCode }) !== 'BACK') return;
+    if (e.defaultPrevented || remoteKeyOf(keyInputOf(e)) !== 'BACK') return;
     // Covered by a screen that has not taken the focus yet: BACK is that screen's.
     if (nav.depth > 0 || document.querySelector('dialog[open]')) return;
     const at = e.target as HTMLElement;

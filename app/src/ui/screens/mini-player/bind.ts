@@ -1,9 +1,6 @@
 import { useMemo } from 'react';
-import {
-  MiniPreview,
-  miniPlayerCollapsedProvider,
-  miniPlayerProvider,
-} from '../../../state/mini-player';
+import { MiniPreview } from '../../../state/mini-player';
+import { miniPlayerCollapsedProvider, miniPlayerProvider } from '../../../state/mini-selection';
 import { mediaFactoryProvider } from '../../../state/media-factory';
 import { containerProvider, useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';

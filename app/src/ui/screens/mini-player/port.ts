@@ -1,9 +1,5 @@
-import type {
-  MiniPlayerSelection,
-  MiniPreview,
-  MiniPreviewView,
-  PictureFit,
-} from '../../../state/mini-player';
+import type { MiniPreview, MiniPreviewView, PictureFit } from '../../../state/mini-player';
+import type { MiniPlayerSelection } from '../../../state/mini-selection';
 import type { Channel } from '../../../state/items';
 import type { MediaSurface } from '../../../state/media-factory';
 import { definePort, usePort } from '../../port';

@@ -4,7 +4,7 @@ import { faultOf } from '../../../core/playback/stream-fault';
 import { errorDetail, errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
 import { streamErrorText } from '../../../l10n/stream-error-text';
-import { remoteKeyOf } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { holdSpatialFocus } from '../../widgets/focus';
@@ -115,14 +115,7 @@ export function PlayerBody({ list, index }: PlayerScreenProps) {
 
   const onKey = (e: React.KeyboardEvent, up: boolean) => {
     if (!player) return;
-    const key = remoteKeyOf({
-      key: e.key,
-      keyCode: e.keyCode,
-      ctrlKey: e.ctrlKey,
-      shiftKey: e.shiftKey,
-      altKey: e.altKey,
-      metaKey: e.metaKey,
-    });
+    const key = remoteKeyOf(keyInputOf(e));
     if (key === null) return;
     const kind = up ? 'up' : e.repeat ? 'repeat' : 'down';
     if (player.onKey(key, kind) === 'handled') {

@@ -1,5 +1,6 @@
 import type { MediaSurface } from '../../../state/media-factory';
-import type { Channel, PlayerController, PlayerHost, PlayerView } from '../../../state/player';
+import type { Channel, PlayerController } from '../../../state/player';
+import type { PlayerHost, PlayerView } from '../../../state/player-view';
 import { definePort, usePort } from '../../port';
 
 export type { Channel, MediaSurface, PlayerView };

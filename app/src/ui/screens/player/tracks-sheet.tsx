@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'rea
 import { audioChoices, trackLabel } from '../../../core/playback/player-rules';
 import { SLEEP_MINUTES, type SleepChoice } from '../../../core/playback/stream-info';
 import type { MediaPlayer, MediaTrack } from '../../../platform/media/media-player';
-import type { PlayerMenu } from '../../../state/player';
+import type { PlayerMenu } from '../../../state/player-view';
 import { useT } from '../../../l10n/scope';
 import { Modal, openDialog } from '../../widgets/dialogs';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';

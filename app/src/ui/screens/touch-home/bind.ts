@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { miniPlayerProvider } from '../../../state/mini-player';
+import { miniPlayerProvider } from '../../../state/mini-selection';
 import {
   liveGroupsProvider,
   mobileBrowseProvider,

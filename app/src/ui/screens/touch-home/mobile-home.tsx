@@ -5,7 +5,7 @@ import type { TextKey } from '../../../l10n/strings';
 import { errorText } from '../../../l10n/error-text';
 import type { Section } from '../../../state/browse';
 import { favoriteKeyOf, isSeriesFolder } from '../../../state/items';
-import { isPreviewed, touchTapAction } from '../../../state/mini-player';
+import { isPreviewed, touchTapAction } from '../../../state/mini-selection';
 import {
   homeTabLabelKey,
   homeTabs,

@@ -1,5 +1,5 @@
 import type { Channel, GroupInfo } from '../../../state/items';
-import type { MiniPlayerSelection } from '../../../state/mini-player';
+import type { MiniPlayerSelection } from '../../../state/mini-selection';
 import type { MobileBrowse, MobileBrowseController } from '../../../state/touch-home';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';

@@ -10,7 +10,7 @@ import {
   type Channel,
   type Programme,
 } from '../../../state/guide-view';
-import { remoteKeyOf } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
 import { useGuide } from '../../screens/guide/port';
 import { usePlay } from '../../screens/guide/play';
 import { Modal, openDialog } from '../dialogs';
@@ -135,7 +135,7 @@ export function ScheduleList({
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const k = remoteKeyOf({ key: e.key, keyCode: e.keyCode, altKey: e.altKey, metaKey: e.metaKey });
+    const k = remoteKeyOf(keyInputOf(e));
     if (k !== 'UP' && k !== 'DOWN') return;
     const rowEl = (e.target as HTMLElement).closest<HTMLElement>('[data-row]');
     if (!rowEl) return;
@@ -275,7 +275,7 @@ function ProgrammeDetails({
         className="vt-dialog-actions"
         onKeyDown={(e) => {
           // Inside a modal the directional focus is held: ◀/▶ move between the actions here.
-          const k = remoteKeyOf({ key: e.key, keyCode: e.keyCode });
+          const k = remoteKeyOf(keyInputOf(e));
           if (k !== 'LEFT' && k !== 'RIGHT') return;
           const buttons = [...e.currentTarget.querySelectorAll('button')];
           const i = buttons.indexOf(document.activeElement as HTMLButtonElement);

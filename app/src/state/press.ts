@@ -1,4 +1,4 @@
-import type { RemoteKey } from '../../platform/keys';
+import type { RemoteKey } from '../platform/keys';
 
 /** Held longer than this (strictly), OK means a long press. */
 export const LONG_PRESS_MS = 600;
@@ -7,11 +7,11 @@ export const TOUCH_LONG_PRESS_MS = 500;
 
 export type KeyPhase = 'down' | 'repeat' | 'up';
 
-/** What a card does with one key event. */
+/** What a card (or the player) does with one key event. */
 export type CardReaction = 'activate' | 'longPress' | 'consume' | 'ignore';
 
 /**
- * The card's own reading of OK and MENU. A long press is decided when OK is released, from the
+ * The one reading of OK presses, for the cards and the player (and a card's MENU). A long press is decided when OK is released, from the
  * time it went down; auto-repeats while it is held are swallowed so that holding OK never repeats
  * the action.
  */
