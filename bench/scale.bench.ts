@@ -8,7 +8,7 @@
 // guide reader alone in a bare worker (BENCH_GUIDE=0 leaves it out). Each run gets a fresh
 // profile. Run with `npm run bench -- scale`; BENCH_SIZES (empty: none) and BENCH_RUNS (3)
 // choose the sizes and the runs.
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -142,6 +142,7 @@ async function appRun(n: number): Promise<AppRun> {
       'Big',
     );
     await portalPage.close();
+    const importCdp = process.env.BENCH_PROFILE ? await startProfile(context, page) : null;
     const t0 = await page.evaluate(() => (window.benchT0 = performance.now()));
     await page.getByTestId('check-again').click();
     const painted = await page.waitForFunction(
@@ -150,6 +151,7 @@ async function appRun(n: number): Promise<AppRun> {
       { polling: 'raf', timeout: 300_000 },
     );
     const groups = ((await painted.jsonValue()) as number) - t0;
+    if (importCdp) printProfile('import', (await importCdp.send('Profiler.stop')).profile);
     const { longest, heap } = await page.evaluate(() => ({
       longest: window.benchLongest,
       heap: window.benchHeapPeak,
@@ -163,12 +165,7 @@ async function appRun(n: number): Promise<AppRun> {
     await page.close();
 
     const cold = await context.newPage();
-    const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(cold) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const cdp = process.env.BENCH_PROFILE ? await startProfile(context, cold) : null;
     await cold.goto(s.app('/?formFactor=tv'));
     const grid = await cold.waitForFunction(
       () => (document.querySelector('[data-testid="channel-0"]') ? performance.now() : 0),
@@ -190,7 +187,7 @@ async function appRun(n: number): Promise<AppRun> {
       if (coldInteractive === 0) await cold.waitForTimeout(20);
     }
     const coldLongest = await cold.evaluate(() => window.benchLongest);
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (cdp) printProfile('cold start', (await cdp.send('Profiler.stop')).profile);
     return {
       groups,
       longest,
@@ -205,26 +202,77 @@ async function appRun(n: number): Promise<AppRun> {
   }
 }
 
-/** With BENCH_PROFILE: the functions of the cold start's main thread by self time. */
-function printProfile(profile: {
+async function startProfile(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return cdp;
+}
+
+interface CpuProfile {
   nodes: {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
   }[];
   samples?: number[];
   timeDeltas?: number[];
-}): void {
-  const self = new Map<number, number>();
+}
+
+/**
+ * With BENCH_PROFILE: the functions of a page's main thread by self time, then each busy stretch
+ * of 45 ms or more (samples with no idle one between them, so about one task) with the functions
+ * that took its time and the outermost calls it was spent under.
+ */
+function printProfile(title: string, profile: CpuProfile): void {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const nameOf = (id: number) => {
+    const f = nodes.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+  };
+  // The outermost frame below the root: what the task was started for.
+  const outer = (id: number) => {
+    let at = id;
+    while (parent.has(at) && parent.has(parent.get(at)!)) at = parent.get(at)!;
+    return nameOf(at);
+  };
+  const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
-  (profile.samples ?? []).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i] ?? 0)));
-  const byName = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
-    byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  const tally = (from: number, to: number, key: (id: number) => string) => {
+    const by = new Map<string, number>();
+    for (let i = from; i < to; i++) {
+      const k = key(samples[i]!);
+      by.set(k, (by.get(k) ?? 0) + (deltas[i] ?? 0) / 1000);
+    }
+    return [...by].sort((a, b) => b[1] - a[1]);
+  };
+  const print = (rows: [string, number][], n: number, indent: string) => {
+    for (const [name, ms] of rows.slice(0, n))
+      console.log(`${indent}${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  };
+  console.log(`  ${title}: main thread by self time`);
+  print(tally(0, samples.length, nameOf), 25, '  ');
+  const idle = (id: number) => nodes.get(id)!.callFrame.functionName === '(idle)';
+  let at = 0;
+  while (at < samples.length) {
+    if (idle(samples[at]!)) {
+      at++;
+      continue;
+    }
+    let end = at;
+    let ms = 0;
+    while (end < samples.length && !idle(samples[end]!)) ms += (deltas[end++] ?? 0) / 1000;
+    if (ms >= 45) {
+      console.log(`  busy ${ms.toFixed(0)} ms: self`);
+      print(tally(at, end, nameOf), 8, '    ');
+      console.log('   under');
+      print(tally(at, end, outer), 5, '    ');
+    }
+    at = end;
   }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
 }
 
 async function floorRun(
@@ -296,6 +344,7 @@ async function guideRun(): Promise<{ stored: number; longest: number }> {
       'Guide',
     );
     await portalPage.close();
+    const cdp = process.env.BENCH_PROFILE ? await startProfile(context, page) : null;
     await page.getByTestId('check-again').click();
     const started = await page.waitForFunction(
       () => {
@@ -316,6 +365,8 @@ async function guideRun(): Promise<{ stored: number; longest: number }> {
       { polling: 'raf', timeout: 300_000 },
     );
     const stored = ((await ended.jsonValue()) as number) - t1;
+    if (cdp)
+      printProfile('guide (import, then refresh)', (await cdp.send('Profiler.stop')).profile);
     return { stored, longest: await page.evaluate(() => window.benchLongest) };
   } finally {
     await done();

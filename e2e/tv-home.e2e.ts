@@ -288,3 +288,42 @@ test.describe('TV home on screen', () => {
     }
   });
 });
+
+test.describe('TV home, a long group', () => {
+  let s: Stage;
+  test.beforeAll(async () => {
+    // 1200 channels with a guide for each: the first group holds 150, over two pages of on-air lines.
+    s = await stage({ media: true, channels: 1200 });
+  });
+  test.afterAll(async () => unstage(s));
+
+  test('cards walked into view far down the group show their own programme on air', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDevice(page, s, {
+      formFactor: 'tv',
+      playlistUrl: s.provider.playlistUrl({ channels: 1200 }),
+    });
+    await page.getByTestId('channel-0').getByTestId('on-air').waitFor({ timeout: 60_000 });
+    const r = remote(page);
+    await expectFocus(page, 'rail-live');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'group-0');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-0');
+    // Four cards a row: ▼ 30 times lands on card 120, 6 more on card 144.
+    for (const [presses, index] of [
+      [30, 120],
+      [6, 144],
+    ] as const) {
+      for (let i = 0; i < presses; i++) await r.press('ArrowDown');
+      await expectFocus(page, `channel-${index}`);
+      const card = page.getByTestId(`channel-${index}`);
+      const name = (await card.locator('.vt-ch-name').innerText()).trim();
+      // The guide's titles start with their channel's name.
+      await expect(card.getByTestId('on-air')).toContainText(`${name} show`);
+    }
+  });
+});

@@ -139,7 +139,7 @@ const bindings = [
       return settled(shown());
     },
     useFavoriteKeys: () => noKeys,
-    useOnAir: () => onAir,
+    useOnAir: (list, index) => onAir(list[index]!),
     useGuideClock: () => now,
     useParental: () => parental,
     useBrowseActions: () => browse,

@@ -318,7 +318,7 @@ const bindings = [
     useChannels: () => EMPTY_LIST,
     useReorderFavorites: () => async () => {},
     useFavoriteKeys: () => NO_KEYS,
-    useOnAir: () => () => undefined,
+    useOnAir: () => undefined,
     useGuideClock: () => null,
     useParental: () => {
       const m = useCell(parental);

@@ -152,6 +152,20 @@ export const contentVersionProvider = derivedEntry((get) =>
   (get(localPlaylistsProvider) ?? []).map((p) => `${p.id}@${p.importedAt.getTime()}`).join(','),
 );
 
+/** The stored playlists have been read once. */
+const playlistsReadProvider = derivedEntry((get) => get(localPlaylistsProvider) !== undefined);
+
+/**
+ * For the catalogue's queries, which follow `contentVersionProvider`: until the stored playlists
+ * are first read, a query waits to be superseded rather than run, since that first reading
+ * changes the version and would start it again (a big group's channels read twice at start).
+ */
+function awaitPlaylistsRead<T>(ctx: AsyncContext): Promise<T> {
+  return new Promise<T>((_resolve, reject) => {
+    ctx.signal.addEventListener('abort', () => reject(new Error('superseded')), { once: true });
+  });
+}
+
 const sectionProvider = derivedEntry((get) => get(browseProvider).section);
 
 /** Group names the user hid in the current playlist, by section type. */
@@ -180,8 +194,9 @@ export function withoutHidden(
 /** Every group of one section type, hidden ones included (what "Manage groups" lists). */
 export const groupsOfTypeProvider = entryFamily(
   (type: string) =>
-    asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
+    asyncEntry(async (get, ctx): Promise<readonly GroupInfo[]> => {
       get(contentVersionProvider);
+      if (!get(playlistsReadProvider)) return awaitPlaylistsRead(ctx);
       const playlist = get(currentPlaylistProvider);
       const db = get(databaseProvider);
       if (!playlist) return [];
@@ -190,8 +205,9 @@ export const groupsOfTypeProvider = entryFamily(
   (type) => type,
 );
 
-const allGroupsProvider = asyncEntry(async (get): Promise<readonly GroupInfo[]> => {
+const allGroupsProvider = asyncEntry(async (get, ctx): Promise<readonly GroupInfo[]> => {
   get(contentVersionProvider);
+  if (!get(playlistsReadProvider)) return awaitPlaylistsRead(ctx);
   const playlist = get(currentPlaylistProvider);
   const s = get(sectionProvider);
   const db = get(databaseProvider);
@@ -270,6 +286,7 @@ export function settledValue<T>(
 
 export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Channel[]> => {
   get(contentVersionProvider);
+  if (!get(playlistsReadProvider)) return awaitPlaylistsRead(ctx);
   const playlist = get(currentPlaylistProvider);
   const sel = get(browseProvider);
   const view = get(parentalProvider);
@@ -296,8 +313,9 @@ export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Ch
   }
 });
 
-export const favoriteKeysProvider = asyncEntry(async (get): Promise<ReadonlySet<string>> => {
+export const favoriteKeysProvider = asyncEntry(async (get, ctx): Promise<ReadonlySet<string>> => {
   get(contentVersionProvider);
+  if (!get(playlistsReadProvider)) return awaitPlaylistsRead(ctx);
   const playlist = get(currentPlaylistProvider);
   const db = get(databaseProvider);
   if (!playlist) return new Set();

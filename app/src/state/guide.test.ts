@@ -6,6 +6,8 @@ import {
   guideShiftOf,
   onAirKeyOf,
   nowNextProvider,
+  ON_AIR_PAGE,
+  onAirPage,
   onAirProvider,
   scheduleProvider,
 } from './guide';
@@ -148,6 +150,46 @@ describe('onAirProvider', () => {
       ['k1', 'P2'],
       ['k2', 'Other'],
     ]);
+  });
+});
+
+describe('onAirPage', () => {
+  // A group far longer than a screen, with programmes near its start, middle and end.
+  const long = Array.from({ length: 3 * ON_AIR_PAGE + 5 }, (_, i) =>
+    channel({ id: i + 1, epgId: `c${i}`, name: `Ch ${i}` }),
+  );
+  const scrolledTo = [3, ON_AIR_PAGE + 1, 2 * ON_AIR_PAGE - 1, long.length - 1];
+
+  it('gives every card of a page the same slice, which holds the card', () => {
+    for (const i of [0, ...scrolledTo]) {
+      const page = onAirPage(long, i);
+      expect(page).toContain(long[i]);
+      expect(page.length).toBeLessThanOrEqual(ON_AIR_PAGE);
+      const first = Math.floor(i / ON_AIR_PAGE) * ON_AIR_PAGE;
+      expect(onAirPage(long, first)).toBe(page);
+    }
+    expect(onAirPage(long, ON_AIR_PAGE)).not.toBe(onAirPage(long, ON_AIR_PAGE - 1));
+  });
+
+  it('finds the programme on air for cards scrolled into view, asking only for their page', async () => {
+    const t = await setup();
+    await t.db.replaceProgrammes(
+      'a',
+      scrolledTo.map((i) => prog(`c${i}`, 0, 3600, `On ${i}`)),
+    );
+    const seen = new Set<readonly Channel[]>();
+    for (const i of scrolledTo) {
+      const page = onAirPage(long, i);
+      const before = t.statements.length;
+      const v = await settle<Map<string, { title: string }>>(t, onAirProvider(page));
+      expect(v.value.get(`c${i}`)?.title).toBe(`On ${i}`);
+      // Only the page's own channels are asked for, once for all the cards of the page.
+      expect([...v.value.keys()].every((k) => page.some((c) => c.epgId === k))).toBe(true);
+      const asked = t.statements.slice(before).filter((q) => q.sql.includes('channel_key IN'));
+      expect(asked.length).toBe(seen.has(page) ? 0 : 1);
+      for (const q of asked) expect(q.params.length).toBeLessThanOrEqual(ON_AIR_PAGE + 3);
+      seen.add(page);
+    }
   });
 });
 

@@ -190,6 +190,19 @@ function shiftedKeys(channels: readonly Channel[]): Map<number, string[]> {
   return shiftedOfList.get(channels)!;
 }
 
+// Lists are asked for a page at a time: a grid shows a screenful of a group that may hold tens
+// of thousands, and the page's slice is kept per list so that its cards share one query.
+export const ON_AIR_PAGE = 64;
+const pagesOfList = new WeakMap<readonly Channel[], (readonly Channel[])[]>();
+
+/** The page of `list` that holds `index`: the same array for every index of the page. */
+export function onAirPage(list: readonly Channel[], index: number): readonly Channel[] {
+  let pages = pagesOfList.get(list);
+  if (!pages) pagesOfList.set(list, (pages = []));
+  const p = Math.floor(Math.max(0, index) / ON_AIR_PAGE);
+  return (pages[p] ??= list.slice(p * ON_AIR_PAGE, (p + 1) * ON_AIR_PAGE));
+}
+
 /**
  * `onAirKeyOf` → the programme on air (in shown time), for a list taken to belong to one
  * playlist: one store query per distinct shift.

@@ -103,6 +103,26 @@ export function packStoreReply(reply: StoreReply, op: StoreOp, piece = REPLY_PIE
   return { ...reply, value: null, pieces };
 }
 
+/**
+ * The buffers a call hands over to the store: the bytes of a streamed slice or of a guide's
+ * pieces are not used again by the caller, and copying a guide's tens of megabytes held up the
+ * main thread for one long task. Each buffer once, and only whole, unshared ones.
+ */
+export function transferablesOfStoreCall(op: StoreOp, args: readonly unknown[]): ArrayBuffer[] {
+  const bytes =
+    op === 'insertChannelBytes'
+      ? [args[0]]
+      : op === 'replaceProgrammePieces'
+        ? ((args[1] as readonly unknown[] | undefined) ?? [])
+        : [];
+  const out = new Set<ArrayBuffer>();
+  for (const b of bytes) {
+    if (!(b instanceof Uint8Array) || !(b.buffer instanceof ArrayBuffer)) continue;
+    if (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) out.add(b.buffer);
+  }
+  return [...out];
+}
+
 export function transferablesOfStoreReply(reply: StoreReply): ArrayBuffer[] {
   return reply.ok && reply.pieces ? reply.pieces.map((p) => p.buffer as ArrayBuffer) : [];
 }

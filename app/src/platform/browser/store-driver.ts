@@ -2,6 +2,7 @@ import { AppDatabase, type AppDatabaseOptions } from '../../data/db/app-database
 import { StatusBoard, StoreError, type CallResult, type StoreDriver } from '../../data/db/driver';
 import { yieldToEventLoop } from '../worker-pack';
 import {
+  transferablesOfStoreCall,
   unpackStoreReply,
   type FromStore,
   type OpArgs,
@@ -46,17 +47,20 @@ export class WorkerStoreDriver implements StoreDriver {
     };
   }
 
-  private send(msg: ToStore): Promise<StoreReply> {
+  private send(msg: ToStore, transfer: Transferable[] = []): Promise<StoreReply> {
     return new Promise((resolve) => {
       this.pending.set(msg.id, resolve);
-      this.worker.postMessage(msg);
+      this.worker.postMessage(msg, transfer);
     });
   }
 
   async call<K extends StoreOp>(op: K, args: OpArgs<K>): Promise<CallResult<OpResult<K>>> {
     if (this.closed) throw new StoreError('The store is closed');
     if (this.broken !== undefined) throw new StoreError(this.broken);
-    const reply = await this.send({ kind: 'call', id: this.nextId++, op, args });
+    const reply = await this.send(
+      { kind: 'call', id: this.nextId++, op, args },
+      transferablesOfStoreCall(op, args),
+    );
     if (!reply.ok) throw new StoreError(reply.message);
     return { value: reply.value as OpResult<K>, playlistsTouched: reply.playlistsTouched };
   }

@@ -1,9 +1,12 @@
+// Made once: a segmenter per letter tile cost more than drawing the tile.
+let graphemes: Intl.Segmenter | undefined;
+
 /** The letter of the fallback tile: the name's first whole grapheme in upper case, "?" when empty. */
 export function letterOf(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) return '?';
-  const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const first = seg.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '?';
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '?';
   return first.toUpperCase();
 }
 

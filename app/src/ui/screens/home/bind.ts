@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import {
   browseProvider,
   channelsProvider,
@@ -11,7 +11,7 @@ import {
   sessionPlaylistsProvider,
   visibleSectionsProvider,
 } from '../../../state/browse';
-import { epgClockProvider, onAirKeyOf, onAirProvider } from '../../../state/guide';
+import { epgClockProvider, onAirKeyOf, onAirPage, onAirProvider } from '../../../state/guide';
 import { favoritesProvider, type Channel } from '../../../state/items';
 import { parentalProvider } from '../../../state/parental';
 import { importProgressProvider, localPlaylistsProvider } from '../../../state/providers';
@@ -52,15 +52,11 @@ export const catalogueBinding = bindPort(cataloguePort, {
     }, [store]);
   },
   useFavoriteKeys: () => useEntry(favoriteKeysProvider).value ?? NO_KEYS,
-  useOnAir: (list) => {
-    const onAir = useEntry(onAirProvider(list)).value;
-    return useCallback(
-      (channel: Channel) => {
-        const key = onAir && onAir.size > 0 ? onAirKeyOf(channel) : undefined;
-        return key === undefined ? undefined : onAir!.get(key);
-      },
-      [onAir],
-    );
+  useOnAir: (list, index) => {
+    const onAir = useEntry(onAirProvider(onAirPage(list, index))).value;
+    const channel = list[index];
+    const key = channel && onAir && onAir.size > 0 ? onAirKeyOf(channel) : undefined;
+    return key === undefined ? undefined : onAir!.get(key);
   },
   useGuideClock: () => useEntry(epgClockProvider),
   useParental: () => useEntry(parentalProvider),

@@ -43,8 +43,11 @@ export interface CataloguePort {
   useReorderFavorites(): (favorites: readonly Channel[]) => Promise<void>;
   /** Favourite keys of the current playlist; empty while loading. */
   useFavoriteKeys(): ReadonlySet<string>;
-  /** The programme on air for each channel of `list` (one guide query for the whole list). */
-  useOnAir(list: readonly Channel[]): (channel: Channel) => Programme | undefined;
+  /**
+   * The programme on air for `list[index]`. The guide is asked a page of the list at a time, so
+   * a card on screen costs a query for its neighbours, never for the whole group.
+   */
+  useOnAir(list: readonly Channel[], index: number): Programme | undefined;
   /** The guide clock in Unix seconds, when it has ticked. */
   useGuideClock(): number | null;
   useParental(): ParentalView;

@@ -391,6 +391,20 @@ export function useGridGeometry() {
   return { ref, width, rowHeight, cardHeight: rowHeight - GRID_GAP };
 }
 
+/** The on-air line of `list[index]`, asked of the guide only for the cards that are drawn. */
+function CardOnAir({
+  list,
+  index,
+  textSize,
+}: {
+  list: readonly Channel[];
+  index: number;
+  textSize: number;
+}) {
+  const onAir = useCatalogue().useOnAir(list, index);
+  return onAir ? <OnAirLine programme={onAir} textSize={textSize} /> : null;
+}
+
 /** Draws one channel card of `list`; `cell` ties it into a virtualised grid. */
 export function useChannelCard(
   list: readonly Channel[],
@@ -400,14 +414,12 @@ export function useChannelCard(
 ) {
   const cat = useCatalogue();
   const favorites = cat.useFavoriteKeys();
-  const onAirOf = cat.useOnAir(list);
   const actions = useItemActions();
   const logo = Math.max(28, Math.min(72, cardHeight - 84));
   // 13 units, scaled for television like every text; smaller cards keep it unscaled.
   const onAirText = cardHeight >= 140 ? 16 : 13;
   return (c: Channel, index: number, cell?: GridCell) => {
     const badge = resolutionBadge(c.name, c.url);
-    const onAir = onAirOf(c);
     return (
       <TvFocusableCard
         {...(cell
@@ -455,7 +467,7 @@ export function useChannelCard(
           )}
           <span>{c.name}</span>
         </span>
-        {onAir && <OnAirLine programme={onAir} textSize={onAirText} />}
+        <CardOnAir list={list} index={index} textSize={onAirText} />
       </TvFocusableCard>
     );
   };

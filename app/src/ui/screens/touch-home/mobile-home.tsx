@@ -17,7 +17,7 @@ import {
 import { useScreenStack } from '../../screen-stack';
 import { CatalogueSymbol, type CatalogueSymbolName } from '../../widgets/catalogue-symbols';
 import { FocusGroup } from '../../widgets/focus';
-import { LiveChannelTile } from '../../widgets/live-channel-tile';
+import { LiveChannelTile, type LiveChannelTileProps } from '../../widgets/live-channel-tile';
 import { Spinner } from '../../widgets/symbols';
 import { TouchIcon } from '../../widgets/touch-symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
@@ -276,6 +276,16 @@ function emptyKey(section: Section): TextKey {
   }
 }
 
+/** A row with its on-air line, asked of the guide only for the rows that are drawn. */
+function OnAirTile({
+  list,
+  index,
+  ...tile
+}: Omit<LiveChannelTileProps, 'onAir'> & { list: readonly Channel[]; index: number }) {
+  const onAir = useCatalogue().useOnAir(list, index);
+  return <LiveChannelTile {...tile} onAir={onAir ?? null} />;
+}
+
 function ChannelList({ section, columns }: { section: Section; columns: number }) {
   const t = useT();
   const cat = useCatalogue();
@@ -292,7 +302,6 @@ function ChannelList({ section, columns }: { section: Section; columns: number }
   const drag = useDragOrder(stored, ROW_HEIGHT, reorder);
   const ordering = section.name === 'favorites';
   const list = ordering ? drag.shown : stored;
-  const onAirOf = cat.useOnAir(list);
   const now = cat.useGuideClock();
   const liveAll = tab === 'live' && filter === 'all';
   const mixed =
@@ -352,9 +361,10 @@ function ChannelList({ section, columns }: { section: Section; columns: number }
       renderItem={(c: Channel, index) => {
         const star = c.id >= 0 ? () => void items.toggleFavorite(c) : undefined;
         return (
-          <LiveChannelTile
+          <OnAirTile
+            list={list}
+            index={index}
             channel={c}
-            onAir={onAirOf(c) ?? null}
             favorite={favorites.has(favoriteKeyOf(c))}
             selected={isPreviewed(selection, c)}
             subtitle={mixed ? c.groupTitle : null}
