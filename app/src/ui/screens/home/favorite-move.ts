@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import './favorite-move.css';
 import type { TextKey, TextParams } from '../../../l10n/strings';
 import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
-import type { Channel } from '../../../state/items';
+import { favoriteKeyOf, type Channel } from '../../../state/items';
 import { openChoices } from '../../widgets/choice-menu';
 import { showMessage } from '../../widgets/messages';
 import type { GridCell } from '../../widgets/virtual-grid';
@@ -20,6 +20,15 @@ export interface CardOptions {
 interface Moving {
   readonly order: readonly Channel[];
   readonly at: number;
+  /** Dropped and being stored: the order stays shown until the list is read back. */
+  readonly dropped?: boolean;
+}
+
+/** The same favourites, in any order. */
+export function sameItems(a: readonly Channel[], b: readonly Channel[]): boolean {
+  if (a.length !== b.length) return false;
+  const keys = new Set(a.map(favoriteKeyOf));
+  return b.every((c) => keys.has(favoriteKeyOf(c)));
 }
 
 /** `list` with the item at `from` taken out and put back at `to`. */
@@ -56,7 +65,7 @@ export function useFavoriteMove({
 
   // BACK puts the card back; caught before the screen stack would pop the home.
   useEffect(() => {
-    if (!moving) return;
+    if (!moving || moving.dropped) return;
     const onKey = (e: KeyboardEvent) => {
       if (remoteKeyOf(keyInputOf(e)) !== 'BACK') return;
       e.preventDefault();
@@ -67,8 +76,12 @@ export function useFavoriteMove({
     return () => window.removeEventListener('keydown', onKey, true);
   }, [moving]);
 
-  // A new list (an import, a favourite removed elsewhere) ends the move unwritten.
-  useEffect(() => setMoving(null), [list]);
+  // The list read back after a drop ends it; a list of other favourites (an import, a favourite
+  // removed elsewhere) ends a move unwritten; the same favourites in another order do not.
+  useEffect(
+    () => setMoving((m) => (m && !m.dropped && sameItems(m.order, list) ? m : null)),
+    [list],
+  );
 
   if (!enabled)
     return {
@@ -80,24 +93,27 @@ export function useFavoriteMove({
 
   const options: CardOptions = {
     onLongPress: (channel, index) => {
-      if (movingRef.current) return;
+      const now = movingRef.current;
+      if (now && !now.dropped) return;
+      const from = now?.order ?? list;
       void openChoices(t('fav.menuTitle', { name: channel.name }), [
         { key: 'move', label: t('fav.move') },
         { key: 'remove', label: t('fav.remove') },
       ]).then((choice) => {
         if (choice === 'remove') remove(channel);
         if (choice === 'move') {
-          setMoving({ order: list, at: index });
+          setMoving({ order: from, at: index });
           showMessage(t('fav.moveHint'));
         }
       });
     },
-    ...(moving
+    ...(moving && !moving.dropped
       ? {
           onActivate: () => {
             const done = movingRef.current;
             if (!done) return;
-            void reorder(done.order).finally(() => setMoving(null));
+            setMoving({ ...done, dropped: true });
+            void reorder(done.order).catch(() => setMoving(null));
           },
           className: (_c: Channel, index: number) =>
             index === moving.at ? 'is-moving' : undefined,
@@ -106,7 +122,7 @@ export function useFavoriteMove({
   };
 
   const cellOf = (index: number, cell: GridCell): GridCell => {
-    if (!moving || index !== moving.at) return cell;
+    if (!moving || moving.dropped || index !== moving.at) return cell;
     return {
       ...cell,
       onArrow: (direction) => {

@@ -1,12 +1,16 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Channel } from '../../../state/items';
-import { moved } from '../home/favorite-move';
+import { moved, sameItems } from '../home/favorite-move';
 
 interface Drag {
   readonly from: number;
   readonly startY: number;
+  /** The order the drag began from, and the order it shows now. */
+  readonly base: readonly Channel[];
   readonly order: readonly Channel[];
   readonly at: number;
+  /** Lifted and being stored: the order stays shown until the list is read back. */
+  readonly done?: boolean;
 }
 
 /**
@@ -21,8 +25,8 @@ export function useDragOrder(
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef(drag);
   dragRef.current = drag;
-  // A new list (the stored order read back, an import) ends a drag.
-  useEffect(() => setDrag(null), [list]);
+  // The list read back ends a finished drag; a list of other favourites ends one in progress.
+  useEffect(() => setDrag((d) => (d && !d.done && sameItems(d.order, list) ? d : null)), [list]);
 
   const handle = (index: number, name: string, label: string) => (
     <span
@@ -41,22 +45,24 @@ export function useDragOrder(
         } catch {
           // Not an active pointer (a synthetic event): moves still arrive while over it.
         }
-        setDrag({ from: index, startY: e.clientY, order: list, at: index });
+        const base = dragRef.current?.order ?? list;
+        setDrag({ from: index, startY: e.clientY, base, order: base, at: index });
       }}
       onPointerMove={(e) => {
         const d = dragRef.current;
-        if (!d) return;
+        if (!d || d.done) return;
         e.stopPropagation();
         const rows = Math.round((e.clientY - d.startY) / rowHeight);
-        const at = Math.max(0, Math.min(list.length - 1, d.from + rows));
-        if (at !== d.at) setDrag({ ...d, order: moved(list, d.from, at), at });
+        const at = Math.max(0, Math.min(d.base.length - 1, d.from + rows));
+        if (at !== d.at) setDrag({ ...d, order: moved(d.base, d.from, at), at });
       }}
       onPointerUp={(e) => {
         const d = dragRef.current;
         e.stopPropagation();
-        if (!d) return;
-        if (d.at === d.from) setDrag(null);
-        else void commit(d.order).finally(() => setDrag(null));
+        if (!d || d.done) return;
+        if (d.at === d.from) return setDrag(null);
+        setDrag({ ...d, done: true });
+        void commit(d.order).catch(() => setDrag(null));
       }}
       onPointerCancel={() => setDrag(null)}
       // The handle is not a tap on the row.
