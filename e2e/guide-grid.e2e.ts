@@ -241,14 +241,19 @@ test.describe('the timeline guide', () => {
       expect(inset).toBeGreaterThanOrEqual(0);
       expect(inset).toBeLessThan(20);
 
-      // A tap on a programme to come opens its details.
+      // Back to now (the step above scrolled into the past): a tap on a programme to come opens
+      // its details.
+      await page
+        .getByTestId('now-line')
+        .evaluate((el) => el.scrollIntoView({ inline: 'start', block: 'nearest' }));
       const now = await nowSeconds(page);
       const future = grid.locator('[data-testid="grid-cell"]').filter({ hasText: /show/ });
-      const starts = await future.evaluateAll((els) =>
-        els.map((e) => Number(e.getAttribute('data-start'))),
-      );
-      const index = starts.findIndex((t) => t > now + 1800);
-      expect(index).toBeGreaterThanOrEqual(0);
+      const laterIndex = async () =>
+        (
+          await future.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-start'))))
+        ).findIndex((t) => t > now + 1800);
+      await expect.poll(laterIndex).toBeGreaterThanOrEqual(0);
+      const index = await laterIndex();
       await future.nth(index).tap();
       const dialog = page.locator('dialog[open]');
       await expect(dialog.getByTestId('details-close')).toBeVisible();
