@@ -149,7 +149,7 @@ export function guardedHeaders(k: number): { 'User-Agent': string; Referer: stri
 
 /** The channels of /guarded.m3u: K, its name and how the playlist names its headers. */
 export const GUARDED_CHANNELS = [
-  { k: 1, name: 'Guarded VLC options', syntax: 'vlcopt' },
+  { k: 1, name: 'Guarded option lines', syntax: 'vlcopt' },
   { k: 2, name: 'Guarded pipe', syntax: 'pipe' },
   { k: 3, name: 'Guarded EXTHTTP', syntax: 'exthttp' },
   { k: 4, name: 'Guarded attributes', syntax: 'attributes' },
