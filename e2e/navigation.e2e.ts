@@ -7,6 +7,17 @@ const groupNames = (page: Page) =>
 const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
+/** Entering a grid may land on its first card and a moment later on the card it remembers. */
+async function focusSettled(page: Page) {
+  await expect
+    .poll(async () => {
+      const before = await focusedId(page);
+      await page.waitForTimeout(250);
+      return before === (await focusedId(page));
+    })
+    .toBe(true);
+}
+
 async function expectFocus(page: Page, testId: string) {
   await expect.poll(() => focusedId(page)).toBe(testId);
 }
@@ -248,6 +259,7 @@ test.describe('TV home and player', () => {
     await r.press('ArrowRight');
     await r.press('ArrowRight');
     await expectFocus(page, 'channel-1');
+    await focusSettled(page);
     for (const want of ['group-2', 'rail-live', 'rail-live']) {
       await r.press('Escape');
       await expectFocus(page, want);
@@ -263,6 +275,7 @@ test.describe('TV home and player', () => {
     await expect(page.getByTestId('channel-0')).toBeVisible();
     await r.press('ArrowRight');
     await expect.poll(() => focusedId(page)).toMatch(/^channel-\d+$/);
+    await focusSettled(page);
     await r.press('Escape');
     await expectFocus(page, 'rail-catchup');
   });

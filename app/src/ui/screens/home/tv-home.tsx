@@ -56,7 +56,8 @@ export function TvHome() {
     const at = e.target as HTMLElement;
     // On the section's own rail entry BACK is left to the device: the Android app closes.
     if (at.closest('[data-focus-key]')?.getAttribute('data-focus-key') === railKey(section)) return;
-    if (at.closest('.vt-tvhome-content') && section.hasGroups) setFocus(GROUPS_KEY);
+    if (at.closest('.vt-tvhome-content') && section.hasGroups)
+      setFocus(shownGroupKey(e.currentTarget));
     else setFocus(railKey(section));
     e.preventDefault();
   };
@@ -204,6 +205,16 @@ export function Rail() {
 const railKey = (s: Section) => `home-rail-${s.name}`;
 const GROUP_ROW = 64;
 const GROUPS_KEY = 'home-groups';
+
+/** The shown group's card, by its own key rather than the column's memory of its last child. */
+function shownGroupKey(home: HTMLElement): string {
+  return (
+    home
+      .querySelector('[data-testid="groups"] [aria-pressed="true"]')
+      ?.getAttribute('data-focus-key') ?? GROUPS_KEY
+  );
+}
+
 const GRID_KEY = 'home-channels';
 const NO_GROUPS: readonly GroupInfo[] = [];
 
