@@ -20,18 +20,7 @@ export function packChannels(rows: readonly NewChannel[], wide = true): string {
   if (!wide) return ' ' + JSON.stringify(rows.map((r) => narrowCells(r)));
   return JSON.stringify(
     rows.map((r) => [
-      r.playlistId,
-      r.type,
-      r.name,
-      r.groupTitle,
-      r.logo ?? null,
-      r.url,
-      r.seriesId ?? null,
-      r.epgId ?? null,
-      r.sortIndex,
-      r.catchupDays ?? null,
-      r.catchupMode ?? null,
-      r.catchupSource ?? null,
+      ...narrowCells(r),
       r.catchupCorrection ?? null,
       r.channelNumber ?? null,
       r.httpHeaders ?? null,
