@@ -41,7 +41,15 @@ test.describe('the TV guide', () => {
     // Down to a channel with an archive (the demo's odd channels keep three days).
     let replayable = false;
     for (let i = 0; i < 6 && !replayable; i++) {
-      replayable = (await schedule.getByTestId('replay-mark').count()) > 0;
+      // The focused channel's schedule is read anew after each move: give its marks a moment.
+      replayable = await schedule
+        .getByTestId('replay-mark')
+        .first()
+        .waitFor({ timeout: 1500 })
+        .then(
+          () => true,
+          () => false,
+        );
       if (!replayable) await key.press('ArrowDown');
     }
     expect(replayable).toBe(true);
