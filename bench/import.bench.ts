@@ -11,6 +11,7 @@ import { serveLoopback } from '@vantrel/demo-provider/loopback';
 import { AppDatabase } from '../app/src/data/db/app-database';
 import { NodeWorkerDriver } from './node-store-driver';
 import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
+import { INSERT_CHANNELS_NARROW } from '../app/src/data/db/channel-columns';
 import { packChannels } from '../app/src/data/db/pack';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 import { ImportProgress } from '../app/src/data/import/import-progress';
@@ -79,17 +80,11 @@ async function floor(url: string): Promise<{ parse: number; insert: number }> {
   const db = openImage(sqlite3);
   for (const s of CREATE_SCHEMA) db.exec(s);
   db.exec('PRAGMA synchronous=NORMAL');
-  const COLS =
-    'playlist_id, type, name, group_title, logo, url, series_id, epg_id, sort_index, catchup_days, catchup_mode, catchup_source';
-  const stmt = db.prepare(
-    `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
-      .map((_, i) => `value->>${i}`)
-      .join(', ')} FROM json_each(?)`,
-  );
+  const stmt = db.prepare(INSERT_CHANNELS_NARROW);
   t = performance.now();
   for (let i = 0; i < rows.length; i += 4000) {
     db.exec('BEGIN');
-    stmt.bind([packChannels(rows.slice(i, i + 4000))]).stepReset();
+    stmt.bind([packChannels(rows.slice(i, i + 4000), false)]).stepReset();
     db.exec('COMMIT');
   }
   const insert = performance.now() - t;

@@ -4,6 +4,7 @@
 // query at the end. Nothing else runs: no app, no protocol, no main thread in between.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { quiet } from '../app/src/data/db/engine';
+import { INSERT_CHANNELS_NARROW } from '../app/src/data/db/channel-columns';
 import { packChannels } from '../app/src/data/db/pack';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 import { channelRow } from '../app/src/data/import/channel-row';
@@ -12,22 +13,6 @@ import { downloadAndParseEpg } from '../app/src/data/epg/xmltv';
 import { sourceHttpClient, type RelayConfig } from '../app/src/platform/http-relay';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-const COLS = [
-  'playlist_id',
-  'type',
-  'name',
-  'group_title',
-  'logo',
-  'url',
-  'series_id',
-  'epg_id',
-  'sort_index',
-  'catchup_days',
-  'catchup_mode',
-  'catchup_source',
-];
-const INSERT = `INSERT INTO channels (${COLS.join(', ')}) SELECT ${COLS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 export interface FloorRequest {
   url: string;
@@ -84,12 +69,12 @@ self.onmessage = async (e: MessageEvent<FloorRequest>) => {
     const t0 = performance.now();
     const parsed = await downloadAndParse({ m3uUrl: url }, { client: sourceHttpClient(relay) });
     const parsedAt = performance.now();
-    const stmt = db.prepare(INSERT);
+    const stmt = db.prepare(INSERT_CHANNELS_NARROW);
     if (oneTransaction) db.exec('BEGIN');
     for (let i = 0; i < parsed.channels.length; i += 4000) {
       const rows = parsed.channels.slice(i, i + 4000).map((d) => channelRow('p1', d));
       if (!oneTransaction) db.exec('BEGIN');
-      stmt.bind([packChannels(rows)]).stepReset();
+      stmt.bind([packChannels(rows, false)]).stepReset();
       if (!oneTransaction) db.exec('COMMIT');
     }
     if (oneTransaction) db.exec('COMMIT');

@@ -10,6 +10,8 @@ import { matchExpression } from '../app/src/data/db/match-expression';
 import type { NewChannel, NewProgramme } from '../app/src/data/db/records';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 import { StoreEngine } from '../app/src/data/db/engine';
+import { INSERT_CHANNELS_NARROW, NARROW_COLUMNS } from '../app/src/data/db/channel-columns';
+import { packChannels } from '../app/src/data/db/pack';
 
 const ENTRIES = 100_000;
 const GROUPS = 500;
@@ -137,24 +139,9 @@ async function freshConnection(pragmas: string[]): Promise<Database> {
   return db;
 }
 
-const COLS =
-  'playlist_id, type, name, group_title, logo, url, series_id, epg_id, sort_index, catchup_days, catchup_mode, catchup_source';
-
+// The narrow pack's columns, by position, for the per-row statement.
 function rowArray(r: NewChannel) {
-  return [
-    r.playlistId,
-    r.type,
-    r.name,
-    r.groupTitle,
-    r.logo,
-    r.url,
-    r.seriesId,
-    r.epgId,
-    r.sortIndex,
-    r.catchupDays,
-    r.catchupMode,
-    r.catchupSource,
-  ];
+  return NARROW_COLUMNS.map(([f]) => r[f] ?? null);
 }
 
 async function floorInsert(rows: NewChannel[], v: FloorVariant, runs = RUNS): Promise<number> {
@@ -162,22 +149,16 @@ async function floorInsert(rows: NewChannel[], v: FloorVariant, runs = RUNS): Pr
   for (let run = 0; run < runs; run++) {
     const db = await freshConnection(v.pragmas);
     const perRow = db.prepare(
-      `INSERT INTO channels (${COLS}) VALUES (${COLS.split(',')
-        .map(() => '?')
-        .join(',')})`,
+      `INSERT INTO channels (${NARROW_COLUMNS.map(([, c]) => c).join(', ')}) VALUES (${NARROW_COLUMNS.map(() => '?').join(',')})`,
     );
-    const perSlice = db.prepare(
-      `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
-        .map((_, i) => `value->>${i}`)
-        .join(', ')} FROM json_each(?)`,
-    );
+    const perSlice = db.prepare(INSERT_CHANNELS_NARROW);
     times.push(
       await timeIt(() => {
         for (let i = 0; i < rows.length; i += 4000) {
           const slice = rows.slice(i, i + 4000);
           db.exec('BEGIN');
           if (v.json) {
-            perSlice.bind([JSON.stringify(slice.map(rowArray))]).stepReset();
+            perSlice.bind([packChannels(slice, false)]).stepReset();
           } else {
             for (const r of slice) perRow.bind(rowArray(r)).stepReset();
           }
@@ -260,13 +241,9 @@ async function main(): Promise<void> {
   const likeDb = await freshConnection([]);
   const insertInto = (target: Database, list: NewChannel[]) => {
     target.exec('BEGIN');
-    const st = target.prepare(
-      `INSERT INTO channels (${COLS}) SELECT ${COLS.split(',')
-        .map((_, i) => `value->>${i}`)
-        .join(', ')} FROM json_each(?)`,
-    );
+    const st = target.prepare(INSERT_CHANNELS_NARROW);
     for (let i = 0; i < list.length; i += 4000)
-      st.bind([JSON.stringify(list.slice(i, i + 4000).map(rowArray))]).stepReset();
+      st.bind([packChannels(list.slice(i, i + 4000), false)]).stepReset();
     st.finalize();
     target.exec('COMMIT');
   };

@@ -1,6 +1,7 @@
 import type { PackedEpgKeys } from './engine';
 import { StoreError, type StoreDriver } from './driver';
 import { hasRareColumns, packChannels } from './pack';
+import { REQUIRED_CHANNEL_COLUMNS } from './channel-columns';
 import { epgKeyFor as defaultEpgKeyFor } from '../epg/epg-key';
 import { matchExpression } from './match-expression';
 import type { OpArgs, OpResult, StoreOp, StoreStatus } from './protocol';
@@ -58,15 +59,6 @@ export interface RecordWatchInput {
   duration?: number;
 }
 
-const CHANNEL_REQUIRED = ['playlistId', 'type', 'name', 'groupTitle', 'url', 'sortIndex'] as const;
-const CHANNEL_COLUMN: Record<(typeof CHANNEL_REQUIRED)[number], string> = {
-  playlistId: 'playlist_id',
-  type: 'type',
-  name: 'name',
-  groupTitle: 'group_title',
-  url: 'url',
-  sortIndex: 'sort_index',
-};
 const PROGRAMME_REQUIRED: [keyof NewProgramme, string][] = [
   ['channelKey', 'channel_key'],
   ['startAt', 'start_at'],
@@ -101,8 +93,6 @@ async function channelsOf(rows: readonly ChannelFields[]): Promise<Channel[]> {
   }
   return out;
 }
-
-const channelColumns = CHANNEL_REQUIRED.map((f) => [f, CHANNEL_COLUMN[f]] as const);
 
 interface Shared {
   driver: StoreDriver;
@@ -258,7 +248,7 @@ export class AppDatabase {
       const slice = rows.slice(i, i + CHANNEL_SLICE);
       const last = i + CHANNEL_SLICE >= rows.length;
       try {
-        for (const r of slice) requireColumns('channels', r, channelColumns);
+        for (const r of slice) requireColumns('channels', r, REQUIRED_CHANNEL_COLUMNS);
       } catch (err) {
         failure = err;
         break;

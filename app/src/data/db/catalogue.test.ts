@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchExpression } from './match-expression';
+import { hasRareColumns, packChannels } from './pack';
 import { Channel, favoriteKeyOf } from './records';
 import { channel, openTestStore } from './test-support';
 
@@ -188,6 +189,44 @@ describe('catalogue', () => {
       guideShift: null,
     });
     expect(all[4000]).toMatchObject({ name: 'rare', ...rare });
+  });
+
+  // Every field set to a value of its own, so that a column read or written out of place shows.
+  const full = channel({
+    type: 'series',
+    name: 'Full',
+    groupTitle: 'Drama',
+    logo: 'http://x/logo.png',
+    url: 'http://x/full',
+    seriesId: 77,
+    epgId: 'full.tv',
+    sortIndex: 5,
+    catchupDays: 3,
+    catchupMode: 'shift',
+    catchupSource: '?utc={utc}',
+  });
+  const rareFields = {
+    catchupCorrection: 3600,
+    channelNumber: 42,
+    httpHeaders: '{"Referer":"http://r/"}',
+    guideShift: -5400,
+  };
+  it.each([
+    ['narrow, through insertChannels', full, false],
+    ['wide, through insertChannels', { ...full, ...rareFields }, false],
+    ['narrow, as streamed bytes', full, true],
+    ['wide, as streamed bytes', { ...full, ...rareFields }, true],
+  ])('reads back every field as written (%s)', async (_, row, streamed) => {
+    const { db } = openTestStore();
+    if (streamed) {
+      const w = db.channelWriter();
+      await w.write(new TextEncoder().encode(packChannels([row], hasRareColumns(row))));
+      await w.end();
+    } else {
+      await db.insertChannels([row]);
+    }
+    const [back] = await db.channelsIn('p1', 'series', 'Drama');
+    expect(back!.toFields()).toEqual({ ...row, id: 1 });
   });
 
   it.each([

@@ -10,6 +10,13 @@ import type {
 } from './records';
 import { toEpochSeconds } from './records';
 import { isNarrowPack } from './pack';
+import {
+  CHANNEL_CELL,
+  CHANNEL_SELECT,
+  DECODE_CELL,
+  INSERT_CHANNELS,
+  INSERT_CHANNELS_NARROW,
+} from './channel-columns';
 import { epgKeyFor } from '../epg/epg-key';
 
 /** Guide keys as JSON texts: `wanted` an array of keys, `archiveDays` of [key, days] pairs. */
@@ -61,26 +68,6 @@ export function quiet(sqlite3: Sqlite3Static): Sqlite3Static {
 
 export type StatementHook = (sql: string, params: readonly Param[]) => void;
 
-const CHANNEL_COLUMNS = [
-  'playlist_id',
-  'type',
-  'name',
-  'group_title',
-  'logo',
-  'url',
-  'series_id',
-  'epg_id',
-  'sort_index',
-  'catchup_days',
-  'catchup_mode',
-  'catchup_source',
-  'catchup_correction',
-  'channel_number',
-  'http_headers',
-  'guide_shift',
-] as const;
-
-const CHANNEL_ALL = ['id', ...CHANNEL_COLUMNS] as const;
 const PROGRAMME_ALL = [
   'id',
   'playlist_id',
@@ -90,18 +77,6 @@ const PROGRAMME_ALL = [
   'title',
   'description',
 ] as const;
-
-// One statement per slice: the rows travel as one JSON array of arrays, which the engine unpacks
-// far faster than it steps a prepared statement once per row.
-const INSERT_CHANNELS = `INSERT INTO channels (${CHANNEL_COLUMNS.join(', ')}) SELECT ${CHANNEL_COLUMNS.map(
-  (_, i) => `value->>${i}`,
-).join(', ')} FROM json_each(?)`;
-
-/** The same for slices without the rare trailing columns (`packChannels` without `wide`). */
-const NARROW_COLUMNS = CHANNEL_COLUMNS.slice(0, CHANNEL_COLUMNS.indexOf('catchup_correction'));
-const INSERT_CHANNELS_NARROW = `INSERT INTO channels (${NARROW_COLUMNS.join(', ')}) SELECT ${NARROW_COLUMNS.map(
-  (_, i) => `value->>${i}`,
-).join(', ')} FROM json_each(?)`;
 
 const INSERT_PROGRAMMES =
   'INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title, description) ' +
@@ -137,26 +112,29 @@ const dateOrNull = (v: SqlValue): Date | null => (v === null ? null : new Date(N
 
 type Cells = SqlValue[];
 
-/** A channel from the cells of `CHANNEL_ALL`. */
+const at = CHANNEL_CELL;
+const cell = DECODE_CELL;
+
+/** A channel from the cells of `CHANNEL_SELECT`; positions and decoding come from the table. */
 function channelFromCells(c: Cells): ChannelFields {
   return {
-    id: num(c[0]!),
-    playlistId: str(c[1]!),
-    type: str(c[2]!) as ChannelFields['type'],
-    name: str(c[3]!),
-    groupTitle: str(c[4]!),
-    logo: strOrNull(c[5] ?? null),
-    url: str(c[6]!),
-    seriesId: numOrNull(c[7] ?? null),
-    epgId: strOrNull(c[8] ?? null),
-    sortIndex: num(c[9]!),
-    catchupDays: numOrNull(c[10] ?? null),
-    catchupMode: strOrNull(c[11] ?? null),
-    catchupSource: strOrNull(c[12] ?? null),
-    catchupCorrection: numOrNull(c[13] ?? null),
-    channelNumber: numOrNull(c[14] ?? null),
-    httpHeaders: strOrNull(c[15] ?? null),
-    guideShift: numOrNull(c[16] ?? null),
+    id: num(c[at.id]!),
+    playlistId: cell.playlistId(c[at.playlistId]),
+    type: cell.type(c[at.type]) as ChannelFields['type'],
+    name: cell.name(c[at.name]),
+    groupTitle: cell.groupTitle(c[at.groupTitle]),
+    logo: cell.logo(c[at.logo]),
+    url: cell.url(c[at.url]),
+    seriesId: cell.seriesId(c[at.seriesId]),
+    epgId: cell.epgId(c[at.epgId]),
+    sortIndex: cell.sortIndex(c[at.sortIndex]),
+    catchupDays: cell.catchupDays(c[at.catchupDays]),
+    catchupMode: cell.catchupMode(c[at.catchupMode]),
+    catchupSource: cell.catchupSource(c[at.catchupSource]),
+    catchupCorrection: cell.catchupCorrection(c[at.catchupCorrection]),
+    channelNumber: cell.channelNumber(c[at.channelNumber]),
+    httpHeaders: cell.httpHeaders(c[at.httpHeaders]),
+    guideShift: cell.guideShift(c[at.guideShift]),
   };
 }
 
@@ -292,7 +270,7 @@ export class StoreEngine {
   }
 
   #channels(sql: string, params: readonly Param[]): ChannelFields[] {
-    return this.#rows(sql, params, CHANNEL_ALL).map(channelFromCells);
+    return this.#rows(sql, params, CHANNEL_SELECT).map(channelFromCells);
   }
 
   #programmes(sql: string, params: readonly Param[], keep = true): ProgrammeFields[] {

@@ -1,49 +1,35 @@
+import {
+  CHANNEL_COLUMNS,
+  NARROW_COLUMNS,
+  RARE_COLUMNS,
+  type ChannelColumnField,
+} from './channel-columns';
 import type { NewChannel } from './records';
+
+const RARE_FIELDS: readonly ChannelColumnField[] = RARE_COLUMNS.map(([f]) => f);
+const WIDE_FIELDS: readonly ChannelColumnField[] = CHANNEL_COLUMNS.map(([f]) => f);
+const NARROW_FIELDS: readonly ChannelColumnField[] = NARROW_COLUMNS.map(([f]) => f);
 
 /** Whether a row carries any of the columns most playlists leave empty (headers, numbers…). */
 export function hasRareColumns(r: NewChannel): boolean {
-  return (
-    (r.catchupCorrection ?? null) !== null ||
-    (r.channelNumber ?? null) !== null ||
-    (r.httpHeaders ?? null) !== null ||
-    (r.guideShift ?? null) !== null
-  );
+  for (const f of RARE_FIELDS) if ((r[f] ?? null) !== null) return true;
+  return false;
 }
 
 /**
- * Channel rows as the JSON text that `INSERT_CHANNELS` unpacks, columns by position. Without
- * `wide` the rare trailing columns are left out (and stored NULL): each column unpacked costs
- * the insert a JSON extraction per row, and most slices hold none of them. Such a text begins
- * with a space (`isNarrowPack`), which JSON allows, so that it tells the store itself.
+ * Channel rows as the JSON text that `INSERT_CHANNELS` unpacks, cells in the order of
+ * `CHANNEL_COLUMNS`. Without `wide` the rare columns are left out (and stored NULL): each column
+ * unpacked costs the insert a JSON extraction per row, and most slices hold none of them. Such a
+ * text begins with a space (`isNarrowPack`), which JSON allows, so that it tells the store itself.
  */
 export function packChannels(rows: readonly NewChannel[], wide = true): string {
-  if (!wide) return ' ' + JSON.stringify(rows.map((r) => narrowCells(r)));
-  return JSON.stringify(
-    rows.map((r) => [
-      ...narrowCells(r),
-      r.catchupCorrection ?? null,
-      r.channelNumber ?? null,
-      r.httpHeaders ?? null,
-      r.guideShift ?? null,
-    ]),
-  );
-}
-
-function narrowCells(r: NewChannel): unknown[] {
-  return [
-    r.playlistId,
-    r.type,
-    r.name,
-    r.groupTitle,
-    r.logo ?? null,
-    r.url,
-    r.seriesId ?? null,
-    r.epgId ?? null,
-    r.sortIndex,
-    r.catchupDays ?? null,
-    r.catchupMode ?? null,
-    r.catchupSource ?? null,
-  ];
+  const fields = wide ? WIDE_FIELDS : NARROW_FIELDS;
+  const cells = rows.map((r) => {
+    const out: unknown[] = [];
+    for (const f of fields) out.push(r[f] ?? null);
+    return out;
+  });
+  return (wide ? '' : ' ') + JSON.stringify(cells);
 }
 
 /** Whether a packed text was written without the rare columns (see `packChannels`). */
