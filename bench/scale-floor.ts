@@ -14,11 +14,40 @@ import { sourceHttpClient, type RelayConfig } from '../app/src/platform/http-rel
 
 declare const self: DedicatedWorkerGlobalScope;
 
+export interface SchemaVariant {
+  /** With (true) or without (false) an index on `channels (playlist_id)` alone. */
+  playlistIndex?: boolean;
+  /** `playlist_id` an integer key in `channels` and `programmes` instead of the playlist's id. */
+  intKey?: boolean;
+  /** The channel indexes made after the rows are in, inside the same transaction. */
+  indexAtEnd?: boolean;
+}
+
+const PLAYLIST_ID = '6f1c2a9e-4b7d-4e0a-9c3b-2d8e5f7a1b60';
+const PLAYLIST_INDEX = 'CREATE INDEX channels_playlist ON channels (playlist_id)';
+
+/** The schema of a variant, and the statements it leaves for after the inserts. */
+function schemaOf(v: SchemaVariant): { create: string[]; after: string[] } {
+  let create = CREATE_SCHEMA.filter((s) => !s.startsWith(PLAYLIST_INDEX));
+  if (v.playlistIndex) create.push(PLAYLIST_INDEX);
+  if (v.intKey) {
+    create = create.map((s) =>
+      /^CREATE TABLE IF NOT EXISTS (channels|programmes) /.test(s)
+        ? s.replace('playlist_id TEXT NOT NULL', 'playlist_id INTEGER NOT NULL')
+        : s,
+    );
+  }
+  const after = v.indexAtEnd ? create.filter((s) => s.startsWith('CREATE INDEX channels_')) : [];
+  return { create: create.filter((s) => !after.includes(s)), after };
+}
+
 export interface FloorRequest {
   url: string;
   relay: RelayConfig | null;
   /** One transaction for the whole list instead of a commit per slice. */
   oneTransaction: boolean;
+  /** A variant of the schema, to measure what a change of it buys. */
+  variant?: SchemaVariant;
   /** Instead: the guide reader alone on this guide, for these keys. */
   guide?: { keys: string[]; windowStart: number; windowEnd: number };
 }
@@ -50,7 +79,7 @@ async function readGuide(
 }
 
 self.onmessage = async (e: MessageEvent<FloorRequest>) => {
-  const { url, relay, oneTransaction, guide } = e.data;
+  const { url, relay, oneTransaction, guide, variant } = e.data;
   try {
     if (guide) {
       self.postMessage(await readGuide(url, relay, guide));
@@ -62,7 +91,10 @@ self.onmessage = async (e: MessageEvent<FloorRequest>) => {
       clearOnInit: true,
     });
     const db = new pool.OpfsSAHPoolDb('/floor.sqlite');
-    for (const s of CREATE_SCHEMA) db.exec(s);
+    const schema = variant ? schemaOf(variant) : { create: CREATE_SCHEMA, after: [] };
+    for (const s of schema.create) db.exec(s);
+    // Variants store the app's kind of playlist id (36 characters) or its integer key.
+    const key = variant?.intKey ? '1' : variant ? PLAYLIST_ID : 'p1';
     db.selectValue('PRAGMA journal_mode=DELETE');
     db.exec('PRAGMA synchronous=NORMAL');
     // Timed from here: the app's store is open before the user's click too.
@@ -72,17 +104,21 @@ self.onmessage = async (e: MessageEvent<FloorRequest>) => {
     const stmt = db.prepare(INSERT_CHANNELS_NARROW);
     if (oneTransaction) db.exec('BEGIN');
     for (let i = 0; i < parsed.channels.length; i += 4000) {
-      const rows = parsed.channels.slice(i, i + 4000).map((d) => channelRow('p1', d));
+      const rows = parsed.channels.slice(i, i + 4000).map((d) => channelRow(key, d));
       if (!oneTransaction) db.exec('BEGIN');
       stmt.bind([packChannels(rows, false)]).stepReset();
       if (!oneTransaction) db.exec('COMMIT');
     }
-    if (oneTransaction) db.exec('COMMIT');
+    if (!oneTransaction && schema.after.length > 0) db.exec('BEGIN');
+    for (const s of schema.after) db.exec(s);
+    if (oneTransaction || schema.after.length > 0) db.exec('COMMIT');
     stmt.finalize();
     const groups = db.selectValues(
-      "SELECT group_title FROM channels WHERE playlist_id = 'p1' AND type = 'live' GROUP BY group_title ORDER BY MIN(sort_index)",
+      `SELECT group_title FROM channels WHERE playlist_id = ${variant?.intKey ? 1 : `'${key}'`} AND type = 'live' GROUP BY group_title ORDER BY MIN(sort_index)`,
     );
     const done = performance.now();
+    const bytes =
+      Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'));
     db.close();
     await pool.wipeFiles();
     self.postMessage({
@@ -91,6 +127,7 @@ self.onmessage = async (e: MessageEvent<FloorRequest>) => {
       parse: parsedAt - t0,
       rows: parsed.channels.length,
       groups: groups.length,
+      bytes,
     });
   } catch (err) {
     self.postMessage({ ok: false, message: err instanceof Error ? err.message : String(err) });

@@ -21,6 +21,7 @@ import { serveLoopback } from '@vantrel/demo-provider/loopback';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { addPlaylistOnPortal, linkingDetails, stage, unstage } from '../e2e/stage';
 import { fmt, median } from './lib';
+import type { SchemaVariant } from './scale-floor';
 
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000,300000')
   .split(',')
@@ -34,7 +35,12 @@ declare global {
     benchT0: number;
     benchLongest: number;
     benchHeapPeak: number;
-    runFloor(url: string, oneTransaction: boolean, guide?: unknown): Promise<FloorResult>;
+    runFloor(
+      url: string,
+      oneTransaction: boolean,
+      guide?: unknown,
+      variant?: SchemaVariant,
+    ): Promise<FloorResult>;
   }
 }
 
@@ -45,6 +51,8 @@ interface FloorResult {
   parse: number;
   rows: number;
   groups: number;
+  /** The file's size once the rows are in. */
+  bytes?: number;
 }
 
 // The app as the browser tests serve it, built now so that no stale build is measured.
@@ -279,6 +287,7 @@ async function floorRun(
   n: number,
   oneTransaction: boolean,
   guide?: { url: string; keys: string[]; windowStart: number; windowEnd: number },
+  variant?: SchemaVariant,
 ): Promise<FloorResult> {
   const s = await stage({ channels: 50 });
   const { context, done } = await profile();
@@ -289,10 +298,10 @@ async function floorRun(
       `<!doctype html><title>floor</title>${config}<script type="module">` +
       `const cfg = JSON.parse(document.getElementById('vantrel-config').textContent);` +
       `const relay = { origin: location.origin, token: cfg.relayToken };` +
-      `window.runFloor = (url, oneTransaction, guide) => new Promise((resolve) => {` +
+      `window.runFloor = (url, oneTransaction, guide, variant) => new Promise((resolve) => {` +
       `  const w = new Worker('/bench-floor/worker.js', { type: 'module' });` +
       `  w.onmessage = (e) => { w.terminate(); resolve(e.data); };` +
-      `  w.postMessage({ url, relay, oneTransaction, guide });` +
+      `  w.postMessage({ url, relay, oneTransaction, guide, variant });` +
       `});</script>`;
     await context.route('**/bench-floor/**', (route) => {
       const name = new URL(route.request().url()).pathname.split('/').pop();
@@ -307,8 +316,8 @@ async function floorRun(
     await page.goto(s.app('/bench-floor/'));
     await page.waitForFunction(() => typeof window.runFloor === 'function');
     const r = await page.evaluate(
-      ([u, one, g]) => window.runFloor(u as string, one as boolean, g),
-      [guide ? guide.url : listUrl(n), oneTransaction, guide] as const,
+      ([u, one, g, v]) => window.runFloor(u as string, one as boolean, g, v as SchemaVariant),
+      [guide ? guide.url : listUrl(n), oneTransaction, guide, variant] as const,
     );
     if (!r.ok) throw new Error(`floor failed: ${r.message}`);
     return r;
@@ -380,6 +389,52 @@ console.log(
     .map((l) => fmt(l, 1))
     .join(' ')}`,
 );
+/**
+ * BENCH_FLOOR_VARIANTS=1: only the floor, in one transaction, with variants of the schema side by
+ * side (runs alternating), to show what each change buys in time and in file size.
+ */
+const VARIANTS: [string, SchemaVariant][] = [
+  ['schema 4', { playlistIndex: true }],
+  ['schema 4, indexes made at the end', { playlistIndex: true, indexAtEnd: true }],
+  ['integer playlist key', { playlistIndex: true, intKey: true }],
+  ['integer key, indexes at the end', { playlistIndex: true, intKey: true, indexAtEnd: true }],
+  ['schema 4 without the playlist-only index', {}],
+  ['integer key, without it, indexes at the end', { intKey: true, indexAtEnd: true }],
+];
+if (process.env.BENCH_FLOOR_VARIANTS) {
+  for (const n of SIZES) {
+    const m3u = generateM3u({ base: 'http://127.0.0.1:9', channels: n });
+    bodies.set(n, Buffer.from(m3u.replace(/^#EXTM3U[^\n]*/, '#EXTM3U')));
+    const times = VARIANTS.map(() => [] as number[]);
+    const sizes = VARIANTS.map(() => 0);
+    for (let run = 0; run < RUNS; run++) {
+      for (const [i, [, v]] of VARIANTS.entries()) {
+        const r = await floorRun(n, true, undefined, v);
+        times[i]!.push(r.total);
+        sizes[i] = r.bytes ?? 0;
+      }
+    }
+    console.log(`\nfloor variants at ${n / 1000}k, one transaction, medians of ${RUNS}:`);
+    console.log('| schema | floor | to schema 4 | file |');
+    console.log('|---|---|---|---|');
+    const base = median(times[0]!);
+    for (const [i, [label]] of VARIANTS.entries()) {
+      const t = median(times[i]!);
+      console.log(
+        `| ${label} | ${s(t)} | ${fmt(t / base, 2)} | ${fmt(sizes[i]! / 1024 / 1024, 1)} MB |`,
+      );
+    }
+    bodies.delete(n);
+  }
+  console.log(
+    `load average after: ${loadavg()
+      .map((l) => fmt(l, 1))
+      .join(' ')}`,
+  );
+  await lists.close();
+  process.exit(0);
+}
+
 const rows: string[] = [];
 for (const n of SIZES) {
   // Without a guide address: a failed guide would be retried at the cold start, and its keys

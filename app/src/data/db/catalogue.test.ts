@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchExpression } from './match-expression';
 import { hasRareColumns, packChannels } from './pack';
+import { CHANNEL_INDEXES } from './schema';
 import { Channel, favoriteKeyOf } from './records';
 import { channel, openTestStore } from './test-support';
 
@@ -258,6 +259,77 @@ describe('catalogue', () => {
     ).rejects.toThrow('import failed');
     expect(await db.channelsIn('p1', 'live', 'News')).toEqual([]);
     expect(await db.allLocalPlaylists()).toEqual([]);
+  });
+
+  describe('channel indexes during an import', () => {
+    const rows = (playlistId: string, n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        channel({ playlistId, sortIndex: i, name: `${playlistId} ${i}` }),
+      );
+    type Store = ReturnType<typeof openTestStore>['db'];
+    it.each<[string, (db: Store) => Promise<void>, (tx: Store) => Promise<void>, boolean, boolean]>(
+      [
+        [
+          'a first import',
+          async () => {},
+          (tx) => tx.insertChannels(rows('p1', 4500)),
+          true,
+          false,
+        ],
+        [
+          'a re-import of the only playlist',
+          (db) => db.insertChannels(rows('p1', 10)),
+          async (tx) => {
+            await tx.deletePlaylistContent('p1', true);
+            await tx.insertChannels(rows('p1', 4500));
+          },
+          true,
+          false,
+        ],
+        [
+          'a re-import beside another playlist',
+          (db) => db.insertChannels([...rows('p1', 10), ...rows('p2', 10)]),
+          async (tx) => {
+            await tx.deletePlaylistContent('p1', true);
+            await tx.insertChannels(rows('p1', 4500));
+          },
+          false,
+          false,
+        ],
+        [
+          'a first import that fails',
+          async () => {},
+          (tx) => tx.insertChannels(rows('p1', 4500)),
+          true,
+          true,
+        ],
+      ],
+    )(
+      '%s: filled at the end only when alone, and whole afterwards',
+      async (_, seed, work, deferred, fails) => {
+        const { db, driver, statements } = openTestStore();
+        await seed(db);
+        const before = statements.length;
+        const run = db.transaction(async (tx) => {
+          await work(tx);
+          if (fails) throw new Error('import failed');
+        });
+        if (fails) await expect(run).rejects.toThrow('import failed');
+        else await run;
+        const dropped = statements.slice(before).some((s) => s.sql.startsWith('DROP INDEX'));
+        expect(dropped).toBe(deferred);
+        const raw = await driver.connection();
+        expect(
+          raw.selectValues(
+            "SELECT sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'channels' ORDER BY name",
+          ),
+        ).toEqual(CHANNEL_INDEXES.map(([, sql]) => sql));
+        expect(await db.channelsIn('p1', 'live', 'News')).toHaveLength(fails ? 0 : 4500);
+        expect((await db.search('p1', 'p1 4499')).map((c) => c.name)).toEqual(
+          fails ? [] : ['p1 4499'],
+        );
+      },
+    );
   });
 
   it('holds calls from outside a transaction until it has committed', async () => {

@@ -9,6 +9,7 @@ import type {
   WatchHistoryFields,
 } from './records';
 import { toEpochSeconds } from './records';
+import { CHANNEL_INDEXES } from './schema';
 import { isNarrowPack } from './pack';
 import {
   CHANNEL_CELL,
@@ -211,6 +212,10 @@ export class StoreEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   #savepoint = 0;
   private readonly failedRuns = new Set<number>();
+  /** Insert runs whose first slice has been written. */
+  private readonly startedRuns = new Set<number>();
+  /** The channel indexes were dropped in the open transaction and are made again at its commit. */
+  #indexesDeferred = false;
   readonly #decoder = new TextDecoder();
 
   constructor(
@@ -315,15 +320,44 @@ export class StoreEngine {
   }
 
   begin(): void {
+    this.#indexesDeferred = false;
     this.#exec('BEGIN');
   }
 
   commit(): void {
+    if (this.#indexesDeferred) {
+      this.#indexesDeferred = false;
+      // A savepoint rolled back after the drop has brought some of them back already.
+      for (const [, sql] of CHANNEL_INDEXES) {
+        this.#exec(sql.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS'));
+      }
+    }
     this.#exec('COMMIT');
   }
 
   rollback(): void {
+    this.#indexesDeferred = false;
     if (!this.autocommit()) this.#exec('ROLLBACK');
+  }
+
+  /**
+   * Inside a caller's transaction, and when `channels` holds no row of another playlist, drops
+   * the channel indexes until the commit: filling them once from the complete table is cheaper
+   * than keeping them up to date row by row, and every other call waits for the transaction's
+   * end, so no one else reads meanwhile. A rollback brings them back with the rows. With other
+   * playlists' rows in the table the indexes stay: making them again would cost those rows too.
+   */
+  #deferIndexesIfAlone(playlistId: string | null): void {
+    if (this.#indexesDeferred || this.autocommit()) return;
+    const [row] = this.#all(
+      playlistId === null
+        ? 'SELECT NOT EXISTS (SELECT 1 FROM channels) AS alone'
+        : 'SELECT NOT EXISTS (SELECT 1 FROM channels WHERE playlist_id < ?1) AND NOT EXISTS (SELECT 1 FROM channels WHERE playlist_id > ?1) AS alone',
+      playlistId === null ? [] : [playlistId],
+    );
+    if (!row?.alone) return;
+    for (const [name] of CHANNEL_INDEXES) this.#exec(`DROP INDEX IF EXISTS ${name}`);
+    this.#indexesDeferred = true;
   }
 
   // ---- catalogue
@@ -365,6 +399,13 @@ export class StoreEngine {
         throw new Error('Not written: an earlier slice of this insert failed');
       }
       const sql = isNarrowPack(packed) ? INSERT_CHANNELS_NARROW : INSERT_CHANNELS;
+      if (!this.startedRuns.has(run)) {
+        this.startedRuns.add(run);
+        // A streamed run has no last slice; keep only the recent ones.
+        if (this.startedRuns.size > 64)
+          this.startedRuns.delete(this.startedRuns.values().next().value!);
+        this.#deferIndexesIfAlone(null);
+      }
       this.atomic(() => this.#run(sql, [packed]));
     } catch (err) {
       this.failedRuns.add(run);
@@ -372,7 +413,10 @@ export class StoreEngine {
       if (this.failedRuns.size > 64) this.failedRuns.delete(this.failedRuns.values().next().value!);
       throw err;
     } finally {
-      if (last) this.failedRuns.delete(run);
+      if (last) {
+        this.failedRuns.delete(run);
+        this.startedRuns.delete(run);
+      }
     }
   }
 
@@ -385,6 +429,8 @@ export class StoreEngine {
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
+    // A re-import deletes the old rows first: without the indexes, that is cheaper too.
+    if (keepMeta) this.#deferIndexesIfAlone(playlistId);
     this.atomic(() => {
       this.#run('DELETE FROM channels WHERE playlist_id = ?', [playlistId]);
       if (keepMeta) return;

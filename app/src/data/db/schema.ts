@@ -92,6 +92,12 @@ const CHANNELS_BROWSE =
   'CREATE INDEX channels_browse ON channels (playlist_id, type, group_title, sort_index)';
 const CHANNELS_PLAYLIST = 'CREATE INDEX channels_playlist ON channels (playlist_id)';
 const CHANNELS_URL = 'CREATE INDEX channels_url ON channels (playlist_id, url)';
+/** The indexes of `channels` by name, which an import into an otherwise empty table fills last. */
+export const CHANNEL_INDEXES: readonly (readonly [string, string])[] = [
+  ['channels_browse', CHANNELS_BROWSE],
+  ['channels_playlist', CHANNELS_PLAYLIST],
+  ['channels_url', CHANNELS_URL],
+];
 const PROGRAMMES_LOOKUP =
   'CREATE INDEX programmes_lookup ON programmes (playlist_id, channel_key, stop_at)';
 
