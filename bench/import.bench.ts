@@ -84,7 +84,7 @@ async function floor(url: string): Promise<{ parse: number; insert: number }> {
   t = performance.now();
   for (let i = 0; i < rows.length; i += 4000) {
     db.exec('BEGIN');
-    stmt.bind([packChannels(rows.slice(i, i + 4000), false)]).stepReset();
+    stmt.bind([packChannels(rows.slice(i, i + 4000), false), 1]).stepReset();
     db.exec('COMMIT');
   }
   const insert = performance.now() - t;

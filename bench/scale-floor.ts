@@ -15,25 +15,24 @@ import { sourceHttpClient, type RelayConfig } from '../app/src/platform/http-rel
 declare const self: DedicatedWorkerGlobalScope;
 
 export interface SchemaVariant {
-  /** With (true) or without (false) an index on `channels (playlist_id)` alone. */
-  playlistIndex?: boolean;
-  /** `playlist_id` an integer key in `channels` and `programmes` instead of the playlist's id. */
-  intKey?: boolean;
+  /** Without the index on `channels (playlist_key)` alone. */
+  noPlaylistIndex?: boolean;
+  /** The playlist's 36-character id in every row of `channels` and `programmes`, as schema 4. */
+  textKey?: boolean;
   /** The channel indexes made after the rows are in, inside the same transaction. */
   indexAtEnd?: boolean;
 }
 
 const PLAYLIST_ID = '6f1c2a9e-4b7d-4e0a-9c3b-2d8e5f7a1b60';
-const PLAYLIST_INDEX = 'CREATE INDEX channels_playlist ON channels (playlist_id)';
+const PLAYLIST_INDEX = 'CREATE INDEX channels_playlist ON';
 
 /** The schema of a variant, and the statements it leaves for after the inserts. */
 function schemaOf(v: SchemaVariant): { create: string[]; after: string[] } {
-  let create = CREATE_SCHEMA.filter((s) => !s.startsWith(PLAYLIST_INDEX));
-  if (v.playlistIndex) create.push(PLAYLIST_INDEX);
-  if (v.intKey) {
+  let create = CREATE_SCHEMA.filter((s) => !v.noPlaylistIndex || !s.startsWith(PLAYLIST_INDEX));
+  if (v.textKey) {
     create = create.map((s) =>
       /^CREATE TABLE IF NOT EXISTS (channels|programmes) /.test(s)
-        ? s.replace('playlist_id TEXT NOT NULL', 'playlist_id INTEGER NOT NULL')
+        ? s.replace('playlist_key INTEGER NOT NULL', 'playlist_key TEXT NOT NULL')
         : s,
     );
   }
@@ -93,8 +92,8 @@ self.onmessage = async (e: MessageEvent<FloorRequest>) => {
     const db = new pool.OpfsSAHPoolDb('/floor.sqlite');
     const schema = variant ? schemaOf(variant) : { create: CREATE_SCHEMA, after: [] };
     for (const s of schema.create) db.exec(s);
-    // Variants store the app's kind of playlist id (36 characters) or its integer key.
-    const key = variant?.intKey ? '1' : variant ? PLAYLIST_ID : 'p1';
+    // What the rows hold for their playlist: its integer key, or (schema 4) its 36-character id.
+    const key = variant?.textKey ? PLAYLIST_ID : 1;
     db.selectValue('PRAGMA journal_mode=DELETE');
     db.exec('PRAGMA synchronous=NORMAL');
     // Timed from here: the app's store is open before the user's click too.
@@ -104,9 +103,9 @@ self.onmessage = async (e: MessageEvent<FloorRequest>) => {
     const stmt = db.prepare(INSERT_CHANNELS_NARROW);
     if (oneTransaction) db.exec('BEGIN');
     for (let i = 0; i < parsed.channels.length; i += 4000) {
-      const rows = parsed.channels.slice(i, i + 4000).map((d) => channelRow(key, d));
+      const rows = parsed.channels.slice(i, i + 4000).map((d) => channelRow('p1', d));
       if (!oneTransaction) db.exec('BEGIN');
-      stmt.bind([packChannels(rows, false)]).stepReset();
+      stmt.bind([packChannels(rows, false), key]).stepReset();
       if (!oneTransaction) db.exec('COMMIT');
     }
     if (!oneTransaction && schema.after.length > 0) db.exec('BEGIN');
@@ -114,7 +113,8 @@ self.onmessage = async (e: MessageEvent<FloorRequest>) => {
     if (oneTransaction || schema.after.length > 0) db.exec('COMMIT');
     stmt.finalize();
     const groups = db.selectValues(
-      `SELECT group_title FROM channels WHERE playlist_id = ${variant?.intKey ? 1 : `'${key}'`} AND type = 'live' GROUP BY group_title ORDER BY MIN(sort_index)`,
+      "SELECT group_title FROM channels WHERE playlist_key = ? AND type = 'live' GROUP BY group_title ORDER BY MIN(sort_index)",
+      [key],
     );
     const done = performance.now();
     const bytes =

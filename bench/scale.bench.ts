@@ -394,12 +394,11 @@ console.log(
  * side (runs alternating), to show what each change buys in time and in file size.
  */
 const VARIANTS: [string, SchemaVariant][] = [
-  ['schema 4', { playlistIndex: true }],
-  ['schema 4, indexes made at the end', { playlistIndex: true, indexAtEnd: true }],
-  ['integer playlist key', { playlistIndex: true, intKey: true }],
-  ['integer key, indexes at the end', { playlistIndex: true, intKey: true, indexAtEnd: true }],
-  ['schema 4 without the playlist-only index', {}],
-  ['integer key, without it, indexes at the end', { intKey: true, indexAtEnd: true }],
+  ['schema 4 (the playlist id in every row)', { textKey: true }],
+  ['schema 4, indexes made at the end', { textKey: true, indexAtEnd: true }],
+  ['schema 5 (integer playlist key)', {}],
+  ['schema 5, indexes made at the end', { indexAtEnd: true }],
+  ['schema 5 without the playlist-only index', { noPlaylistIndex: true }],
 ];
 if (process.env.BENCH_FLOOR_VARIANTS) {
   for (const n of SIZES) {

@@ -38,6 +38,7 @@ function warmUp(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): void {
   for (let i = 0; i < 40_000; i += 4000) {
     engine.insertChannelSlice(
       packChannels(Array.from({ length: 4000 }, (_, k) => row(i + k))),
+      'w',
       0,
       false,
     );

@@ -134,6 +134,7 @@ async function freshConnection(pragmas: string[]): Promise<Database> {
   const sqlite3 = await loadSqlite();
   const db = openImage(sqlite3);
   for (const s of CREATE_SCHEMA) db.exec(s);
+  db.exec("INSERT INTO playlist_keys (key, id) VALUES (1, 'p1'), (2, 'p2')");
   db.exec('PRAGMA synchronous=NORMAL');
   for (const p of pragmas) db.exec(p);
   return db;
@@ -158,7 +159,7 @@ async function floorInsert(rows: NewChannel[], v: FloorVariant, runs = RUNS): Pr
           const slice = rows.slice(i, i + 4000);
           db.exec('BEGIN');
           if (v.json) {
-            perSlice.bind([packChannels(slice, false)]).stepReset();
+            perSlice.bind([packChannels(slice, false), 1]).stepReset();
           } else {
             for (const r of slice) perRow.bind(rowArray(r)).stepReset();
           }
@@ -243,7 +244,10 @@ async function main(): Promise<void> {
     target.exec('BEGIN');
     const st = target.prepare(INSERT_CHANNELS_NARROW);
     for (let i = 0; i < list.length; i += 4000)
-      st.bind([packChannels(list.slice(i, i + 4000), false)]).stepReset();
+      st.bind([
+        packChannels(list.slice(i, i + 4000), false),
+        list[0]!.playlistId === 'p2' ? 2 : 1,
+      ]).stepReset();
     st.finalize();
     target.exec('COMMIT');
   };
@@ -251,7 +255,7 @@ async function main(): Promise<void> {
   const sqlite3 = await loadSqlite();
   const inProcEngine = new StoreEngine(sqlite3, likeDb);
   const plainSql =
-    'SELECT c.id FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT 200';
+    'SELECT c.id FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) ORDER BY rank LIMIT 200';
   const plainStmt = likeDb.prepare(plainSql);
   const unrankedStmt = likeDb.prepare(plainSql.replace(' ORDER BY rank', ''));
   // What any exact ranking in FTS5 pays: bm25() of every match, kept nowhere and not sorted (the
@@ -320,7 +324,7 @@ async function main(): Promise<void> {
     oneTimes[5]!.push(
       await timeIt(() =>
         likeDb.selectObjects(
-          `SELECT * FROM channels WHERE playlist_id = 'p1' AND ${where} LIMIT 200`,
+          `SELECT * FROM channels WHERE playlist_key = 1 AND ${where} LIMIT 200`,
           params,
         ),
       ),

@@ -235,7 +235,7 @@ export class AppDatabase {
   }
 
   /**
-   * Inserts in list order, in slices of 4000 rows, each committed on its own (or joining the
+   * Inserts in list order, in slices of 4000 rows of one playlist, each committed on its own (or joining the
    * caller's transaction). A failing slice leaves the earlier ones committed and stops the rest.
    * The next slice is packed and sent while the store writes the current one; the store refuses
    * it unwritten if the current one fails.
@@ -244,9 +244,16 @@ export class AppDatabase {
     const run = ++insertRuns;
     const inFlight: Promise<unknown>[] = [];
     let failure: unknown;
-    for (let i = 0; i < rows.length && failure === undefined; i += CHANNEL_SLICE) {
-      const slice = rows.slice(i, i + CHANNEL_SLICE);
-      const last = i + CHANNEL_SLICE >= rows.length;
+    for (let i = 0; i < rows.length && failure === undefined;) {
+      // A slice holds one playlist's rows: its key is bound once for the whole slice.
+      let end = Math.min(i + CHANNEL_SLICE, rows.length);
+      const playlistId = rows[i]!.playlistId;
+      for (let j = i + 1; j < end; j++) {
+        if (rows[j]!.playlistId !== playlistId) end = j;
+      }
+      const slice = rows.slice(i, end);
+      const last = end >= rows.length;
+      i = end;
       try {
         for (const r of slice) requireColumns('channels', r, REQUIRED_CHANNEL_COLUMNS);
       } catch (err) {
@@ -254,7 +261,7 @@ export class AppDatabase {
         break;
       }
       const packed = packChannels(slice, slice.some(hasRareColumns));
-      const sent = this.#call('insertChannelSlice', packed, run, last);
+      const sent = this.#call('insertChannelSlice', packed, playlistId, run, last);
       sent.catch((err: unknown) => (failure ??= err));
       inFlight.push(sent);
       // At most two slices on their way: one being written, the next one waiting.
@@ -265,18 +272,18 @@ export class AppDatabase {
   }
 
   /**
-   * A streamed insert of slices already packed (`packChannels`, as UTF-8 bytes): each `write`
+   * A streamed insert of `playlistId`'s slices already packed (`packChannels`, as UTF-8 bytes): each `write`
    * sends one on as it is, at most two on their way; after a failing slice the store refuses
    * the later ones unwritten, and `end` throws that failure once every slice has been answered.
    */
-  channelWriter(): ChannelWriter {
+  channelWriter(playlistId: string): ChannelWriter {
     const run = ++insertRuns;
     const inFlight: Promise<unknown>[] = [];
     let failure: unknown;
     return {
       write: async (bytes) => {
         if (failure !== undefined) return;
-        const sent = this.#call('insertChannelBytes', bytes, run, false);
+        const sent = this.#call('insertChannelBytes', bytes, playlistId, run, false);
         sent.catch((err: unknown) => (failure ??= err));
         inFlight.push(sent);
         if (inFlight.length >= 2) await inFlight.shift()!.catch(() => undefined);

@@ -96,7 +96,7 @@ describe('search ranking', () => {
   };
   const queries = ['ne', 'news', 'n', 'sp ne', 'a news', 'k a n', 'kino spor new', 'zz'];
   const PLAIN =
-    'SELECT c.id FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_id = ? ORDER BY rank LIMIT 200';
+    'SELECT c.id FROM channels_fts f JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ? AND c.playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) ORDER BY rank LIMIT 200';
 
   it('returns what the plain ranked statement returns, in its order, alone in its id range or not', async () => {
     const { db, driver } = openTestStore();
@@ -181,7 +181,8 @@ describe('catalogue', () => {
     const widths = statements
       .filter((s) => s.sql.startsWith('INSERT INTO channels'))
       .map((s) => (JSON.parse(s.params[0] as string) as unknown[][])[0]!.length);
-    expect(widths).toEqual([12, 16]);
+    // The playlist travels beside the slice, not in its rows.
+    expect(widths).toEqual([11, 15]);
     const all = await db.channelsIn('p1', 'live', 'News');
     expect(all[0]).toMatchObject({
       catchupCorrection: null,
@@ -220,7 +221,7 @@ describe('catalogue', () => {
   ])('reads back every field as written (%s)', async (_, row, streamed) => {
     const { db } = openTestStore();
     if (streamed) {
-      const w = db.channelWriter();
+      const w = db.channelWriter('p1');
       await w.write(new TextEncoder().encode(packChannels([row], hasRareColumns(row))));
       await w.end();
     } else {

@@ -2,8 +2,12 @@
 // take their order from this table, so that a column is added here once and nowhere by position.
 import type { ChannelFields, NewChannel } from './records';
 
-/** How a column is held: text or integer, and whether it may be NULL. */
-export type ColumnEncoding = 'text' | 'text?' | 'int' | 'int?';
+/**
+ * How a column is held: text or integer, and whether it may be NULL; `key` is the playlist's
+ * integer key (`playlist_keys`), which a slice's insert binds once and a read gives back as the
+ * id it was asked for, so that packs and reads carry no per-row playlist at all.
+ */
+export type ColumnEncoding = 'key' | 'text' | 'text?' | 'int' | 'int?';
 
 /** Fields of a `channels` row other than the id the store assigns. */
 export type ChannelColumnField = Exclude<keyof NewChannel, 'id'>;
@@ -16,7 +20,7 @@ export type ChannelColumnField = Exclude<keyof NewChannel, 'id'>;
 type ChannelColumn = readonly [ChannelColumnField, string, ColumnEncoding, 'rare'?];
 
 export const CHANNEL_COLUMNS = [
-  ['playlistId', 'playlist_id', 'text'],
+  ['playlistId', 'playlist_key', 'key'],
   ['type', 'type', 'text'],
   ['name', 'name', 'text'],
   ['groupTitle', 'group_title', 'text'],
@@ -43,8 +47,10 @@ void everyField;
 
 const columns: readonly ChannelColumn[] = CHANNEL_COLUMNS;
 
+/** The columns a pack carries (all but the playlist's key), in table order. */
+export const PACKED_COLUMNS = columns.filter(([, , e]) => e !== 'key');
 /** The columns of a narrow pack, in table order. */
-export const NARROW_COLUMNS = columns.filter(([, , , rare]) => rare === undefined);
+export const NARROW_COLUMNS = PACKED_COLUMNS.filter(([, , , rare]) => rare === undefined);
 /** The rare columns, in table order. */
 export const RARE_COLUMNS = columns.filter(([, , , rare]) => rare !== undefined);
 
@@ -54,32 +60,36 @@ export const REQUIRED_CHANNEL_COLUMNS = columns
   .map(([f, c]) => [f, c] as const);
 
 /** The columns a read selects, `id` first: the cells that `channelFromCells` reads. */
-export const CHANNEL_SELECT: readonly string[] = ['id', ...CHANNEL_COLUMNS.map(([, c]) => c)];
+export const CHANNEL_SELECT: readonly string[] = ['id', ...PACKED_COLUMNS.map(([, c]) => c)];
 
 /** Where each field sits among the cells of `CHANNEL_SELECT`. */
 export const CHANNEL_CELL = Object.freeze(
-  Object.fromEntries([['id', 0], ...CHANNEL_COLUMNS.map(([f], i) => [f, i + 1])]) as Record<
-    keyof ChannelFields,
+  Object.fromEntries([['id', 0], ...PACKED_COLUMNS.map(([f], i) => [f, i + 1])]) as Record<
+    Exclude<keyof ChannelFields, 'playlistId'>,
     number
   >,
 );
 
 /**
- * One statement per slice: the rows travel as one JSON array of arrays, which the engine unpacks
- * far faster than it steps a prepared statement once per row. `columns` is the pack's cell order.
+ * One statement per slice: the rows travel as one JSON array of arrays (?1), which the engine
+ * unpacks far faster than it steps a prepared statement once per row, and the playlist's key is
+ * bound once (?2). `list` is the pack's cell order.
  */
 function insertOf(list: readonly ChannelColumn[]): string {
-  return `INSERT INTO channels (${list.map(([, c]) => c).join(', ')}) SELECT ${list
+  return `INSERT INTO channels (playlist_key, ${list.map(([, c]) => c).join(', ')}) SELECT ?2, ${list
     .map((_, i) => `value->>${i}`)
-    .join(', ')} FROM json_each(?)`;
+    .join(', ')} FROM json_each(?1)`;
 }
 
 /** Inserts a wide pack (every column). */
-export const INSERT_CHANNELS = insertOf(columns);
+export const INSERT_CHANNELS = insertOf(PACKED_COLUMNS);
 /** Inserts a narrow pack (the rare columns stored NULL). */
 export const INSERT_CHANNELS_NARROW = insertOf(NARROW_COLUMNS);
 
-type Row = (typeof CHANNEL_COLUMNS)[number];
+type Row = Exclude<
+  (typeof CHANNEL_COLUMNS)[number],
+  readonly [string, string, 'key', ...unknown[]]
+>;
 type Decoded<E> = E extends 'text'
   ? string
   : E extends 'text?'
@@ -88,7 +98,7 @@ type Decoded<E> = E extends 'text'
       ? number
       : number | null;
 
-const DECODE: Record<ColumnEncoding, (v: unknown) => string | number | null> = {
+const DECODE: Record<Exclude<ColumnEncoding, 'key'>, (v: unknown) => string | number | null> = {
   text: (v) => String(v),
   'text?': (v) => (v === null || v === undefined ? null : String(v)),
   int: (v) => Number(v),
@@ -97,7 +107,9 @@ const DECODE: Record<ColumnEncoding, (v: unknown) => string | number | null> = {
 
 /** Each field's decoder for a cell read back, after its encoding in the table. */
 export const DECODE_CELL = Object.freeze(
-  Object.fromEntries(CHANNEL_COLUMNS.map(([f, , e]) => [f, DECODE[e]])),
+  Object.fromEntries(
+    PACKED_COLUMNS.map(([f, , e]) => [f, DECODE[e as Exclude<ColumnEncoding, 'key'>]]),
+  ),
 ) as {
   readonly [K in Row[0]]: (v: unknown) => Decoded<Extract<Row, readonly [K, ...unknown[]]>[2]>;
 };

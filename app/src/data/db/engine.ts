@@ -40,18 +40,18 @@ const RECENT_LIMIT = 100;
 const SEARCH_LIMIT = 200;
 
 /**
- * The playlist's id range and whether it holds only that playlist's rows: the distinct playlist
- * ids are walked through `channels_playlist` (a handful of seeks), and each other one is looked
+ * The playlist's id range and whether it holds only that playlist's rows (?1 the playlist's key):
+ * the distinct playlist keys are walked through `channels_playlist` (a handful of seeks), and each other one is looked
  * for inside the range, so the check costs microseconds however large the catalogue.
  */
 const SEARCH_RANGE = `WITH RECURSIVE
-  r(lo, hi) AS (SELECT (SELECT min(id) FROM channels WHERE playlist_id = ?1), (SELECT max(id) FROM channels WHERE playlist_id = ?1)),
-  p(pid) AS (SELECT (SELECT min(playlist_id) FROM channels) UNION ALL SELECT (SELECT min(playlist_id) FROM channels WHERE playlist_id > pid) FROM p WHERE pid IS NOT NULL)
-SELECT lo, hi, NOT EXISTS (SELECT 1 FROM p, r WHERE pid IS NOT NULL AND pid <> ?1 AND EXISTS (SELECT 1 FROM channels WHERE playlist_id = pid AND id BETWEEN lo AND hi)) AS alone FROM r`;
+  r(lo, hi) AS (SELECT (SELECT min(id) FROM channels WHERE playlist_key = ?1), (SELECT max(id) FROM channels WHERE playlist_key = ?1)),
+  p(pid) AS (SELECT (SELECT min(playlist_key) FROM channels) UNION ALL SELECT (SELECT min(playlist_key) FROM channels WHERE playlist_key > pid) FROM p WHERE pid IS NOT NULL)
+SELECT lo, hi, NOT EXISTS (SELECT 1 FROM p, r WHERE pid IS NOT NULL AND pid <> ?1 AND EXISTS (SELECT 1 FROM channels WHERE playlist_key = pid AND id BETWEEN lo AND hi)) AS alone FROM r`;
 const SEARCH_ALONE =
   'SELECT c.* FROM (SELECT rowid AS id, bm25(channels_fts) AS r FROM channels_fts WHERE channels_fts MATCH ?1 AND rowid BETWEEN ?2 AND ?3 ORDER BY r, rowid LIMIT ?4) f CROSS JOIN channels c ON c.id = f.id ORDER BY f.r, f.id';
 const SEARCH_SHARED =
-  'SELECT c.* FROM channels_fts f CROSS JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ?1 AND f.rowid BETWEEN ?3 AND ?4 AND c.playlist_id = ?2 ORDER BY rank LIMIT ?5';
+  'SELECT c.* FROM channels_fts f CROSS JOIN channels c ON c.id = f.rowid WHERE channels_fts MATCH ?1 AND f.rowid BETWEEN ?3 AND ?4 AND c.playlist_key = ?2 ORDER BY rank LIMIT ?5';
 const CATCHUP_LIMIT = 5000;
 
 type Row = Record<string, SqlValue>;
@@ -69,18 +69,10 @@ export function quiet(sqlite3: Sqlite3Static): Sqlite3Static {
 
 export type StatementHook = (sql: string, params: readonly Param[]) => void;
 
-const PROGRAMME_ALL = [
-  'id',
-  'playlist_id',
-  'channel_key',
-  'start_at',
-  'stop_at',
-  'title',
-  'description',
-] as const;
+const PROGRAMME_ALL = ['id', 'channel_key', 'start_at', 'stop_at', 'title', 'description'] as const;
 
 const INSERT_PROGRAMMES =
-  'INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title, description) ' +
+  'INSERT INTO programmes (playlist_key, channel_key, start_at, stop_at, title, description) ' +
   'SELECT ?, value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?)';
 
 /** `LocalPlaylist` fields in column order, with the column and whether it holds a timestamp. */
@@ -116,11 +108,11 @@ type Cells = SqlValue[];
 const at = CHANNEL_CELL;
 const cell = DECODE_CELL;
 
-/** A channel from the cells of `CHANNEL_SELECT`; positions and decoding come from the table. */
-function channelFromCells(c: Cells): ChannelFields {
+/** A channel of `playlistId` from the cells of `CHANNEL_SELECT`; positions and decoding come from the table. */
+function channelFromCells(c: Cells, playlistId: string): ChannelFields {
   return {
     id: num(c[at.id]!),
-    playlistId: cell.playlistId(c[at.playlistId]),
+    playlistId,
     type: cell.type(c[at.type]) as ChannelFields['type'],
     name: cell.name(c[at.name]),
     groupTitle: cell.groupTitle(c[at.groupTitle]),
@@ -139,15 +131,15 @@ function channelFromCells(c: Cells): ChannelFields {
   };
 }
 
-function programmeFromCells(c: Cells): ProgrammeFields {
+function programmeFromCells(c: Cells, playlistId: string): ProgrammeFields {
   return {
     id: num(c[0]!),
-    playlistId: str(c[1]!),
-    channelKey: str(c[2]!),
-    startAt: num(c[3]!),
-    stopAt: num(c[4]!),
-    title: str(c[5]!),
-    description: strOrNull(c[6] ?? null),
+    playlistId,
+    channelKey: str(c[1]!),
+    startAt: num(c[2]!),
+    stopAt: num(c[3]!),
+    title: str(c[4]!),
+    description: strOrNull(c[5] ?? null),
   };
 }
 
@@ -274,12 +266,20 @@ export class StoreEngine {
     return row ? (JSON.parse(String(row.j)) as Cells[]) : [];
   }
 
-  #channels(sql: string, params: readonly Param[]): ChannelFields[] {
-    return this.#rows(sql, params, CHANNEL_SELECT).map(channelFromCells);
+  /** Channels of one playlist: the rows hold its key, and the records its id. */
+  #channels(playlistId: string, sql: string, params: readonly Param[]): ChannelFields[] {
+    return this.#rows(sql, params, CHANNEL_SELECT).map((c) => channelFromCells(c, playlistId));
   }
 
-  #programmes(sql: string, params: readonly Param[], keep = true): ProgrammeFields[] {
-    return this.#rows(sql, params, PROGRAMME_ALL, keep).map(programmeFromCells);
+  #programmes(
+    playlistId: string,
+    sql: string,
+    params: readonly Param[],
+    keep = true,
+  ): ProgrammeFields[] {
+    return this.#rows(sql, params, PROGRAMME_ALL, keep).map((c) =>
+      programmeFromCells(c, playlistId),
+    );
   }
 
   /** Runs a statement and returns how many rows it changed. */
@@ -319,6 +319,18 @@ export class StoreEngine {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
   }
 
+  /** The playlist's key in `channels` and `programmes`, or null while it has none. */
+  #keyOf(playlistId: string): number | null {
+    const [row] = this.#all('SELECT key FROM playlist_keys WHERE id = ?', [playlistId]);
+    return row ? num(row.key!) : null;
+  }
+
+  /** The playlist's key, given to it now if it has none (with the caller's transaction). */
+  #keyFor(playlistId: string): number {
+    this.#run('INSERT OR IGNORE INTO playlist_keys (id) VALUES (?)', [playlistId]);
+    return this.#keyOf(playlistId)!;
+  }
+
   begin(): void {
     this.#indexesDeferred = false;
     this.#exec('BEGIN');
@@ -349,11 +361,14 @@ export class StoreEngine {
    */
   #deferIndexesIfAlone(playlistId: string | null): void {
     if (this.#indexesDeferred || this.autocommit()) return;
+    const key = playlistId === null ? null : this.#keyOf(playlistId);
+    // A playlist without a key has no rows: the insert that follows decides.
+    if (playlistId !== null && key === null) return;
     const [row] = this.#all(
-      playlistId === null
+      key === null
         ? 'SELECT NOT EXISTS (SELECT 1 FROM channels) AS alone'
-        : 'SELECT NOT EXISTS (SELECT 1 FROM channels WHERE playlist_id < ?1) AND NOT EXISTS (SELECT 1 FROM channels WHERE playlist_id > ?1) AS alone',
-      playlistId === null ? [] : [playlistId],
+        : 'SELECT NOT EXISTS (SELECT 1 FROM channels WHERE playlist_key < ?1) AND NOT EXISTS (SELECT 1 FROM channels WHERE playlist_key > ?1) AS alone',
+      key === null ? [] : [key],
     );
     if (!row?.alone) return;
     for (const [name] of CHANNEL_INDEXES) this.#exec(`DROP INDEX IF EXISTS ${name}`);
@@ -389,11 +404,11 @@ export class StoreEngine {
   }
 
   /**
-   * One slice of `insertChannels` (rows packed by `packChannels`): its own transaction unless the
+   * One slice of `insertChannels` (rows of `playlistId` packed by `packChannels`): its own transaction unless the
    * caller holds one. Slices of one call may arrive before the previous one has been answered;
    * once a slice of call `run` has failed, its later slices are refused unwritten.
    */
-  insertChannelSlice(packed: string, run: number, last: boolean): void {
+  insertChannelSlice(packed: string, playlistId: string, run: number, last: boolean): void {
     try {
       if (this.failedRuns.has(run)) {
         throw new Error('Not written: an earlier slice of this insert failed');
@@ -406,7 +421,7 @@ export class StoreEngine {
           this.startedRuns.delete(this.startedRuns.values().next().value!);
         this.#deferIndexesIfAlone(null);
       }
-      this.atomic(() => this.#run(sql, [packed]));
+      this.atomic(() => this.#run(sql, [packed, this.#keyFor(playlistId)]));
     } catch (err) {
       this.failedRuns.add(run);
       // Runs that failed before their last slice stay listed; keep only the recent ones.
@@ -424,17 +439,24 @@ export class StoreEngine {
    * A slice packed by `packChannels` as UTF-8 bytes, as the import worker streams them: decoded
    * here, in the store's thread, so that the main thread only passes the bytes on.
    */
-  insertChannelBytes(bytes: Uint8Array, run: number, last: boolean): void {
-    this.insertChannelSlice(this.#decoder.decode(bytes), run, last);
+  insertChannelBytes(bytes: Uint8Array, playlistId: string, run: number, last: boolean): void {
+    this.insertChannelSlice(this.#decoder.decode(bytes), playlistId, run, last);
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
     // A re-import deletes the old rows first: without the indexes, that is cheaper too.
     if (keepMeta) this.#deferIndexesIfAlone(playlistId);
     this.atomic(() => {
-      this.#run('DELETE FROM channels WHERE playlist_id = ?', [playlistId]);
+      this.#run(
+        'DELETE FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?)',
+        [playlistId],
+      );
       if (keepMeta) return;
-      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      this.#run(
+        'DELETE FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?)',
+        [playlistId],
+      );
+      this.#run('DELETE FROM playlist_keys WHERE id = ?', [playlistId]);
       this.#run('DELETE FROM watch_history WHERE playlist_id = ?', [playlistId]);
       if (this.#run('DELETE FROM local_playlists WHERE id = ?', [playlistId]) > 0) {
         this.playlistsTouched = true;
@@ -444,7 +466,8 @@ export class StoreEngine {
 
   channelsIn(playlistId: string, type: string, groupTitle: string): ChannelFields[] {
     return this.#channels(
-      'SELECT * FROM channels WHERE playlist_id = ? AND type = ? AND group_title = ? ORDER BY sort_index',
+      playlistId,
+      'SELECT * FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND type = ? AND group_title = ? ORDER BY sort_index',
       [playlistId, type, groupTitle],
     );
   }
@@ -452,14 +475,15 @@ export class StoreEngine {
   /** Every live channel of a playlist in playlist order (a number typed on the remote). */
   liveChannels(playlistId: string): ChannelFields[] {
     return this.#channels(
-      "SELECT * FROM channels WHERE playlist_id = ? AND type = 'live' ORDER BY sort_index",
+      playlistId,
+      "SELECT * FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND type = 'live' ORDER BY sort_index",
       [playlistId],
     );
   }
 
   groups(playlistId: string, type: string): { name: string; count: number }[] {
     return this.#all(
-      'SELECT group_title AS g, COUNT(*) AS c FROM channels WHERE playlist_id = ? AND type = ? GROUP BY group_title ORDER BY MIN(sort_index)',
+      'SELECT group_title AS g, COUNT(*) AS c FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND type = ? GROUP BY group_title ORDER BY MIN(sort_index)',
       [playlistId, type],
     ).map((r) => ({ name: str(r.g!), count: num(r.c!) }));
   }
@@ -480,17 +504,20 @@ export class StoreEngine {
    * it sorts by rank itself.
    */
   search(playlistId: string, expression: string): ChannelFields[] {
-    const [range] = this.#all(SEARCH_RANGE, [playlistId]);
+    const key = this.#keyOf(playlistId);
+    if (key === null) return [];
+    const [range] = this.#all(SEARCH_RANGE, [key]);
     if (!range || range.lo === null) return [];
     const [lo, hi] = [num(range.lo!), num(range.hi!)];
     return range.alone
-      ? this.#channels(SEARCH_ALONE, [expression, lo, hi, SEARCH_LIMIT])
-      : this.#channels(SEARCH_SHARED, [expression, playlistId, lo, hi, SEARCH_LIMIT]);
+      ? this.#channels(playlistId, SEARCH_ALONE, [expression, lo, hi, SEARCH_LIMIT])
+      : this.#channels(playlistId, SEARCH_SHARED, [expression, key, lo, hi, SEARCH_LIMIT]);
   }
 
   favoriteChannels(playlistId: string): ChannelFields[] {
     return this.#channels(
-      "SELECT c.* FROM favorites f JOIN channels c ON c.playlist_id = f.playlist_id AND (c.url = f.item_key OR ('series:' || c.series_id) = f.item_key) WHERE f.playlist_id = ? ORDER BY f.position, f.added_at",
+      playlistId,
+      "SELECT c.* FROM favorites f JOIN channels c ON c.playlist_key = (SELECT key FROM playlist_keys WHERE id = ?1) AND (c.url = f.item_key OR ('series:' || c.series_id) = f.item_key) WHERE f.playlist_id = ?1 ORDER BY f.position, f.added_at",
       [playlistId],
     );
   }
@@ -581,7 +608,8 @@ export class StoreEngine {
 
   catchupChannels(playlistId: string): ChannelFields[] {
     return this.#channels(
-      "SELECT * FROM channels WHERE playlist_id = ? AND type = 'live' AND catchup_days IS NOT NULL ORDER BY sort_index LIMIT ?",
+      playlistId,
+      "SELECT * FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND type = 'live' AND catchup_days IS NOT NULL ORDER BY sort_index LIMIT ?",
       [playlistId, CATCHUP_LIMIT],
     );
   }
@@ -632,7 +660,8 @@ export class StoreEngine {
     if (rows.length === 0) return [];
     const byUrl = new Map<string, ChannelFields>();
     for (const c of this.#channels(
-      'SELECT * FROM channels WHERE playlist_id = ? AND url IN (SELECT value FROM json_each(?))',
+      playlistId,
+      'SELECT * FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND url IN (SELECT value FROM json_each(?))',
       [playlistId, JSON.stringify(rows.map((h) => h.url))],
     )) {
       byUrl.set(c.url, c);
@@ -669,13 +698,17 @@ export class StoreEngine {
 
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): void {
     this.atomic(() => {
-      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      const key = this.#keyFor(playlistId);
+      this.#run(
+        'DELETE FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?)',
+        [playlistId],
+      );
       for (let i = 0; i < rows.length; i += PROGRAMME_BATCH) {
         const batch = rows.slice(i, i + PROGRAMME_BATCH);
         const json = JSON.stringify(
           batch.map((p) => [p.channelKey, p.startAt, p.stopAt, p.title, p.description ?? null]),
         );
-        this.#run(INSERT_PROGRAMMES, [playlistId, json]);
+        this.#run(INSERT_PROGRAMMES, [key, json]);
       }
     });
   }
@@ -686,9 +719,13 @@ export class StoreEngine {
    */
   replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): void {
     this.atomic(() => {
-      this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
+      const key = this.#keyFor(playlistId);
+      this.#run(
+        'DELETE FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?)',
+        [playlistId],
+      );
       for (const bytes of pieces) {
-        this.#run(INSERT_PROGRAMMES, [playlistId, this.#decoder.decode(bytes)]);
+        this.#run(INSERT_PROGRAMMES, [key, this.#decoder.decode(bytes)]);
       }
     });
   }
@@ -706,9 +743,10 @@ export class StoreEngine {
   }
 
   liveEpgRows(playlistId: string): { epgId: string | null; name: string }[] {
-    return this.#all("SELECT epg_id, name FROM channels WHERE playlist_id = ? AND type = 'live'", [
-      playlistId,
-    ]).map((r) => ({ epgId: strOrNull(r.epg_id ?? null), name: str(r.name!) }));
+    return this.#all(
+      "SELECT epg_id, name FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND type = 'live'",
+      [playlistId],
+    ).map((r) => ({ epgId: strOrNull(r.epg_id ?? null), name: str(r.name!) }));
   }
 
   /**
@@ -728,7 +766,7 @@ export class StoreEngine {
       if (k !== undefined && r.days > (archive.get(k) ?? 0)) archive.set(k, r.days);
     }
     const shifts = this.#all(
-      "SELECT min(guide_shift) AS lo, max(guide_shift) AS hi FROM channels WHERE playlist_id = ? AND type = 'live'",
+      "SELECT min(guide_shift) AS lo, max(guide_shift) AS hi FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND type = 'live'",
       [playlistId],
     )[0];
     return {
@@ -742,7 +780,7 @@ export class StoreEngine {
 
   archiveEpgRows(playlistId: string): { epgId: string | null; name: string; days: number }[] {
     return this.#all(
-      "SELECT epg_id, name, catchup_days FROM channels WHERE playlist_id = ? AND type = 'live' AND catchup_days IS NOT NULL",
+      "SELECT epg_id, name, catchup_days FROM channels WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND type = 'live' AND catchup_days IS NOT NULL",
       [playlistId],
     ).map((r) => ({
       epgId: strOrNull(r.epg_id ?? null),
@@ -756,12 +794,12 @@ export class StoreEngine {
     const out: ProgrammeFields[] = [];
     for (let i = 0; i < keys.length; i += ON_AIR_CHUNK) {
       const chunk = keys.slice(i, i + ON_AIR_CHUNK);
-      const sql = `SELECT * FROM programmes WHERE playlist_id = ? AND channel_key IN (${chunk
+      const sql = `SELECT * FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND channel_key IN (${chunk
         .map(() => '?')
         .join(', ')}) AND start_at <= ? AND stop_at > ?`;
       // Statements with a one-off key count are not worth keeping prepared.
       const keep = chunk.length === ON_AIR_CHUNK;
-      out.push(...this.#programmes(sql, [playlistId, ...chunk, at, at], keep));
+      out.push(...this.#programmes(playlistId, sql, [playlistId, ...chunk, at, at], keep));
     }
     return out;
   }
@@ -779,10 +817,12 @@ export class StoreEngine {
     const out: ProgrammeFields[] = [];
     for (let i = 0; i < keys.length; i += ON_AIR_CHUNK) {
       const chunk = keys.slice(i, i + ON_AIR_CHUNK);
-      const sql = `SELECT * FROM programmes WHERE playlist_id = ? AND channel_key IN (${chunk
+      const sql = `SELECT * FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND channel_key IN (${chunk
         .map(() => '?')
         .join(', ')}) AND stop_at > ? AND start_at < ? ORDER BY channel_key, start_at`;
-      out.push(...this.#programmes(sql, [playlistId, ...chunk, from, to], chunk.length <= 64));
+      out.push(
+        ...this.#programmes(playlistId, sql, [playlistId, ...chunk, from, to], chunk.length <= 64),
+      );
     }
     return out;
   }
@@ -793,7 +833,7 @@ export class StoreEngine {
    */
   guideEnd(playlistId: string, keys: readonly string[]): number | null {
     const [row] = this.#all(
-      'SELECT max((SELECT max(stop_at) FROM programmes WHERE playlist_id = ?1 AND channel_key = j.value)) AS m FROM json_each(?2) AS j',
+      'SELECT max((SELECT max(stop_at) FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?1) AND channel_key = j.value)) AS m FROM json_each(?2) AS j',
       [playlistId, JSON.stringify(keys)],
     );
     return row?.m === null || row?.m === undefined ? null : num(row.m);
@@ -801,14 +841,16 @@ export class StoreEngine {
 
   schedule(playlistId: string, key: string, from: number, to: number): ProgrammeFields[] {
     return this.#programmes(
-      'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? AND start_at < ? ORDER BY start_at',
+      playlistId,
+      'SELECT * FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND channel_key = ? AND stop_at > ? AND start_at < ? ORDER BY start_at',
       [playlistId, key, from, to],
     );
   }
 
   upcoming(playlistId: string, key: string, at: number): ProgrammeFields[] {
     return this.#programmes(
-      'SELECT * FROM programmes WHERE playlist_id = ? AND channel_key = ? AND stop_at > ? ORDER BY start_at LIMIT 3',
+      playlistId,
+      'SELECT * FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND channel_key = ? AND stop_at > ? ORDER BY start_at LIMIT 3',
       [playlistId, key, at],
     );
   }

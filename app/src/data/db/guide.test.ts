@@ -70,7 +70,9 @@ describe('guide queries', () => {
       keys.map((k) => prog(k, 0, 100)),
     );
     const onAir = (sql: string) =>
-      sql.includes('FROM programmes WHERE playlist_id = ? AND channel_key IN');
+      sql.includes(
+        'FROM programmes WHERE playlist_key = (SELECT key FROM playlist_keys WHERE id = ?) AND channel_key IN',
+      );
     const n = statements.length;
     const map = await db.onAir('p1', [...keys, ...keys.slice(0, 10)], 50);
     expect(

@@ -1,13 +1,13 @@
 import {
-  CHANNEL_COLUMNS,
   NARROW_COLUMNS,
+  PACKED_COLUMNS,
   RARE_COLUMNS,
   type ChannelColumnField,
 } from './channel-columns';
 import type { NewChannel } from './records';
 
 const RARE_FIELDS: readonly ChannelColumnField[] = RARE_COLUMNS.map(([f]) => f);
-const WIDE_FIELDS: readonly ChannelColumnField[] = CHANNEL_COLUMNS.map(([f]) => f);
+const WIDE_FIELDS: readonly ChannelColumnField[] = PACKED_COLUMNS.map(([f]) => f);
 const NARROW_FIELDS: readonly ChannelColumnField[] = NARROW_COLUMNS.map(([f]) => f);
 
 /** Whether a row carries any of the columns most playlists leave empty (headers, numbers…). */
@@ -17,8 +17,8 @@ export function hasRareColumns(r: NewChannel): boolean {
 }
 
 /**
- * Channel rows as the JSON text that `INSERT_CHANNELS` unpacks, cells in the order of
- * `CHANNEL_COLUMNS`. Without `wide` the rare columns are left out (and stored NULL): each column
+ * Channel rows of one playlist as the JSON text that `INSERT_CHANNELS` unpacks, cells in the order
+ * of `CHANNEL_COLUMNS`; the playlist itself travels beside the slice, once. Without `wide` the rare columns are left out (and stored NULL): each column
  * unpacked costs the insert a JSON extraction per row, and most slices hold none of them. Such a
  * text begins with a space (`isNarrowPack`), which JSON allows, so that it tells the store itself.
  */

@@ -63,6 +63,44 @@ const V3_FAILED = [
     VALUES ('p1', 'http://a/1', 'live', 'Café Uno', 'News', 0, 0, 1700000002)`,
 ];
 
+/** Version 4 as it was created, and a store of two playlists in it, with every kind of row. */
+const P2 = '6f1c2a9e-4b7d-4e0a-9c3b-2d8e5f7a1b60';
+const V4_STEPS = [
+  'ALTER TABLE channels ADD COLUMN catchup_correction INTEGER',
+  'ALTER TABLE channels ADD COLUMN channel_number INTEGER',
+  'ALTER TABLE channels ADD COLUMN http_headers TEXT',
+  'ALTER TABLE channels ADD COLUMN guide_shift INTEGER',
+  'ALTER TABLE local_playlists ADD COLUMN guide_offset_minutes INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE local_playlists ADD COLUMN error_code TEXT',
+  'ALTER TABLE favorites ADD COLUMN position INTEGER',
+  `CREATE TABLE IF NOT EXISTS hidden_groups (playlist_id TEXT NOT NULL, type TEXT NOT NULL,
+    group_title TEXT NOT NULL, PRIMARY KEY (playlist_id, type, group_title))`,
+];
+/** Rows of both playlists, p1's range holding p2's rows, and a last channel deleted. */
+const TWO_PLAYLISTS = [
+  `INSERT INTO local_playlists (id, name, source_updated_at, imported_at, live_count) VALUES ('${P2}', 'Work', 's2', 1700000000, 2)`,
+  `INSERT INTO channels (playlist_id, type, name, group_title, logo, url, epg_id, sort_index) VALUES
+    ('${P2}', 'live', 'Café Due', 'News', 'http://l/2', 'http://b/1', 'due.tv', 0),
+    ('${P2}', 'movie', 'Film Due', 'Cinema', NULL, 'http://b/2', NULL, 1)`,
+  `INSERT INTO channels (playlist_id, type, name, group_title, url, series_id, sort_index) VALUES
+    ('p1', 'series', 'Saga', 'Drama', '', 9, 1), ('p1', 'live', 'Gone', 'News', 'http://a/9', NULL, 2)`,
+  `DELETE FROM channels WHERE url = 'http://a/9'`,
+  `INSERT INTO programmes (playlist_id, channel_key, start_at, stop_at, title) VALUES ('${P2}', 'k', 10, 20, 'Theirs')`,
+  `INSERT INTO favorites (playlist_id, item_key, added_at) VALUES ('p1', 'series:9', 1700000009), ('${P2}', 'http://b/2', 1700000003)`,
+  `INSERT INTO watch_history (playlist_id, url, type, name, group_title, position, duration, updated_at)
+    VALUES ('${P2}', 'http://b/2', 'movie', 'Film Due', 'Cinema', 600, 5400, 1700000004)`,
+];
+const V3_TWO = [...V3_FAILED, ...TWO_PLAYLISTS];
+const V4_TWO = [
+  ...V3_FAILED,
+  ...V4_STEPS,
+  ...TWO_PLAYLISTS,
+  `UPDATE channels SET channel_number = 7, http_headers = '{"User-Agent":"Box/1"}', guide_shift = 3600, catchup_correction = 60 WHERE id = 1`,
+  `UPDATE favorites SET position = CASE item_key WHEN 'series:9' THEN 0 ELSE rowid END`,
+  `UPDATE local_playlists SET guide_offset_minutes = 30, error_code = 'unreachable' WHERE id = 'p1'`,
+  `INSERT INTO hidden_groups VALUES ('p1', 'live', 'Sport'), ('${P2}', 'movie', 'Cinema')`,
+];
+
 async function imageOf(statements: string[], version: number): Promise<Uint8Array> {
   const sqlite3 = await loadSqlite();
   const db = openImage(sqlite3);
@@ -93,6 +131,7 @@ describe('opening the store', () => {
       "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'channels_fts_%' ORDER BY rowid",
     );
     expect(objects).toEqual([
+      ['table', 'playlist_keys'],
       ['table', 'channels'],
       ['table', 'local_playlists'],
       ['table', 'favorites'],
@@ -110,7 +149,7 @@ describe('opening the store', () => {
     ]);
     expect(columnsOf(raw, 'channels')).toEqual([
       'id',
-      'playlist_id',
+      'playlist_key',
       'type',
       'name',
       'group_title',
@@ -247,6 +286,79 @@ describe('opening the store', () => {
     await db.upsertLocalPlaylist({ id: 'p1', error: 'x', errorCode: 'unreachable' });
     expect((await db.allLocalPlaylists())[0]).toMatchObject({ errorCode: 'unreachable' });
   });
+
+  it.each([
+    ['3', V3_TWO, 3],
+    ['4', V4_TWO, 4],
+  ])(
+    'moves a version-%s file of two playlists to playlist keys, keeping every row, id and answer',
+    async (_, statements, version) => {
+      const image = await imageOf(statements, version);
+      const before = openImage(await loadSqlite(), image);
+      const rowsBefore = before.selectArrays('SELECT * FROM channels ORDER BY id');
+      const seqBefore = before.selectValue(
+        "SELECT seq FROM sqlite_sequence WHERE name = 'channels'",
+      );
+      const guideBefore = before.selectArrays('SELECT * FROM programmes ORDER BY id');
+      const { db, raw, driver } = await openAndInspect(image);
+      expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+      // Every row, with its id and cells, under its playlist's key.
+      const rowsAfter = raw.selectArrays(
+        'SELECT c.*, k.id FROM channels c JOIN playlist_keys k ON k.key = c.playlist_key ORDER BY c.id',
+      );
+      const width = rowsBefore[0]!.length;
+      expect(
+        rowsAfter.map(([id, , ...cells]) =>
+          [id, cells.at(-1), ...cells.slice(0, -1)].slice(0, width),
+        ),
+      ).toEqual(rowsBefore);
+      expect(
+        raw
+          .selectArrays(
+            'SELECT p.*, k.id FROM programmes p JOIN playlist_keys k ON k.key = p.playlist_key ORDER BY p.id',
+          )
+          .map(([id, , ...cells]) => [id, cells.at(-1), ...cells.slice(0, -1)]),
+      ).toEqual(guideBefore);
+      expect(raw.selectValue("SELECT seq FROM sqlite_sequence WHERE name = 'channels'")).toBe(
+        seqBefore,
+      );
+      expect(raw.selectValues("SELECT name FROM sqlite_schema WHERE name LIKE '%_v5'")).toEqual([]);
+      expect(raw.selectValue('PRAGMA integrity_check')).toBe('ok');
+      // The answers the store gives for both playlists.
+      const names = (list: { name: string }[]) => list.map((c) => c.name);
+      expect(names(await db.channelsIn('p1', 'live', 'News'))).toEqual(['Café Uno']);
+      expect((await db.channelsIn('p1', 'live', 'News'))[0]!.toFields()).toMatchObject({
+        id: 1,
+        playlistId: 'p1',
+        catchupDays: 3,
+      });
+      expect(names(await db.channelsIn(P2, 'live', 'News'))).toEqual(['Café Due']);
+      expect((await db.groups(P2, 'movie')).map((g) => [g.name, g.count])).toEqual([['Cinema', 1]]);
+      expect(names(await db.search('p1', 'cafe'))).toEqual(['Café Uno']);
+      expect(names(await db.search(P2, 'cafe'))).toEqual(['Café Due']);
+      expect(names(await db.search('p1', 'saga'))).toEqual(['Saga']);
+      expect(names(await db.favoriteChannels('p1')).sort()).toEqual(['Café Uno', 'Saga']);
+      expect(names(await db.favoriteChannels(P2))).toEqual(['Film Due']);
+      expect((await db.recentItems(P2)).map((c) => [c.id, c.playlistId])).toEqual([[3, P2]]);
+      expect(await db.historyEntry(P2, 'http://b/2')).toMatchObject({ position: 600 });
+      expect((await db.schedule('p1', 'k', 0, 100)).map((p) => [p.title, p.playlistId])).toEqual([
+        ['Old', 'p1'],
+      ]);
+      expect((await db.schedule(P2, 'k', 0, 100)).map((p) => p.title)).toEqual(['Theirs']);
+      if (version === 4) {
+        expect((await db.favorites('p1')).map((f) => f.itemKey)[0]).toBe('series:9');
+        expect((await db.hiddenGroups(P2)).get('movie')).toEqual(new Set(['Cinema']));
+      }
+      // A new row takes an id past every one the file ever gave, and the triggers index it.
+      await db.insertChannels([channel({ name: 'Neu', url: 'http://a/10' })]);
+      const [neu] = await db.search('p1', 'neu');
+      expect(neu!.id).toBeGreaterThan(Number(seqBefore));
+      // Removing a playlist removes its key with its rows.
+      await db.deletePlaylistContent(P2);
+      const live = await driver.connection();
+      expect(live.selectValues('SELECT id FROM playlist_keys')).toEqual(['p1']);
+    },
+  );
 
   it('records a newer file as the current version without running any step', async () => {
     const current = await (async () => {

@@ -1,6 +1,6 @@
 /** The file format of `vantrel.sqlite`: tables, indexes, search index, triggers and upgrades. */
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 export const DATABASE_FILE = 'vantrel.sqlite';
 
 /** The narrow view of a connection that opening and upgrading needs. */
@@ -9,9 +9,18 @@ export interface SchemaConnection {
   value(sql: string): unknown;
 }
 
+/**
+ * A small integer for each playlist id in the big tables: the 36-character id stored in every
+ * channel and guide row and in each of their indexes was a third of the file.
+ */
+const PLAYLIST_KEYS = `CREATE TABLE IF NOT EXISTS playlist_keys (
+  key INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE
+)`;
+
 const CHANNELS = `CREATE TABLE IF NOT EXISTS channels (
   id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
-  playlist_id TEXT NOT NULL,
+  playlist_key INTEGER NOT NULL,
   type TEXT NOT NULL,
   name TEXT NOT NULL,
   group_title TEXT NOT NULL,
@@ -66,7 +75,7 @@ const HIDDEN_GROUPS = `CREATE TABLE IF NOT EXISTS hidden_groups (
 
 const PROGRAMMES = `CREATE TABLE IF NOT EXISTS programmes (
   id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
-  playlist_id TEXT NOT NULL,
+  playlist_key INTEGER NOT NULL,
   channel_key TEXT NOT NULL,
   start_at INTEGER NOT NULL,
   stop_at INTEGER NOT NULL,
@@ -89,9 +98,11 @@ const WATCH_HISTORY = `CREATE TABLE IF NOT EXISTS watch_history (
 )`;
 
 const CHANNELS_BROWSE =
-  'CREATE INDEX channels_browse ON channels (playlist_id, type, group_title, sort_index)';
-const CHANNELS_PLAYLIST = 'CREATE INDEX channels_playlist ON channels (playlist_id)';
-const CHANNELS_URL = 'CREATE INDEX channels_url ON channels (playlist_id, url)';
+  'CREATE INDEX channels_browse ON channels (playlist_key, type, group_title, sort_index)';
+// Not a redundant prefix of the two others: its order (playlist, then id) gives the search a
+// playlist's id range in two seeks.
+const CHANNELS_PLAYLIST = 'CREATE INDEX channels_playlist ON channels (playlist_key)';
+const CHANNELS_URL = 'CREATE INDEX channels_url ON channels (playlist_key, url)';
 /** The indexes of `channels` by name, which an import into an otherwise empty table fills last. */
 export const CHANNEL_INDEXES: readonly (readonly [string, string])[] = [
   ['channels_browse', CHANNELS_BROWSE],
@@ -99,7 +110,19 @@ export const CHANNEL_INDEXES: readonly (readonly [string, string])[] = [
   ['channels_url', CHANNELS_URL],
 ];
 const PROGRAMMES_LOOKUP =
+  'CREATE INDEX programmes_lookup ON programmes (playlist_key, channel_key, stop_at)';
+/** The layout of versions 2 to 4, which older files reach before they move to keys. */
+const PROGRAMMES_LOOKUP_V4 =
   'CREATE INDEX programmes_lookup ON programmes (playlist_id, channel_key, stop_at)';
+const PROGRAMMES_V4 = `CREATE TABLE IF NOT EXISTS programmes (
+  id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  playlist_id TEXT NOT NULL,
+  channel_key TEXT NOT NULL,
+  start_at INTEGER NOT NULL,
+  stop_at INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT
+)`;
 
 const CHANNELS_FTS = `CREATE VIRTUAL TABLE channels_fts USING fts5(
   name, group_title,
@@ -120,6 +143,7 @@ const TRIGGERS = [
 
 /** Everything a new store is made of, in creation order. */
 export const CREATE_SCHEMA: readonly string[] = [
+  PLAYLIST_KEYS,
   CHANNELS,
   LOCAL_PLAYLISTS,
   FAVORITES,
@@ -137,6 +161,38 @@ export const CREATE_SCHEMA: readonly string[] = [
 const addColumn = (table: string, definition: string): string =>
   `ALTER TABLE ${table} ADD COLUMN ${definition}`;
 
+const CHANNEL_COPY =
+  'type, name, group_title, logo, url, series_id, epg_id, sort_index, catchup_days, catchup_mode, catchup_source, catchup_correction, channel_number, http_headers, guide_shift';
+const PROGRAMME_COPY = 'channel_key, start_at, stop_at, title, description';
+
+/**
+ * Moves `channels` and `programmes` of a version-4 layout to playlist keys: each table is copied
+ * into its new form with its ids (the search index refers to the channel ids), its id counter is
+ * carried over, and the old table is dropped.
+ * Dropping `channels` drops its indexes and triggers, which are made again at the end.
+ */
+function toPlaylistKeys(): string[] {
+  const move = (table: string, create: string, copy: string): string[] => [
+    create.replace(`CREATE TABLE IF NOT EXISTS ${table} (`, `CREATE TABLE ${table}_v5 (`),
+    `INSERT INTO ${table}_v5 (id, playlist_key, ${copy}) SELECT t.id, k.key, ${copy.replace(/(\w+)/g, 't.$1')} FROM ${table} t JOIN playlist_keys k ON k.id = t.playlist_id ORDER BY t.id`,
+    // The counter follows the table's name: renamed out of the way of the drop, and back with it.
+    `DELETE FROM sqlite_sequence WHERE name = '${table}_v5'`,
+    `UPDATE sqlite_sequence SET name = '${table}_v5' WHERE name = '${table}'`,
+    `DROP TABLE ${table}`,
+    `ALTER TABLE ${table}_v5 RENAME TO ${table}`,
+  ];
+  return [
+    'INSERT INTO playlist_keys (id) SELECT playlist_id FROM channels UNION SELECT playlist_id FROM programmes',
+    ...move('channels', CHANNELS, CHANNEL_COPY),
+    ...move('programmes', PROGRAMMES, PROGRAMME_COPY),
+    CHANNELS_BROWSE,
+    CHANNELS_PLAYLIST,
+    CHANNELS_URL,
+    PROGRAMMES_LOOKUP,
+    ...TRIGGERS,
+  ];
+}
+
 /** Steps that bring an older store forward; each applies to stores below its version. */
 export const UPGRADES: readonly { below: number; statements: readonly string[] }[] = [
   {
@@ -146,8 +202,8 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
       addColumn('local_playlists', 'epg_updated_at INTEGER'),
       addColumn('local_playlists', 'epg_count INTEGER NOT NULL DEFAULT 0'),
       addColumn('local_playlists', 'epg_error TEXT'),
-      PROGRAMMES,
-      PROGRAMMES_LOOKUP,
+      PROGRAMMES_V4,
+      PROGRAMMES_LOOKUP_V4,
     ],
   },
   {
@@ -175,6 +231,10 @@ export const UPGRADES: readonly { below: number; statements: readonly string[] }
       `UPDATE favorites SET position = (SELECT COUNT(*) FROM favorites f WHERE f.playlist_id = favorites.playlist_id AND (f.added_at, f.rowid) < (favorites.added_at, favorites.rowid))`,
       HIDDEN_GROUPS,
     ],
+  },
+  {
+    below: 5,
+    statements: [PLAYLIST_KEYS, ...toPlaylistKeys()],
   },
 ];
 

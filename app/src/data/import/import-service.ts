@@ -35,7 +35,7 @@ export interface ImportStore {
   deletePlaylistContent(playlistId: string, keepMeta?: boolean): Promise<void>;
   insertChannels(rows: readonly NewChannel[]): Promise<void>;
   /** Inserts slices packed by the import worker, passed on as they arrive. */
-  channelWriter(): ChannelWriter;
+  channelWriter(playlistId: string): ChannelWriter;
   upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void>;
   pruneProgrammes(before: number): Promise<void>;
   /** Runs `fn` in one transaction: its calls through `tx` commit together or not at all. */
@@ -283,7 +283,7 @@ export class ImportService {
     progress.set(id, 'progress.savingItems', total);
     await this.store.transaction(async (tx) => {
       await tx.deletePlaylistContent(id, true);
-      const writer = tx.channelWriter();
+      const writer = tx.channelWriter(id);
       for (;;) {
         const bytes = pieces.shift();
         if (bytes) await writer.write(bytes);
