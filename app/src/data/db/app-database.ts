@@ -235,10 +235,10 @@ export class AppDatabase {
   }
 
   /**
-   * Inserts in list order, in slices of 4000 rows of one playlist, each committed on its own (or joining the
-   * caller's transaction). A failing slice leaves the earlier ones committed and stops the rest.
-   * The next slice is packed and sent while the store writes the current one; the store refuses
-   * it unwritten if the current one fails.
+   * Inserts in list order, in slices of at most 4000 rows of one playlist, each committed on its
+   * own (or joining the caller's transaction). A failing slice leaves the earlier ones committed
+   * and stops the rest. The next slice is packed and sent while the store writes the current one;
+   * the store refuses it unwritten if the current one fails.
    */
   async insertChannels(rows: readonly NewChannel[]): Promise<void> {
     const run = ++insertRuns;

@@ -166,6 +166,25 @@ describe('catalogue', () => {
     expect(all.map((c) => c.name)).toEqual(rows.map((r) => r.name));
   });
 
+  it('starts a new slice where the rows change playlist, each read back under its own', async () => {
+    const { db, statements } = openTestStore();
+    const of = (playlistId: string, n: number, from: number) =>
+      Array.from({ length: n }, (_, i) =>
+        channel({ playlistId, sortIndex: from + i, name: `${playlistId}-${from + i}` }),
+      );
+    await db.insertChannels([...of('p1', 5, 0), ...of('p2', 3, 0), ...of('p1', 2, 5)]);
+    const inserts = statements.filter((s) => s.sql.startsWith('INSERT INTO channels'));
+    expect(inserts.map((s) => (JSON.parse(s.params[0] as string) as unknown[]).length)).toEqual([
+      5, 3, 2,
+    ]);
+    const names = async (p: string) =>
+      (await db.channelsIn(p, 'live', 'News')).map((c) => [c.playlistId, c.name]);
+    expect(await names('p1')).toEqual(
+      ['p1-0', 'p1-1', 'p1-2', 'p1-3', 'p1-4', 'p1-5', 'p1-6'].map((n) => ['p1', n]),
+    );
+    expect(await names('p2')).toEqual(['p2-0', 'p2-1', 'p2-2'].map((n) => ['p2', n]));
+  });
+
   it("stores a slice's headers, numbers and shifts, and a slice without any of them as NULL", async () => {
     const { db, statements } = openTestStore();
     const rare = {

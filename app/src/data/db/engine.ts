@@ -40,9 +40,10 @@ const RECENT_LIMIT = 100;
 const SEARCH_LIMIT = 200;
 
 /**
- * The playlist's id range and whether it holds only that playlist's rows (?1 the playlist's key):
- * the distinct playlist keys are walked through `channels_playlist` (a handful of seeks), and each other one is looked
- * for inside the range, so the check costs microseconds however large the catalogue.
+ * The playlist's id range and whether it holds only that playlist's rows (?1 its key): the
+ * distinct playlist keys are walked through `channels_playlist` (a handful of seeks), and each
+ * other one is looked for inside the range, so the check costs microseconds however large the
+ * catalogue.
  */
 const SEARCH_RANGE = `WITH RECURSIVE
   r(lo, hi) AS (SELECT (SELECT min(id) FROM channels WHERE playlist_key = ?1), (SELECT max(id) FROM channels WHERE playlist_key = ?1)),
@@ -108,7 +109,7 @@ type Cells = SqlValue[];
 const at = CHANNEL_CELL;
 const cell = DECODE_CELL;
 
-/** A channel of `playlistId` from the cells of `CHANNEL_SELECT`; positions and decoding come from the table. */
+/** A channel of `playlistId` from the cells of `CHANNEL_SELECT`, read as the table says. */
 function channelFromCells(c: Cells, playlistId: string): ChannelFields {
   return {
     id: num(c[at.id]!),
@@ -404,8 +405,8 @@ export class StoreEngine {
   }
 
   /**
-   * One slice of `insertChannels` (rows of `playlistId` packed by `packChannels`): its own transaction unless the
-   * caller holds one. Slices of one call may arrive before the previous one has been answered;
+   * One slice of `insertChannels` (rows of `playlistId` packed by `packChannels`): its own
+   * transaction unless the caller holds one. Slices of one call may arrive before the previous one has been answered;
    * once a slice of call `run` has failed, its later slices are refused unwritten.
    */
   insertChannelSlice(packed: string, playlistId: string, run: number, last: boolean): void {

@@ -12,7 +12,7 @@ describe('transferablesOfStoreCall', () => {
       {
         transfer: [
           ...transferablesOfStoreCall('replaceProgrammePieces', ['p', pieces]),
-          ...transferablesOfStoreCall('insertChannelBytes', [slice, 1, false]),
+          ...transferablesOfStoreCall('insertChannelBytes', [slice, 'p1', 1, false]),
         ],
       },
     );
@@ -34,6 +34,6 @@ describe('transferablesOfStoreCall', () => {
   it('names one buffer once, and nothing for calls that keep their arguments', () => {
     const one = text('[1]');
     expect(transferablesOfStoreCall('replaceProgrammePieces', ['p', [one, one]])).toHaveLength(1);
-    expect(transferablesOfStoreCall('insertChannelSlice', [one, 1, true])).toEqual([]);
+    expect(transferablesOfStoreCall('insertChannelSlice', [one, 'p1', 1, true])).toEqual([]);
   });
 });
