@@ -150,7 +150,7 @@ async function floorInsert(rows: NewChannel[], v: FloorVariant, runs = RUNS): Pr
   for (let run = 0; run < runs; run++) {
     const db = await freshConnection(v.pragmas);
     const perRow = db.prepare(
-      `INSERT INTO channels (${NARROW_COLUMNS.map(([, c]) => c).join(', ')}) VALUES (${NARROW_COLUMNS.map(() => '?').join(',')})`,
+      `INSERT INTO channels (playlist_key, ${NARROW_COLUMNS.map(([, c]) => c).join(', ')}) VALUES (1, ${NARROW_COLUMNS.map(() => '?').join(',')})`,
     );
     const perSlice = db.prepare(INSERT_CHANNELS_NARROW);
     times.push(
