@@ -163,6 +163,10 @@ export const startHls: StartEngine = (host, url) => {
     debug: ERRORS_ONLY,
     // Playlists read ahead for the neighbours hold the rest of the budget.
     maxBufferSize: budget - heldPlaylistBudget(budget),
+    // The first segment is asked for as soon as its playlist is parsed, not at the engine's next
+    // tick after the element's Media Source opens (up to 100 ms later): with a playlist read
+    // ahead, that tick would be most of a zap.
+    startFragPrefetch: true,
     loader: relayLoader(
       (u) => host.mediaUrl(u),
       () => {
