@@ -27,7 +27,8 @@ export function persistentBrowser(launch: LaunchOptions): BenchBrowser {
     open.add(context);
     context.once('close', () => {
       open.delete(context);
-      rmSync(dir, { recursive: true, force: true });
+      // The browser may still write to the profile as the context reports it closed.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     });
     return context;
   };
