@@ -210,6 +210,23 @@ describe('NeighbourPrefetch', () => {
     expect(port.take!('http://cdn.test/ch/1/low/index.m3u8?s=1')?.text).toBe(live(3, 6));
   });
 
+  it('gives a master list out only with a fresh media list, and reads it again after a failure', async () => {
+    const { port, p } = setup();
+    const items = hlsList(2);
+    const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8?token=1\n';
+    p.follow(items, items[0]!);
+    port.reads[0]!.answer(master);
+    await settle();
+    port.reads[1]!.answer(live(1));
+    await settle(2000);
+    // The variant's session ended: its refresh fails, and the master is no open's any more.
+    port.reads[2]!.fail();
+    await settle();
+    expect(port.take!(items[1]!.url)).toBeNull();
+    await settle(PREFETCH_RETRY_MS);
+    expect(port.urls()[3]).toBe(items[1]!.url);
+  });
+
   it('keeps within its budget: a list over a neighbour’s share is neither held nor read again', async () => {
     const { port, p } = setup(2 * 200);
     const items = hlsList(3);

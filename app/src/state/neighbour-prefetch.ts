@@ -204,12 +204,19 @@ export class NeighbourPrefetch {
     const u = normalised(url);
     if (u === null) return null;
     const now = Date.now();
+    const fresh = (h: Held | null) => h !== null && now - h.at <= h.maxAgeMs;
     for (const s of this.slots.values()) {
-      for (const key of ['master', 'media'] as const) {
-        const h = s[key];
-        if (!h || h.url !== u) continue;
-        s[key] = null;
-        return now - h.at <= h.maxAgeMs ? h.playlist : null;
+      if (s.master?.url === u) {
+        // A master list goes with its media list: variant addresses may carry a session that
+        // only the fresh media list shows to be alive.
+        const h = s.master;
+        s.master = null;
+        return fresh(s.media) ? h.playlist : null;
+      }
+      if (s.media?.url === u) {
+        const h = s.media;
+        s.media = null;
+        return fresh(h) ? h.playlist : null;
       }
     }
     return null;
@@ -261,8 +268,10 @@ export class NeighbourPrefetch {
     try {
       next = await this.readLists(slot, get, live);
     } catch {
-      // What is held may be what failed to refresh: no open gets it any more.
-      slot.media = null;
+      // What is held may be what failed to refresh: no open gets it any more, and the next try
+      // starts again from the channel's own address (a master's variant may have expired).
+      slot.master = slot.media = null;
+      slot.mediaUrl = null;
       next = PREFETCH_RETRY_MS;
     }
     if (slot.abort !== abort) return;
