@@ -7,7 +7,7 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceProfile } from '../src/core/form-factor';
-import { Channel } from '../src/data/db/records';
+import { Channel } from '../src/core/records';
 import { L10nScope } from '../src/l10n/scope';
 import { Strings } from '../src/l10n/strings';
 import {

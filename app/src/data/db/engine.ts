@@ -7,8 +7,8 @@ import type {
   NewProgramme,
   ProgrammeFields,
   WatchHistoryFields,
-} from './records';
-import { toEpochSeconds } from './records';
+} from '../../core/records';
+import { toEpochSeconds } from '../../core/records';
 import { isNarrowPack } from './pack';
 import { epgKeyFor } from '../epg/epg-key';
 

@@ -1,7 +1,7 @@
 // How a parsed entry becomes a `channels` row, and how rows are packed into store slices: shared
 // by the import service and the import worker, which packs the slices it streams to the store.
 import { hasRareColumns, packChannels } from '../db/pack';
-import type { NewChannel } from '../db/records';
+import type { NewChannel } from '../../core/records';
 import type { ChannelDraftFields } from './drafts';
 
 /** One parsed entry as a new `channels` row; drafts arrive as plain copies from the worker. */

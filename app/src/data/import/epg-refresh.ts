@@ -1,6 +1,6 @@
 import { yieldToEventLoop } from '../../platform/worker-pack';
 import type { RemotePlaylist } from '../api/models';
-import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
+import { epochNow, type LocalPlaylist, type NewProgramme } from '../../core/records';
 import type { PackedEpgJob } from '../epg/packed-job';
 import type { ImportProgress } from './import-progress';
 import type { ImportService } from './import-service';

@@ -10,7 +10,7 @@ import {
   type LocalPlaylistPatch,
   type NewChannel,
   type NewProgramme,
-} from '../db/records';
+} from '../../core/records';
 import { channelRow } from './channel-row';
 import { refreshEpg } from './epg-refresh';
 import {

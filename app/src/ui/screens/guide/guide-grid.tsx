@@ -1,3 +1,4 @@
+import type { Channel, Programme } from '../../../core/records';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import {
   memo,
@@ -13,7 +14,7 @@ import { useStrings, useT } from '../../../l10n/scope';
 import { keyInputOf, remoteKeyOf, type RemoteKey } from '../../../platform/keys';
 import { channelNumber } from '../../../core/channel-number';
 import { onAirKeyOf } from '../../../state/guide';
-import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
+import { replayItem, replayUrlOf } from '../../../core/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
 import { showMessage } from '../../widgets/messages';

@@ -1,14 +1,10 @@
+import type { Channel, Programme } from '../../../core/records';
 import { lazy, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
 import { onAirKeyOf } from '../../../state/guide';
-import {
-  nextGroup,
-  selectedChannel,
-  type Channel,
-  type Programme,
-} from '../../../state/guide-view';
+import { nextGroup, selectedChannel } from '../../../core/guide-view';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { AppBar } from '../../widgets/app-bar';

@@ -1,6 +1,6 @@
+import type { Channel, GroupInfo, Programme } from '../../../core/records';
 import type { Section } from '../../../state/browse';
 import type { NowNext } from '../../../state/guide';
-import type { Channel, GroupInfo, Programme } from '../../../state/guide-view';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
 

@@ -1,3 +1,4 @@
+import { favoriteKeyOf, type Channel, type GroupInfo } from '../../../core/records';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { resolutionBadge } from '../../../core/resolution-badge';
@@ -6,7 +7,6 @@ import { errorText } from '../../../l10n/error-text';
 import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
 import type { Section } from '../../../state/browse';
-import { favoriteKeyOf, type Channel, type GroupInfo } from '../../../state/items';
 import { useScreenStack } from '../../screen-stack';
 import { CatalogueSymbol, type CatalogueSymbolName } from '../../widgets/catalogue-symbols';
 import { ChannelLogo } from '../../widgets/channel-logo';

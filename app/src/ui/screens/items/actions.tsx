@@ -1,8 +1,9 @@
+import type { Channel } from '../../../core/records';
 import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { TextKey, TextParams } from '../../../l10n/strings';
 import { useT } from '../../../l10n/scope';
 import type { Section } from '../../../state/browse';
-import { isSeriesFolder, type Channel } from '../../../state/items';
+import { isSeriesFolder } from '../../../state/items';
 import type { ScreenStack } from '../../navigation';
 import { useScreenStack } from '../../screen-stack';
 import { FAVORITE_MESSAGE_MS, showMessage } from '../../widgets/messages';

@@ -1,5 +1,5 @@
+import type { Channel } from '../../../core/records';
 import { lazy, Suspense } from 'react';
-import type { Channel } from './port';
 
 // The player, its sheets and its styles load when a player first opens, not with the first screen.
 const PlayerBody = lazy(() => import('./player-body').then((m) => ({ default: m.PlayerBody })));

@@ -1,9 +1,10 @@
 import type { MediaSurface } from '../../../state/media-factory';
-import type { Channel, PlayerController } from '../../../state/player';
+import type { Channel } from '../../../core/records';
+import type { PlayerController } from '../../../state/player';
 import type { PlayerHost, PlayerView } from '../../../state/player-view';
 import { definePort, usePort } from '../../port';
 
-export type { Channel, MediaSurface, PlayerView };
+export type { MediaSurface, PlayerView };
 
 /** What the screen calls on its player; the controller's operations, nothing more. */
 export type PlayerActions = Pick<

@@ -1,5 +1,5 @@
+import { progressAt, type Channel, type Programme } from '../../../core/records';
 import { useT } from '../../../l10n/scope';
-import { progressAt, type Channel, type Programme } from '../../../state/guide-view';
 import { useGuide } from '../../screens/guide/port';
 import { hhmm, timeRange } from '../guide-text';
 import './guide.css';

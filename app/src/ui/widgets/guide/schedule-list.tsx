@@ -1,15 +1,8 @@
+import { progressAt, type Channel, type Programme } from '../../../core/records';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { useStrings, useT } from '../../../l10n/scope';
-import {
-  progressAt,
-  replayItem,
-  replayUrlOf,
-  scheduleFocusRow,
-  startsNewDay,
-  type Channel,
-  type Programme,
-} from '../../../state/guide-view';
+import { replayItem, replayUrlOf, scheduleFocusRow, startsNewDay } from '../../../core/guide-view';
 import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
 import { useGuide } from '../../screens/guide/port';
 import { usePlay } from '../../screens/guide/play';

@@ -1,5 +1,5 @@
-import { defineRecord } from '../../core/record';
-import { Catchup, type CatchupMode } from '../../core/catchup-record';
+import { defineRecord } from './record';
+import { Catchup, type CatchupMode } from './catchup-record';
 
 /** Channel types stored in `channels.type`; "catchup" only ever exists in memory and in history. */
 export type ChannelType = 'live' | 'movie' | 'series';
