@@ -182,6 +182,8 @@ function layerRules() {
           'Browser implementations serve the layers above through their interfaces; they never import them.',
           'state',
           'ui',
+          'data',
+          'l10n',
         ),
       ],
       { ignores: ['**/*.test.ts'] },
