@@ -6,13 +6,13 @@
  */
 import type { ErrorCode } from '../errors';
 import { FINAL_ERROR_PREFIX } from './reconnector';
-import type { StreamCodec } from './codecs';
 
 export type StreamFault =
   | { readonly code: 'streamStalled' | 'liveEnded' }
   | {
       readonly code: 'codecUnsupported';
-      readonly kind: StreamCodec['kind'];
+      /** The codec's track (`codecFault` passes its `TrackKind`: a kind added there fails here). */
+      readonly kind: 'video' | 'audio';
       /** The codec's name as shown ("Dolby Digital (AC-3)"). */
       readonly codec: string;
     };
