@@ -31,9 +31,10 @@ describe('layer bans', () => {
     ['state/probe.ts', "import { x } from '../ui/widgets/app-bar';", true],
     ['state/probe.ts', "const m = import('../ui/screens/guide/guide-screen');", true],
     ['state/probe.ts', "import { x } from '../platform/browser/worker-runner';", true],
-    ['state/probe.ts', "import { x } from '../data/db/records';", false],
+    ['state/probe.ts', "import { x } from '../data/db/app-database';", false],
     ['l10n/probe.ts', "import { x } from '../platform/keys';", true],
-    ['ui/widgets/probe.tsx', "import { x } from '../../data/db/records';", true],
+    ['ui/widgets/probe.tsx', "import { x } from '../../data/db/app-database';", true],
+    ['ui/widgets/probe.tsx', "import type { Channel } from '../../core/records';", false],
     [
       'ui/screens/guide/probe.tsx',
       "import { x } from '../../../platform/browser/page-config';",
