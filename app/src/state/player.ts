@@ -26,7 +26,7 @@ import {
 import { epochNow, resumeAt, type Channel } from '../core/records';
 import { epgKeyOf } from '../data/epg/epg-key';
 
-import type { RemoteKey } from '../platform/keys';
+import type { RemoteKey } from '../core/remote-key';
 import { mediaPlayerConfig, type MediaPlayer } from '../platform/media/media-player';
 import { replayLengthOf } from '../core/guide-view';
 import { PlaybackSession } from './playback-session';

@@ -7,12 +7,13 @@
 import type { ErrorCode } from '../errors';
 import { FINAL_ERROR_PREFIX } from './reconnector';
 
+export type TrackKind = 'video' | 'audio';
+
 export type StreamFault =
   | { readonly code: 'streamStalled' | 'liveEnded' }
   | {
       readonly code: 'codecUnsupported';
-      /** The codec's track (`codecFault` passes its `TrackKind`: a kind added there fails here). */
-      readonly kind: 'video' | 'audio';
+      readonly kind: TrackKind;
       /** The codec's name as shown ("Dolby Digital (AC-3)"). */
       readonly codec: string;
     };
