@@ -1,3 +1,5 @@
+// The catalogue's records as the store reads and writes them, and the pure rules over them. They
+// sit in core/ because every layer passes them around: the store, the state and the screens.
 import { defineRecord } from './record';
 import { Catchup, type CatchupMode } from './catchup-record';
 
