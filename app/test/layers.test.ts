@@ -34,6 +34,9 @@ describe('layer bans', () => {
     ['state/probe.ts', "import { x } from '../data/db/records';", false],
     ['l10n/probe.ts', "import { x } from '../platform/keys';", true],
     ['ui/widgets/probe.tsx', "import { x } from '../../data/db/records';", true],
+    ['ui/widgets/guide/probe.tsx', "import { x } from '../../screens/guide/port';", true],
+    ['ui/widgets/probe.tsx', "const m = import('../screens/guide/schedule-list');", true],
+    ['ui/widgets/probe.tsx', "import { x } from '../screen-stack';", false],
     [
       'ui/screens/guide/probe.tsx',
       "import { x } from '../../../platform/browser/page-config';",

@@ -3,7 +3,7 @@ import { historyVersionProvider } from '../../../state/browse';
 import { mediaFactoryProvider } from '../../../state/media-factory';
 import { containerProvider, useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
-import { playerPort, type PlayerPort } from './port';
+import { playerPort, type Channel, type PlayerPort } from './port';
 
 const useCreatePlayer: PlayerPort['useCreatePlayer'] = () => {
   const store = useContainerStore();
@@ -23,6 +23,12 @@ const useCreatePlayer: PlayerPort['useCreatePlayer'] = () => {
   );
 };
 
+// The guide's sheet is the guide screen's part; it loads when first opened.
+const openScheduleSheet = async (channel: Channel, tv: boolean): Promise<void> => {
+  const { showScheduleSheet } = await import('../guide/schedule-list');
+  return showScheduleSheet(channel, tv);
+};
+
 export const playerBinding = bindPort(playerPort, {
   useCreatePlayer,
   usePlayerView: (player) => useEntry(player.entry),
@@ -30,4 +36,5 @@ export const playerBinding = bindPort(playerPort, {
     const store = useContainerStore();
     return useMemo(() => () => store.get(historyVersionProvider.controller).bump(), [store]);
   },
+  useScheduleSheet: () => openScheduleSheet,
 });
