@@ -27,7 +27,7 @@ import { epochNow, resumeAt, type Channel } from '../data/db/records';
 import { epgKeyOf } from '../data/epg/epg-key';
 
 export type { Channel };
-import type { RemoteKey } from '../platform/keys';
+import type { RemoteKey } from '../core/remote-key';
 import { mediaPlayerConfig, type MediaPlayer } from '../platform/media/media-player';
 import { replayLengthOf } from './guide-view';
 import { PlaybackSession } from './playback-session';
