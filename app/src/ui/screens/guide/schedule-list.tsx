@@ -352,8 +352,3 @@ export async function showScheduleSheet(channel: Channel, tv: boolean): Promise<
     <ScheduleSheet channel={channel} tv={tv} close={() => close()} />
   ));
 }
-
-/** `showScheduleSheet` for components that prefer a hook. */
-export function useScheduleSheet(): (channel: Channel, tv: boolean) => Promise<void> {
-  return showScheduleSheet;
-}
