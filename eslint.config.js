@@ -150,7 +150,7 @@ function layerRules() {
       [
         ...uiBans,
         layer(
-          "Widgets serve every screen and read no feature's port; a part that does belongs in its feature's folder.",
+          "Widgets serve every screen and read no feature's port; a part that does is its feature's.",
           'screens',
         ),
       ],
