@@ -77,6 +77,17 @@ function layerRules() {
     layer('data/ imports core/ and platform interfaces only.', 'state', 'ui', 'l10n'),
     browserImpl,
   ];
+  const uiBans = [
+    layer(
+      'Screens read the store and the portal through state entries (their ports), never directly.',
+      'data',
+    ),
+    browserImpl,
+    {
+      group: ['**/bind', '**/bind.ts'],
+      message: "A screen's binding is provided by app.tsx; screens and widgets read its port.",
+    },
+  ];
   return [
     ban(['app/src/**/*.{ts,tsx}'], []),
     ban(
@@ -133,18 +144,15 @@ function layerRules() {
       ],
       { ignores: ['**/*.test.ts'] },
     ),
+    ban(['app/src/ui/**/*.{ts,tsx}'], uiBans),
     ban(
-      ['app/src/ui/**/*.{ts,tsx}'],
+      ['app/src/ui/widgets/**/*.{ts,tsx}'],
       [
+        ...uiBans,
         layer(
-          'Screens read the store and the portal through state entries (their ports), never directly.',
-          'data',
+          "Widgets serve every screen and read no feature's port; a part that does is its feature's.",
+          'screens',
         ),
-        browserImpl,
-        {
-          group: ['**/bind', '**/bind.ts'],
-          message: "A screen's binding is provided by app.tsx; screens and widgets read its port.",
-        },
       ],
     ),
     ban(

@@ -35,6 +35,9 @@ describe('layer bans', () => {
     ['l10n/probe.ts', "import { x } from '../platform/keys';", true],
     ['ui/widgets/probe.tsx', "import { x } from '../../data/db/app-database';", true],
     ['ui/widgets/probe.tsx', "import type { Channel } from '../../core/records';", false],
+    ['ui/widgets/guide/probe.tsx', "import { x } from '../../screens/guide/port';", true],
+    ['ui/widgets/probe.tsx', "const m = import('../screens/guide/schedule-list');", true],
+    ['ui/widgets/probe.tsx', "import { x } from '../screen-stack';", false],
     [
       'ui/screens/guide/probe.tsx',
       "import { x } from '../../../platform/browser/page-config';",

@@ -21,8 +21,6 @@ import { FocusGroup } from '../../widgets/focus';
 import { showMessage } from '../../widgets/messages';
 import { NumberBox } from '../../widgets/number-box';
 import { useNumberKeys } from '../../widgets/number-keys';
-import { showProgrammeDetails } from '../../widgets/guide';
-import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { dayLabel, hhmm } from '../../widgets/guide-text';
 import {
   axisMarks,
@@ -43,9 +41,11 @@ import {
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { gridWindow, revealRow } from '../../widgets/windowing';
 import { useItemActions } from '../items/actions';
+import { GuideIcon } from './guide-icons';
 import { usePlay } from './play';
 import { useGuideGrid, type GuideGridPort } from './grid-port';
 import { useGuide } from './port';
+import { showProgrammeDetails } from './schedule-list';
 import './guide-grid.css';
 
 /** Sizes of the two layouts, in logical units. */

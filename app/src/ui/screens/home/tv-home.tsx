@@ -13,7 +13,7 @@ import { ChannelLogo } from '../../widgets/channel-logo';
 import { openChoices } from '../../widgets/choice-menu';
 import { FocusGroup } from '../../widgets/focus';
 import { FocusButton } from '../../widgets/focus-button';
-import { OnAirLine } from '../../widgets/guide';
+import { OnAirLine } from '../guide/now-next';
 import { ResolutionBadge } from '../../widgets/resolution-badge';
 import { Icon, Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';

@@ -14,7 +14,7 @@ import { PlayerScreen } from '../player/player-screen';
 const SeriesScreen = lazy(() =>
   import('../series/series-screen').then((m) => ({ default: m.SeriesScreen })),
 );
-const scheduleSheet = () => import('../../widgets/guide').then((m) => m.showScheduleSheet);
+const scheduleSheet = () => import('../guide/schedule-list').then((m) => m.showScheduleSheet);
 import { useItemsPort, type ItemServices } from './port';
 
 /** What the item actions need of the screen that lists the items. */

@@ -45,6 +45,11 @@ export interface PlayerPort {
   usePlayerView(player: PlayerActions): PlayerView;
   /** Tells the screens listing recent items that the history changed (after a close). */
   useHistoryChanged(): () => void;
+  /**
+   * Opens a channel's schedule as a sheet over the player ("TV guide"); resolves when it closes.
+   * A replay chosen there opens a player screen on top.
+   */
+  useScheduleSheet(): (channel: Channel, tv: boolean) => Promise<void>;
 }
 
 export const playerPort = definePort<PlayerPort>('player');
