@@ -49,8 +49,9 @@ const jotaiBan = {
     'Only app/src/state/store.ts uses the state container; read entries through its helpers.',
 };
 const browserImpl = {
-  // Sibling paths too: platform/x.ts reaches its implementations as ./browser/….
-  group: ['**/platform/browser/**', './browser/**', '../browser/**'],
+  // Sibling paths too: platform/x.ts reaches its implementations as ./browser/…. The browser's
+  // workers, named beside main.tsx, are chosen there as well.
+  group: ['**/platform/browser/**', './browser/**', '../browser/**', '**/browser-workers'],
   message: 'Browser implementations are chosen by main.tsx and the worker entries, then injected.',
 };
 const httpImpl = {

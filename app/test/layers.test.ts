@@ -31,6 +31,7 @@ describe('layer bans', () => {
     ['state/probe.ts', "import { x } from '../ui/widgets/app-bar';", true],
     ['state/probe.ts', "const m = import('../ui/screens/guide/guide-screen');", true],
     ['state/probe.ts', "import { x } from '../platform/browser/worker-runner';", true],
+    ['state/probe.ts', "import { openBrowserDatabase } from '../browser-workers';", true],
     ['state/probe.ts', "import { x } from '../data/db/app-database';", false],
     ['l10n/probe.ts', "import { x } from '../platform/keys';", true],
     ['ui/widgets/probe.tsx', "import { x } from '../../data/db/app-database';", true],
