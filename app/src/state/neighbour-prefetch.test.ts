@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel, type ItemType } from '../data/db/records';
+import { Channel, type ItemType } from '../core/records';
 import { channel } from '../data/db/test-support';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import type { HeldPlaylist, PlaylistPrefetchPort } from '../platform/media/media-player';

@@ -9,7 +9,7 @@
  * a neighbour that stops being one (a zap, a new zap list) is dropped with its read.
  */
 import { formatOfUrl } from '../core/playback/engine';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import {
   heldPlaylistBudget,
   type HeldPlaylist,

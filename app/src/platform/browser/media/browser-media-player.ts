@@ -30,8 +30,6 @@ import {
 } from '../../http-relay';
 import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
 import {
-  AUTO_TRACK,
-  NO_TRACK,
   type MediaEventName,
   type MediaEvents,
   type MediaPlayer,
@@ -43,6 +41,7 @@ import {
   type HeldPlaylist,
   type PlaylistPrefetchPort,
 } from '../../media/media-player';
+import { AUTO_TRACK, NO_TRACK } from '../../../core/playback/tracks';
 import type { EngineHost, EngineSession, StartEngine } from './engine-session';
 
 export interface BrowserMediaPlayerOptions {
