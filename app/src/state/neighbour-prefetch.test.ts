@@ -8,7 +8,6 @@ import {
   MAX_PREFETCHES,
   NeighbourPrefetch,
   PREFETCH_RETRY_MS,
-  playlistFacts,
   prefetchNeighbours,
 } from './neighbour-prefetch';
 import { PlayerController } from './player';
@@ -91,22 +90,6 @@ describe('prefetchNeighbours', () => {
     ['an index outside the list', [a!, b!], 5, []],
   ])('%s', (_name, items, index, want) => {
     expect(prefetchNeighbours(items, index)).toEqual(want);
-  });
-});
-
-describe('playlistFacts', () => {
-  it.each([
-    [live(7, 4), { master: false, targetSeconds: 4, ended: false, firstVariant: null }],
-    [
-      '#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=1\r\nlow/index.m3u8\r\n#EXT-X-STREAM-INF:BANDWIDTH=2\r\nhigh.m3u8\r\n',
-      { master: true, targetSeconds: 0, ended: false, firstVariant: 'low/index.m3u8' },
-    ],
-    [
-      `${live(0, 6)}#EXT-X-ENDLIST\n`,
-      { master: false, targetSeconds: 6, ended: true, firstVariant: null },
-    ],
-  ])('%#', (text, want) => {
-    expect(playlistFacts(text)).toEqual(want);
   });
 });
 

@@ -9,6 +9,7 @@
  * a neighbour that stops being one (a zap, a new zap list) is dropped with its read.
  */
 import { formatOfUrl } from '../core/playback/engine';
+import { playlistFacts } from '../core/playback/playlist-facts';
 import type { Channel } from '../core/records';
 import {
   heldPlaylistBudget,
@@ -26,42 +27,6 @@ export const HELD_MAX_AGE_TARGETS = 1.5;
 export const PREFETCH_RETRY_MS = 10_000;
 /** For a list that names no target duration. */
 const DEFAULT_TARGET_SECONDS = 6;
-
-export interface PlaylistFacts {
-  /** A master list (variants), not a media list. */
-  readonly master: boolean;
-  /** `#EXT-X-TARGETDURATION` in seconds; 0 when absent. */
-  readonly targetSeconds: number;
-  /** `#EXT-X-ENDLIST`: the list will not change. */
-  readonly ended: boolean;
-  /** A master list's first variant URI, as written. */
-  readonly firstVariant: string | null;
-}
-
-export function playlistFacts(text: string): PlaylistFacts {
-  let master = false;
-  let targetSeconds = 0;
-  let ended = false;
-  let firstVariant: string | null = null;
-  let variantNext = false;
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (line === '') continue;
-    if (line.startsWith('#EXT-X-TARGETDURATION:')) {
-      const n = Number(line.slice(22));
-      if (Number.isFinite(n) && n > 0) targetSeconds = n;
-    } else if (line === '#EXT-X-ENDLIST') {
-      ended = true;
-    } else if (line.startsWith('#EXT-X-STREAM-INF')) {
-      master = true;
-      variantNext = firstVariant === null;
-    } else if (!line.startsWith('#') && variantNext) {
-      firstVariant = line;
-      variantNext = false;
-    }
-  }
-  return { master, targetSeconds, ended, firstVariant };
-}
 
 function normalised(url: string, base?: string): string | null {
   try {
