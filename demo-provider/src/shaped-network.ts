@@ -63,8 +63,16 @@ function relay(client: Socket, server: Socket, shape: NetworkShape, link: Link |
   const finish = () => {
     if (ended && inFlight === 0) client.end();
   };
+  // A slow reader holds the server back as the link does.
+  const resume = () => {
+    if (inFlight <= HIGH_WATER && !client.writableNeedDrain) server.resume();
+  };
+  client.on('drain', resume);
   server.on('data', (chunk: Buffer) => {
-    if (!link) return void client.write(chunk);
+    if (!link) {
+      if (!client.write(chunk)) server.pause();
+      return;
+    }
     inFlight += chunk.length;
     if (inFlight > HIGH_WATER) server.pause();
     const at = link.reserve(chunk.length);
@@ -73,7 +81,7 @@ function relay(client: Socket, server: Socket, shape: NetworkShape, link: Link |
         timers.delete(t);
         inFlight -= chunk.length;
         if (!client.destroyed) client.write(chunk);
-        if (inFlight <= HIGH_WATER) server.resume();
+        resume();
         finish();
       },
       Math.max(0, at - performance.now()),
