@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { matchExpression } from './match-expression';
 import { hasRareColumns, packChannels } from './pack';
 import { CHANNEL_INDEXES } from './schema';
-import { Channel, favoriteKeyOf } from './records';
+import { Channel, favoriteKeyOf } from '../../core/records';
 import { channel, openTestStore } from './test-support';
 
 const playlist = (id: string, over: object = {}) => ({

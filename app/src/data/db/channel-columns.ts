@@ -1,6 +1,6 @@
 // The `channels` columns in one place: packing, the insert statements and reading rows back all
 // take their order from this table, so that a column is added here once and nowhere by position.
-import type { ChannelFields, NewChannel } from './records';
+import type { ChannelFields, NewChannel } from '../../core/records';
 
 /**
  * How a column is held: text or integer, and whether it may be NULL; `key` is the playlist's

@@ -7,8 +7,8 @@ import type {
   NewProgramme,
   ProgrammeFields,
   WatchHistoryFields,
-} from './records';
-import { toEpochSeconds } from './records';
+} from '../../core/records';
+import { toEpochSeconds } from '../../core/records';
 import { CHANNEL_INDEXES } from './schema';
 import { isNarrowPack } from './pack';
 import {
@@ -19,6 +19,7 @@ import {
   INSERT_CHANNELS_NARROW,
 } from './channel-columns';
 import { epgKeyFor } from '../epg/epg-key';
+import { pieceText } from '../../platform/worker-pack';
 
 /** Guide keys as JSON texts: `wanted` an array of keys, `archiveDays` of [key, days] pairs. */
 export interface PackedEpgKeys {
@@ -209,7 +210,6 @@ export class StoreEngine {
   private readonly startedRuns = new Set<number>();
   /** The channel indexes were dropped in the open transaction and are made again at its commit. */
   #indexesDeferred = false;
-  readonly #decoder = new TextDecoder();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -441,7 +441,7 @@ export class StoreEngine {
    * here, in the store's thread, so that the main thread only passes the bytes on.
    */
   insertChannelBytes(bytes: Uint8Array, playlistId: string, run: number, last: boolean): void {
-    this.insertChannelSlice(this.#decoder.decode(bytes), playlistId, run, last);
+    this.insertChannelSlice(pieceText(bytes), playlistId, run, last);
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
@@ -726,7 +726,7 @@ export class StoreEngine {
         [playlistId],
       );
       for (const bytes of pieces) {
-        this.#run(INSERT_PROGRAMMES, [key, this.#decoder.decode(bytes)]);
+        this.#run(INSERT_PROGRAMMES, [key, pieceText(bytes)]);
       }
     });
   }

@@ -4,7 +4,7 @@ import {
   RARE_COLUMNS,
   type ChannelColumnField,
 } from './channel-columns';
-import type { NewChannel } from './records';
+import type { NewChannel } from '../../core/records';
 
 const RARE_FIELDS: readonly ChannelColumnField[] = RARE_COLUMNS.map(([f]) => f);
 const WIDE_FIELDS: readonly ChannelColumnField[] = PACKED_COLUMNS.map(([f]) => f);
