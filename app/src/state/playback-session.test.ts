@@ -10,7 +10,8 @@ import { Strings } from '../l10n/strings';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { MiniPreview } from './mini-player';
 import { miniPlayerProvider } from './mini-selection';
-import { PlayerController, ZAP_DEBOUNCE_MS } from './player';
+import { PlayerController } from './player';
+import { ZAP_DEBOUNCE_MS } from './zap-list';
 import { flush, testContainer } from './test-support';
 
 const live = (i: number) =>
