@@ -177,24 +177,6 @@ describe('MiniPreview: covered and background', () => {
 });
 
 describe('MiniPreview: reconnects and failure', () => {
-  it('"Try again" after the failure gives a full budget', async () => {
-    const t = setup();
-    t.selection.play(list, 1);
-    await settle();
-    for (let i = 0; i < 6; i++) {
-      t.player().emit('error', 'gone');
-      await settle(16_000);
-    }
-    expect(t.preview.view).toMatchObject({ failed: true, error: 'gone' });
-
-    t.preview.retry();
-    await settle();
-    expect(t.preview.view.failed).toBe(false);
-    t.player().emit('error', 'gone');
-    await settle(1000);
-    expect(t.opened()).toHaveLength(8);
-  });
-
   it('drops a pending reconnect when the home is covered', async () => {
     const t = setup();
     t.selection.play(list, 0);

@@ -1,6 +1,7 @@
 /**
- * What the full-screen player shows and what it asks of its screen: the value the screen draws,
- * the menu beside the tracks, the host's sheets and services, and the shape of key events.
+ * What the full-screen player shows and what it asks of its screen: the value the screen draws
+ * (and its first state), the menu beside the tracks, the host's sheets and services, what the
+ * player's parts share of it, and the shape of key events.
  */
 import { defineRecord } from '../core/record';
 import type { ReconnectStep } from '../core/playback/reconnector';
@@ -130,7 +131,7 @@ export interface PlayerHost {
 }
 
 /**
- * What the full-screen player's parts (zap list, overlay, sleep timer) share of their player:
+ * What the full-screen player's parts (zap list, position, overlay, sleep timer) share of it:
  * its view, its media player and host, and whether it closed.
  */
 export interface PlayerContext {

@@ -1,9 +1,10 @@
 /**
- * The full-screen player's logic: the one media player of a player screen, the list it zaps
- * through, history and resume positions and the overlay's timers; the playback session holds the
- * reconnects, `PlayerKeys` the remote's keys and `SleepTimer` the sleep timer. The screen draws
- * `PlayerView` and forwards keys and gestures; everything timed lives in state so that Node
- * tests drive it with fake timers.
+ * The full-screen player's logic: the one media player of a player screen, its open sequence
+ * and its operations, over parts that each do one job: the playback session (reconnects, health,
+ * the live watch record), `ZapList` (zaps and the number jump), `PlayProgress` (resume points,
+ * seeks and saved positions), `OverlayTimer`, `SleepTimer` and `PlayerKeys` (the remote). The
+ * screen draws `PlayerView` and forwards keys and gestures; everything timed lives in state so
+ * that Node tests drive it with fake timers.
  */
 import type { SleepChoice } from '../core/playback/stream-info';
 import {
