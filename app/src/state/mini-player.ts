@@ -1,8 +1,8 @@
 /**
  * The touch home's live preview: `MiniPreview`, the logic of the one mini player widget over the
- * shared selection of `mini-selection.ts`: its media player,
- * reconnects, the live-watch record, the controls' timer and when it may play at all (only while
- * the home is the top screen and the page is in the foreground, so two streams never play).
+ * shared selection of `mini-selection.ts`: its media player (reconnects and the live-watch record
+ * are the playback session's), the controls' timer and when it may play at all (only while the
+ * home is the top screen and the page is in the foreground, so two streams never play).
  */
 import { defineRecord } from '../core/record';
 import type { Channel } from '../data/db/records';
