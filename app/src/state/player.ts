@@ -20,7 +20,7 @@ import {
 import type { Channel } from '../data/db/records';
 
 export type { Channel };
-import type { RemoteKey } from '../platform/keys';
+import type { RemoteKey } from '../core/remote-key';
 import type { MediaPlayer } from '../platform/media/media-player';
 import { shownLiveChannels } from './number-entry';
 import { PlaybackSession } from './playback-session';

@@ -10,7 +10,8 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { useStrings, useT } from '../../../l10n/scope';
-import { keyInputOf, remoteKeyOf, type RemoteKey } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
+import type { RemoteKey } from '../../../core/remote-key';
 import { channelNumber } from '../../../core/channel-number';
 import { onAirKeyOf } from '../../../state/guide';
 import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
