@@ -57,6 +57,7 @@ export class PlayerController {
     inputs: PlayerInputs,
     private readonly host: PlayerHost,
   ) {
+    if (inputs.list.length === 0) throw new Error('player needs at least one item');
     this.session = new PlaybackSession(container, {
       playing: () => this.currentItem,
       failed: () => this.view.error !== null,

@@ -41,6 +41,7 @@ export interface ZapSteps {
   wider(playlistId: string): Promise<readonly Channel[]>;
 }
 
+/** A list of at least one item (the player refuses an empty one before it makes anything). */
 export class ZapList {
   private list: readonly Channel[];
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +51,6 @@ export class ZapList {
     private readonly p: PlayerContext,
     private readonly steps: ZapSteps,
   ) {
-    if (list.length === 0) throw new Error('player needs at least one item');
     this.list = list;
   }
 
