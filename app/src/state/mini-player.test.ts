@@ -177,6 +177,20 @@ describe('MiniPreview: covered and background', () => {
 });
 
 describe('MiniPreview: reconnects and failure', () => {
+  it('a player that cannot be made is a drop: the ladder runs, then the failure names it', async () => {
+    const t = testContainer();
+    const preview = new MiniPreview(t.c, {
+      createPlayer: () => Promise.reject(new Error('engine failed to load')),
+    });
+    preview.start();
+    t.store.get(miniPlayerProvider.controller).play(list, 0);
+    await settle(1000 + 2000 + 4000 + 8000 + 15000 - 1);
+    expect(preview.view.failed).toBe(false);
+    await settle(1);
+    expect(preview.view).toMatchObject({ failed: true, error: 'engine failed to load' });
+    preview.dispose();
+  });
+
   it('drops a pending reconnect when the home is covered', async () => {
     const t = setup();
     t.selection.play(list, 0);
