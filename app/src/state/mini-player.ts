@@ -5,7 +5,7 @@
  * home is the top screen and the page is in the foreground, so two streams never play).
  */
 import { defineRecord } from '../core/record';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import type { TextKey } from '../l10n/strings';
 import type { MediaPlayer, MediaPlayerConfig } from '../platform/media/media-player';
 import { miniPlayerProvider, type MiniPlayerSelection } from './mini-selection';

@@ -5,8 +5,8 @@
  * no position here.
  */
 import { appliesPendingSeek, clockText, shownDuration } from '../core/playback/player-rules';
-import { resumeAt, type Channel } from '../data/db/records';
-import { replayLengthOf } from './guide-view';
+import { resumeAt, type Channel } from '../core/records';
+import { replayLengthOf } from '../core/guide-view';
 import type { PlaybackSession } from './playback-session';
 import type { PlayerContext } from './player-view';
 import { databaseProvider } from './providers';

@@ -17,9 +17,8 @@ import {
   type PlayerView,
   type PlayerViewFields,
 } from './player-view';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 
-export type { Channel };
 import type { RemoteKey } from '../core/remote-key';
 import type { MediaPlayer } from '../platform/media/media-player';
 import { shownLiveChannels } from './number-entry';

@@ -1,5 +1,5 @@
 import { SLEEP_WARNING_MS, sleepEnd, type SleepChoice } from '../core/playback/stream-info';
-import { epochNow, type Channel } from '../data/db/records';
+import { epochNow, type Channel } from '../core/records';
 import { epgKeyOf } from '../data/epg/epg-key';
 import type { PlayerContext, PlayerViewFields } from './player-view';
 import { databaseProvider } from './providers';

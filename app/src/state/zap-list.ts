@@ -5,7 +5,7 @@
  */
 import { channelNumber } from '../core/channel-number';
 import { wrapIndex } from '../core/playback/player-rules';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import type { PlayerContext } from './player-view';
 
 /** A zap opens its item this long after the last zap, so that quick zaps open only the last. */
