@@ -16,7 +16,7 @@ export const PROGRESS_SAVE_MS = 15_000;
 
 export class PlayProgress {
   /** The item the media player was last asked to play; its position belongs to it alone. */
-  private opened: Channel | null = null;
+  private last: Channel | null = null;
   private pendingSeek = 0;
   /** The opened item's length known beforehand (a replay's programme), shown while the stream has none. */
   private knownLength = 0;
@@ -28,6 +28,11 @@ export class PlayProgress {
     private readonly p: PlayerContext,
     private readonly session: PlaybackSession,
   ) {}
+
+  /** The item the media player was last asked to play. */
+  get opened(): Channel | null {
+    return this.last;
+  }
 
   /** Where `item` resumes from its history row; 0 when it has none or the lookup fails. */
   async resumePointOf(item: Channel): Promise<number> {
@@ -54,7 +59,7 @@ export class PlayProgress {
   /** The media player is about to open `item` at `start`: the view shows no position yet. */
   opening(item: Channel, start: number): void {
     this.pendingSeek = start;
-    this.opened = item;
+    this.last = item;
     // A replay's programme length; one opened again from the history has it in its row.
     this.knownLength = item.type === 'catchup' ? replayLengthOf(item) || this.historyLength : 0;
     this.p.patch({ position: 0, duration: this.knownLength, playing: false });
@@ -107,7 +112,7 @@ export class PlayProgress {
    * movie closed in its first second keeps its earlier resume point.
    */
   save(): Promise<void> {
-    const item = this.opened;
+    const item = this.last;
     if (!item || item.isLive) return Promise.resolve();
     const { position, duration } = this.p.player.state;
     const whole = Math.trunc(position);

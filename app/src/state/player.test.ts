@@ -161,18 +161,6 @@ describe('PlayerController: opening and zapping', () => {
     expect(m.opened()).toEqual([0]);
   });
 
-  it('names the items ▲ and ▼ lead to, for fetching them ahead, and follows the zaps', async () => {
-    const t = setup(lives(3));
-    t.ctl.start();
-    await settle();
-    const { above, below } = t.ctl.neighbours;
-    expect([above?.name, below?.name]).toEqual(['live 2', 'live 1']);
-    t.key('UP');
-    await settle(400);
-    expect(t.ctl.view.current).toBe(above);
-    expect(t.ctl.neighbours.below?.name).toBe('live 0');
-  });
-
   it('swipes never zap an on-demand item', async () => {
     const t = setup(movies(3));
     t.ctl.start();

@@ -22,13 +22,14 @@ import type { Channel } from '../core/records';
 import type { RemoteKey } from '../core/remote-key';
 import type { MediaPlayer } from '../platform/media/media-player';
 import { shownLiveChannels } from './number-entry';
+import { neighbourPrefetchOf } from './neighbour-prefetch';
 import { PlaybackSession } from './playback-session';
 import { OverlayTimer } from './player-overlay';
 import { PlayerKeys } from './player-keys';
 import { PlayProgress } from './player-progress';
 import { programmeStopAtOf, SleepTimer } from './sleep-timer';
 import { atom, type Atom, type Container, type ControllerContext } from './store';
-import { ZapList, type ZapNeighbours } from './zap-list';
+import { ZapList } from './zap-list';
 
 /**
  * Owns the media player of one player screen, from `start()` to `close()`. The screen reads
@@ -66,7 +67,8 @@ export class PlayerController {
       gaveUp: (error) => this.patch({ reconnectStep: null, error, buffering: false }),
       ended: () => this.zap.next(),
     });
-    this.player = host.createPlayer(this.session.mediaConfig());
+    const config = this.session.mediaConfig();
+    this.player = host.createPlayer(config);
     const parts: PlayerContext = {
       player: this.player,
       host,
@@ -75,7 +77,8 @@ export class PlayerController {
       closed: () => this.closed,
       showOverlay: () => this.showOverlay(),
     };
-    this.zap = new ZapList(inputs.list, parts, {
+    const ahead = neighbourPrefetchOf(this.player, config.bufferBytes);
+    this.zap = new ZapList(inputs.list, parts, ahead, {
       leave: () => {
         void this.progress.leave();
         this.session.stopWatch();
@@ -101,11 +104,6 @@ export class PlayerController {
     return this.zap.items;
   }
 
-  /** The items a zap up and a zap down from the current one lead to. */
-  get neighbours(): ZapNeighbours {
-    return this.zap.neighbours;
-  }
-
   private patch(patch: Partial<PlayerViewFields>): void {
     this.ctx.publish(this.view.copyWith(patch));
   }
@@ -121,6 +119,7 @@ export class PlayerController {
         this.patch(playing ? { playing, buffering: false, reconnectStep: null } : { playing });
         // A pause (by any key, tap or the platform) shows where the item stands; it stays.
         if (!playing) this.showOverlay();
+        this.zap.playing(playing, this.progress.opened);
       }),
       p.on('duration', (duration) => this.progress.duration(duration)),
       p.on('position', (position) => this.patch({ position })),
@@ -152,6 +151,7 @@ export class PlayerController {
         : { error: null, buffering: true, reconnectStep: null, resumedAt: 0 },
     );
     this.showOverlay();
+    this.zap.opening();
 
     let start = startAt ?? 0;
     if (startAt === undefined && !item.isLive) {
@@ -283,7 +283,7 @@ export class PlayerController {
     this.overlay.hold();
     this.session.dispose();
     this.keys.cancel();
-    this.zap.cancel();
+    this.zap.close();
     this.sleep.stop();
     for (const off of this.unlisten.splice(0)) off();
     this.player.dispose();

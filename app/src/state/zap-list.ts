@@ -1,7 +1,7 @@
 /**
  * The full-screen player's zap list: the items ▲/▼, CH+/CH− and swipes move through, the zap
- * itself and the wait before it opens its item, the previous channel, and the playlist's wider
- * list that a typed number switches to.
+ * itself and the wait before it opens its item, the previous channel, the playlist's wider list
+ * that a typed number switches to, and the reads ahead of the neighbours a zap leads to.
  */
 import { channelNumber } from '../core/channel-number';
 import { wrapIndex } from '../core/playback/player-rules';
@@ -41,6 +41,13 @@ export interface ZapSteps {
   wider(playlistId: string): Promise<readonly Channel[]>;
 }
 
+/** Reads the neighbours of the playing item ahead (the player's prefetch, where it has one). */
+export interface NeighbourReader {
+  follow(items: readonly Channel[], playing: Channel): void;
+  pause(): void;
+  dispose(): void;
+}
+
 /** A list of at least one item (the player refuses an empty one before it makes anything). */
 export class ZapList {
   private list: readonly Channel[];
@@ -49,6 +56,7 @@ export class ZapList {
   constructor(
     list: readonly Channel[],
     private readonly p: PlayerContext,
+    private readonly ahead: NeighbourReader | null,
     private readonly steps: ZapSteps,
   ) {
     this.list = list;
@@ -62,11 +70,6 @@ export class ZapList {
   at(target: number): { index: number; item: Channel } {
     const index = wrapIndex(target, this.list.length);
     return { index, item: this.list[index]! };
-  }
-
-  /** The items a zap up and a zap down from the current one lead to. */
-  get neighbours(): ZapNeighbours {
-    return zapNeighbours(this.list, this.p.view().index);
   }
 
   /** Zaps to `target`, wrapped into the list; the item opens 400 ms after the last zap. */
@@ -133,8 +136,24 @@ export class ZapList {
     if (previous < 0) t.patch({ previousIndex: null });
   }
 
-  /** Drops a zap waiting to open (the player closes). */
-  cancel(): void {
+  /** The media player plays `opened`, or stopped: only while it plays are its neighbours read. */
+  playing(playing: boolean, opened: Channel | null): void {
+    if (playing && opened) this.ahead?.follow(this.list, opened);
+    else this.ahead?.pause();
+  }
+
+  /** An open is under way: it has the network to itself; the reads go on once the item plays. */
+  opening(): void {
+    this.ahead?.pause();
+  }
+
+  /** Drops a zap waiting to open and every read ahead (the player closes). */
+  close(): void {
+    this.cancel();
+    this.ahead?.dispose();
+  }
+
+  private cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
