@@ -303,8 +303,14 @@ export class AppDatabase {
     await this.#call('deletePlaylistContent', playlistId, keepMeta);
   }
 
-  async channelsIn(playlistId: string, type: string, groupTitle: string): Promise<Channel[]> {
-    return channelsOf(await this.#call('channelsIn', playlistId, type, groupTitle));
+  /** A group's entries in playlist order; with `limit`, only that many from the start. */
+  async channelsIn(
+    playlistId: string,
+    type: string,
+    groupTitle: string,
+    limit?: number,
+  ): Promise<Channel[]> {
+    return channelsOf(await this.#call('channelsIn', playlistId, type, groupTitle, limit ?? -1));
   }
 
   async liveChannels(playlistId: string): Promise<Channel[]> {

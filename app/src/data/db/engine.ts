@@ -418,10 +418,11 @@ export class StoreEngine {
     });
   }
 
-  channelsIn(playlistId: string, type: string, groupTitle: string): ChannelFields[] {
+  /** A group's entries in playlist order; with `limit`, only that many from the start. */
+  channelsIn(playlistId: string, type: string, groupTitle: string, limit = -1): ChannelFields[] {
     return this.#channels(
-      'SELECT * FROM channels WHERE playlist_id = ? AND type = ? AND group_title = ? ORDER BY sort_index',
-      [playlistId, type, groupTitle],
+      'SELECT * FROM channels WHERE playlist_id = ? AND type = ? AND group_title = ? ORDER BY sort_index LIMIT ?',
+      [playlistId, type, groupTitle, limit],
     );
   }
 
