@@ -29,6 +29,9 @@ export const STORE_OPS = [
   'clearHistory',
   'replaceProgrammes',
   'replaceProgrammePieces',
+  'stageProgrammeBytes',
+  'replaceStagedProgrammes',
+  'dropStagedProgrammes',
   'pruneProgrammes',
   'updateEpgState',
   'liveEpgRows',
@@ -112,9 +115,11 @@ export function transferablesOfStoreCall(op: StoreOp, args: readonly unknown[]):
   const bytes =
     op === 'insertChannelBytes'
       ? [args[0]]
-      : op === 'replaceProgrammePieces'
-        ? ((args[1] as readonly unknown[] | undefined) ?? [])
-        : [];
+      : op === 'stageProgrammeBytes'
+        ? [args[1]]
+        : op === 'replaceProgrammePieces'
+          ? ((args[1] as readonly unknown[] | undefined) ?? [])
+          : [];
   const out = new Set<ArrayBuffer>();
   for (const b of bytes) {
     if (!(b instanceof Uint8Array) || !(b.buffer instanceof ArrayBuffer)) continue;

@@ -2,7 +2,8 @@ import { sourceHttpClient, type RelayConfig } from '../../platform/http-relay';
 import { serveJobs } from '../../platform/worker-entry';
 import type { PieceListener } from '../../platform/worker-runner';
 import { unpackEpgJob, type PackedEpgJob } from './packed-job';
-import { downloadAndParseEpg, type EpgJob, type EpgResult } from './xmltv';
+import { downloadAndParseEpg, type EpgJob, type EpgResult, type ProgrammeDraft } from './xmltv';
+import { mayBeDropped } from './xmltv-parser';
 
 /** One guide refresh: the job, and the relay when the app runs in a browser tab. */
 export interface EpgRequest {
@@ -15,22 +16,37 @@ export const PROGRAMME_SLICE = 5000;
 
 /**
  * Downloads and parses the guide; with `onPiece`, the programmes go to it as slices packed as the
- * store's insert reads them (UTF-8 JSON of [key, start, stop, title, description]).
+ * store's insert reads them (UTF-8 JSON of [key, start, stop, title, description]), each as soon
+ * as it is full while the document is still being read, and the rest at the end. The programmes
+ * of name keys wait for the end (a later channel may take them back). `total` is the count sent
+ * so far.
  */
 export async function runEpg(req: EpgRequest, onPiece?: PieceListener): Promise<EpgResult> {
-  const result = await downloadAndParseEpg(unpackEpgJob(req.job), {
-    client: sourceHttpClient(req.relay),
-  });
-  if (!onPiece) return result;
-  const all = result.programmes;
+  const client = sourceHttpClient(req.relay);
+  const job = unpackEpgJob(req.job);
+  if (!onPiece) return downloadAndParseEpg(job, { client });
   const encoder = new TextEncoder();
-  for (let i = 0; i < all.length; i += PROGRAMME_SLICE) {
-    const rows = all
-      .slice(i, i + PROGRAMME_SLICE)
-      .map((p) => [p.channelKey, p.start, p.stop, p.title, p.description ?? null]);
-    onPiece(encoder.encode(JSON.stringify(rows)), all.length);
+  let sent = 0;
+  const send = (rows: readonly ProgrammeDraft[]) => {
+    sent += rows.length;
+    const cells = rows.map((p) => [p.channelKey, p.start, p.stop, p.title, p.description ?? null]);
+    onPiece(encoder.encode(JSON.stringify(cells)), sent);
+  };
+  let ready: ProgrammeDraft[] = [];
+  const result = await downloadAndParseEpg(job, {
+    client,
+    onFinal: (kept) => {
+      ready.push(kept);
+      if (ready.length < PROGRAMME_SLICE) return;
+      send(ready);
+      ready = [];
+    },
+  });
+  for (const p of result.programmes) if (mayBeDropped(p.channelKey)) ready.push(p);
+  for (let i = 0; i < ready.length; i += PROGRAMME_SLICE) {
+    send(ready.slice(i, i + PROGRAMME_SLICE));
   }
-  return { ...result, programmes: [], count: all.length };
+  return { ...result, programmes: [], count: result.programmes.length };
 }
 
 serveJobs<EpgRequest & { streamed?: boolean }, EpgResult>((req, emit) =>

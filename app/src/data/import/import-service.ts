@@ -25,7 +25,7 @@ import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
 import type { ChannelDraftFields, ImportJob, SkippedKind } from './drafts';
 import type { PackedEpgKeys } from '../db/engine';
-import type { ChannelWriter } from '../db/app-database';
+import type { ChannelWriter, GuideWriter } from '../db/app-database';
 
 /** The store operations the import and the guide refresh use. */
 export interface ImportStore {
@@ -44,6 +44,8 @@ export interface ImportStore {
   packedEpgKeys(playlistId: string): Promise<PackedEpgKeys>;
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
   replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void>;
+  /** Stages the guide worker's slices as they arrive, for one replace at the end. */
+  guideWriter(playlistId: string): GuideWriter;
   updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
 }
 
