@@ -7,7 +7,7 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceProfile } from '../src/core/form-factor';
-import { Channel } from '../src/data/db/records';
+import { Channel } from '../src/core/records';
 import { L10nScope } from '../src/l10n/scope';
 import { Strings } from '../src/l10n/strings';
 import {
@@ -20,7 +20,7 @@ import {
 } from '../src/platform/browser/media/playback-display';
 import type { RelayConfig } from '../src/platform/http-relay';
 import { LocalSettingsStore } from '../src/platform/browser/settings-store';
-import { openBrowserDatabase } from '../src/platform/browser/store-driver';
+import { openBrowserDatabase } from '../src/browser-workers';
 import { remoteKeyOf } from '../src/platform/keys';
 import { historyVersionProvider } from '../src/state/browse';
 import { mediaFactoryProvider } from '../src/state/media-factory';

@@ -23,13 +23,12 @@ import {
   type PlayerInputs,
   type PlayerViewFields,
 } from './player-view';
-import { epochNow, resumeAt, type Channel } from '../data/db/records';
+import { epochNow, resumeAt, type Channel } from '../core/records';
 import { epgKeyOf } from '../data/epg/epg-key';
 
-export type { Channel };
-import type { RemoteKey } from '../platform/keys';
+import type { RemoteKey } from '../core/remote-key';
 import { mediaPlayerConfig, type MediaPlayer } from '../platform/media/media-player';
-import { replayLengthOf } from './guide-view';
+import { replayLengthOf } from '../core/guide-view';
 import { PlaybackSession } from './playback-session';
 import { PlayerKeys } from './player-keys';
 import { SleepTimer } from './sleep-timer';

@@ -1,5 +1,6 @@
 import { sourceHttpClient, type RelayConfig } from '../../platform/http-relay';
 import { serveJobs } from '../../platform/worker-entry';
+import { encodePiece } from '../../platform/worker-pack';
 import type { PieceListener } from '../../platform/worker-runner';
 import { unpackEpgJob, type PackedEpgJob } from './packed-job';
 import { downloadAndParseEpg, type EpgJob, type EpgResult, type ProgrammeDraft } from './xmltv';
@@ -25,12 +26,13 @@ export async function runEpg(req: EpgRequest, onPiece?: PieceListener): Promise<
   const client = sourceHttpClient(req.relay);
   const job = unpackEpgJob(req.job);
   if (!onPiece) return downloadAndParseEpg(job, { client });
-  const encoder = new TextEncoder();
   let sent = 0;
   const send = (rows: readonly ProgrammeDraft[]) => {
-    sent += rows.length;
-    const cells = rows.map((p) => [p.channelKey, p.start, p.stop, p.title, p.description ?? null]);
-    onPiece(encoder.encode(JSON.stringify(cells)), sent);
+    for (let i = 0; i < rows.length; i += PROGRAMME_SLICE) {
+      const part = rows.slice(i, i + PROGRAMME_SLICE);
+      sent += part.length;
+      onPiece(encodePiece(cellsText(part)), sent);
+    }
   };
   let ready: ProgrammeDraft[] = [];
   const result = await downloadAndParseEpg(job, {
@@ -43,10 +45,15 @@ export async function runEpg(req: EpgRequest, onPiece?: PieceListener): Promise<
     },
   });
   for (const p of result.programmes) if (mayBeDropped(p.channelKey)) ready.push(p);
-  for (let i = 0; i < ready.length; i += PROGRAMME_SLICE) {
-    send(ready.slice(i, i + PROGRAMME_SLICE));
-  }
+  send(ready);
   return { ...result, programmes: [], count: result.programmes.length };
+}
+
+/** The store's cells of each programme, as its insert reads them. */
+function cellsText(rows: readonly ProgrammeDraft[]): string {
+  return JSON.stringify(
+    rows.map((p) => [p.channelKey, p.start, p.stop, p.title, p.description ?? null]),
+  );
 }
 
 serveJobs<EpgRequest & { streamed?: boolean }, EpgResult>((req, emit) =>

@@ -1,10 +1,10 @@
 import { yieldToEventLoop } from '../../platform/worker-pack';
 import type { RemotePlaylist } from '../api/models';
-import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
+import { epochNow, type LocalPlaylist, type NewProgramme } from '../../core/records';
 import type { PackedEpgJob } from '../epg/packed-job';
 import type { ImportProgress } from './import-progress';
 import type { GuideWriter } from '../db/app-database';
-import type { ImportService } from './import-service';
+import type { ImportContext } from './import-store';
 import { messageOf } from '../../core/errors';
 import { required } from './failure';
 import { epgTask } from './jobs';
@@ -56,7 +56,7 @@ export function epgDue(
 }
 
 export async function refreshEpg(
-  service: ImportService,
+  service: ImportContext,
   remote: RemotePlaylist,
   progress: ImportProgress,
   force: boolean,
@@ -115,7 +115,7 @@ export async function refreshEpg(
 
 /** Reads the guide and stores it, or keeps the stored one; true once `staged` was replaced. */
 async function storeGuide(
-  service: ImportService,
+  service: ImportContext,
   remote: RemotePlaylist,
   row: LocalPlaylist,
   job: PackedEpgJob,

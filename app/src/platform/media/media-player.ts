@@ -53,9 +53,6 @@ export interface MediaTrackLists {
   readonly selectedSubtitle: string;
 }
 
-export const AUTO_TRACK = 'auto';
-export const NO_TRACK = 'no';
-
 /** What the player knows right now. */
 export interface MediaState {
   readonly playing: boolean;

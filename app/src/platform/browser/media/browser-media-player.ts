@@ -29,8 +29,6 @@ import {
 } from '../../http-relay';
 import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
 import {
-  AUTO_TRACK,
-  NO_TRACK,
   type MediaEventName,
   type MediaEvents,
   type MediaPlayer,
@@ -40,6 +38,7 @@ import {
   type MediaTrack,
   type MediaTrackLists,
 } from '../../media/media-player';
+import { AUTO_TRACK, NO_TRACK } from '../../../core/playback/tracks';
 import type { EngineHost, EngineSession, StartEngine } from './engine-session';
 
 export interface BrowserMediaPlayerOptions {

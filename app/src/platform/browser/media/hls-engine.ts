@@ -24,7 +24,8 @@ import {
   type StreamCodec,
 } from '../../../core/playback/codecs';
 import { RELAY_FINAL_URL_HEADER } from '../../http-relay';
-import { AUTO_TRACK, NO_TRACK, type MediaTrack } from '../../media/media-player';
+import { type MediaTrack } from '../../media/media-player';
+import { AUTO_TRACK, NO_TRACK } from '../../../core/playback/tracks';
 import { emptyToNull, trackId, trackIndex, type StartEngine } from './engine-session';
 
 const noop = () => {};
