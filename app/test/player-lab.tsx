@@ -44,6 +44,8 @@ import '../src/ui/widgets/ui.css';
 
 const formFactor =
   new URLSearchParams(location.search).get('formFactor') === 'mobile' ? 'mobile' : 'tv';
+/** `?prefetch=0`: players that cannot read neighbours ahead (a benchmark's comparison). */
+const noPrefetch = new URLSearchParams(location.search).get('prefetch') === '0';
 /** The host puts its relay token into the app's page only; read it from there. */
 async function pageRelay(): Promise<RelayConfig | null> {
   const html = await (await fetch('/')).text();
@@ -69,6 +71,7 @@ container.store.set(mediaFactoryProvider, {
   devicesFor: async ({ video, root }) => ({
     createPlayer: (config) => {
       const player = createBrowserMediaPlayer(config, video, { relay });
+      if (noPrefetch) Object.defineProperty(player, 'prefetch', { value: undefined });
       const open = player.open.bind(player);
       player.open = (url, headers) => {
         opens.push(url);
