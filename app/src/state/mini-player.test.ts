@@ -177,22 +177,18 @@ describe('MiniPreview: covered and background', () => {
 });
 
 describe('MiniPreview: reconnects and failure', () => {
-  it('"Try again" after the failure gives a full budget', async () => {
-    const t = setup();
-    t.selection.play(list, 1);
-    await settle();
-    for (let i = 0; i < 6; i++) {
-      t.player().emit('error', 'gone');
-      await settle(16_000);
-    }
-    expect(t.preview.view).toMatchObject({ failed: true, error: 'gone' });
-
-    t.preview.retry();
-    await settle();
-    expect(t.preview.view.failed).toBe(false);
-    t.player().emit('error', 'gone');
-    await settle(1000);
-    expect(t.opened()).toHaveLength(8);
+  it('a player that cannot be made is a drop: the ladder runs, then the failure names it', async () => {
+    const t = testContainer();
+    const preview = new MiniPreview(t.c, {
+      createPlayer: () => Promise.reject(new Error('engine failed to load')),
+    });
+    preview.start();
+    t.store.get(miniPlayerProvider.controller).play(list, 0);
+    await settle(1000 + 2000 + 4000 + 8000 + 15000 - 1);
+    expect(preview.view.failed).toBe(false);
+    await settle(1);
+    expect(preview.view).toMatchObject({ failed: true, error: 'engine failed to load' });
+    preview.dispose();
   });
 
   it('drops a pending reconnect when the home is covered', async () => {
