@@ -85,8 +85,8 @@ test('an import streams its rows as store slices ahead of a small result', async
     channels: 0,
     counts: { live: 9000, movie: 0, series: 0 },
   });
-  // The store's column order, for the playlist named in the job.
-  expect(got.firstRow.slice(0, 4)).toEqual(['p1', 'live', 'Demo 1 HD', 'Sport']);
+  // The store's column order; the playlist named in the job travels beside the slices, once.
+  expect(got.firstRow.slice(0, 3)).toEqual(['live', 'Demo 1 HD', 'Sport']);
 });
 
 // The browser's inflater reads one gzip member and fails on whatever follows it.
