@@ -12,6 +12,7 @@ import {
   type MediaPlayer,
   type MediaPlayerConfig,
 } from '../platform/media/media-player';
+import { mediaFactoryProvider } from './media-factory';
 import { miniPlayerProvider, type MiniPlayerSelection } from './mini-selection';
 import { PlaybackSession } from './playback-session';
 import { deviceProfileProvider } from './providers';
@@ -48,6 +49,17 @@ export interface MiniPreviewFields {
 }
 
 export class MiniPreviewView extends defineRecord<MiniPreviewFields>() {}
+
+/**
+ * Fetches ahead what the preview's first open of `channel` would wait for (the player's code and
+ * its engine), while the list shows. A failure only means that open loads them itself.
+ */
+export function preloadPreview(container: Container, channel: Pick<Channel, 'url'>): void {
+  const factory = container.store.get(mediaFactoryProvider);
+  void factory.preload?.(channel.url).catch((err: unknown) => {
+    console.debug('preloading the player failed:', err instanceof Error ? err.message : err);
+  });
+}
 
 /** App lifecycle states as the page reports them. */
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
