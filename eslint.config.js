@@ -49,8 +49,9 @@ const jotaiBan = {
     'Only app/src/state/store.ts uses the state container; read entries through its helpers.',
 };
 const browserImpl = {
-  // Sibling paths too: platform/x.ts reaches its implementations as ./browser/….
-  group: ['**/platform/browser/**', './browser/**', '../browser/**'],
+  // Sibling paths too: platform/x.ts reaches its implementations as ./browser/…. The browser's
+  // workers, named beside main.tsx, are chosen there as well.
+  group: ['**/platform/browser/**', './browser/**', '../browser/**', '**/browser-workers'],
   message: 'Browser implementations are chosen by main.tsx and the worker entries, then injected.',
 };
 const httpImpl = {
@@ -76,6 +77,17 @@ function layerRules() {
   const dataBans = [
     layer('data/ imports core/ and platform interfaces only.', 'state', 'ui', 'l10n'),
     browserImpl,
+  ];
+  const uiBans = [
+    layer(
+      'Screens read the store and the portal through state entries (their ports), never directly.',
+      'data',
+    ),
+    browserImpl,
+    {
+      group: ['**/bind', '**/bind.ts'],
+      message: "A screen's binding is provided by app.tsx; screens and widgets read its port.",
+    },
   ];
   return [
     ban(['app/src/**/*.{ts,tsx}'], []),
@@ -133,18 +145,15 @@ function layerRules() {
       ],
       { ignores: ['**/*.test.ts'] },
     ),
+    ban(['app/src/ui/**/*.{ts,tsx}'], uiBans),
     ban(
-      ['app/src/ui/**/*.{ts,tsx}'],
+      ['app/src/ui/widgets/**/*.{ts,tsx}'],
       [
+        ...uiBans,
         layer(
-          'Screens read the store and the portal through state entries (their ports), never directly.',
-          'data',
+          "Widgets serve every screen and read no feature's port; a part that does is its feature's.",
+          'screens',
         ),
-        browserImpl,
-        {
-          group: ['**/bind', '**/bind.ts'],
-          message: "A screen's binding is provided by app.tsx; screens and widgets read its port.",
-        },
       ],
     ),
     ban(
@@ -182,6 +191,8 @@ function layerRules() {
           'Browser implementations serve the layers above through their interfaces; they never import them.',
           'state',
           'ui',
+          'data',
+          'l10n',
         ),
       ],
       { ignores: ['**/*.test.ts'] },

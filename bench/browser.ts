@@ -19,6 +19,15 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
+/** The browser may still write to a profile as its context reports closed: tried again later. */
+function removeProfile(dir: string, tries = 10): void {
+  try {
+    rmSync(dir, { recursive: true, force: true });
+  } catch {
+    if (tries > 0) setTimeout(() => removeProfile(dir, tries - 1), 300);
+  }
+}
+
 export function persistentBrowser(launch: LaunchOptions): BenchBrowser {
   const open = new Set<BrowserContext>();
   const newContext = async (options: BrowserContextOptions = {}) => {
@@ -27,7 +36,7 @@ export function persistentBrowser(launch: LaunchOptions): BenchBrowser {
     open.add(context);
     context.once('close', () => {
       open.delete(context);
-      rmSync(dir, { recursive: true, force: true });
+      removeProfile(dir);
     });
     return context;
   };

@@ -17,7 +17,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { AppDatabase } from '../app/src/data/db/app-database';
-import type { NewProgramme } from '../app/src/data/db/records';
+import type { NewProgramme } from '../app/src/core/records';
 import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { linkDevice, stage, unstage } from '../e2e/stage';

@@ -6,7 +6,7 @@ import type { EpgJob } from '../app/src/data/epg/xmltv';
 import { runImport } from '../app/src/data/import/import.worker';
 import type { ImportJob } from '../app/src/data/import/drafts';
 import { replyOf, type WorkerPiece } from '../app/src/platform/worker-entry';
-import { packReply, transferablesOf } from '../app/src/platform/worker-pack';
+import { packReply, transferablesOfReply } from '../app/src/platform/worker-pack';
 
 const port = parentPort!;
 const kind = (workerData as { kind: 'import' | 'epg' }).kind;
@@ -21,6 +21,6 @@ port.once('message', ({ job, streamed }: { job: unknown; streamed: boolean }) =>
       : runEpg({ job: job as EpgJob });
   void replyOf(run).then((reply) => {
     const packed = packReply(reply);
-    port.postMessage(packed, transferablesOf(packed));
+    port.postMessage(packed, transferablesOfReply(packed));
   });
 });

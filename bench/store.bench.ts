@@ -7,7 +7,7 @@ import { AppDatabase } from '../app/src/data/db/app-database';
 import { NodeWorkerDriver } from './node-store-driver';
 import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
 import { matchExpression } from '../app/src/data/db/match-expression';
-import type { NewChannel, NewProgramme } from '../app/src/data/db/records';
+import type { NewChannel, NewProgramme } from '../app/src/core/records';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 import { StoreEngine } from '../app/src/data/db/engine';
 

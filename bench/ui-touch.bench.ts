@@ -12,7 +12,7 @@ import { type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppDatabase } from '../app/src/data/db/app-database';
-import type { NewChannel } from '../app/src/data/db/records';
+import type { NewChannel } from '../app/src/core/records';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { persistentBrowser } from './browser';
 import { linkDevice, stage, unstage } from '../e2e/stage';

@@ -1,7 +1,7 @@
 // Bundled into a blank page by worker-runner.e2e.ts: the app's module-worker runner with the
 // real import and guide workers, through the host's relay.
 import { epgTask, importTask } from '../app/src/data/import/jobs';
-import { ModuleWorkerRunner } from '../app/src/platform/browser/worker-runner';
+import { browserWorkerRunner } from '../app/src/browser-workers';
 
 declare global {
   interface Window {
@@ -17,7 +17,7 @@ declare global {
   }
 }
 
-const runner = new ModuleWorkerRunner();
+const runner = browserWorkerRunner();
 
 window.runImport = async (url) => {
   const parsed = await runner.run(importTask, { m3uUrl: url }, 'import:Check');

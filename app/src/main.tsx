@@ -13,8 +13,7 @@ import { FetchHttpClient } from './platform/http-fetch';
 import { loadLanguage } from './l10n/strings';
 import { sourceHttpClient } from './platform/http-relay';
 import { openBrowserSecretStore } from './platform/browser/secure-storage';
-import { openBrowserDatabase } from './platform/browser/store-driver';
-import { ModuleWorkerRunner } from './platform/browser/worker-runner';
+import { browserWorkerRunner, openBrowserDatabase } from './browser-workers';
 import { LocalSettingsStore } from './platform/browser/settings-store';
 import { mediaFactoryProvider } from './state/media-factory';
 import { languageProvider } from './state/locale';
@@ -44,7 +43,7 @@ async function start(el: HTMLElement): Promise<void> {
     secretStore,
     database: openBrowserDatabase(),
     http: shell?.portalHttp ?? new FetchHttpClient(),
-    workerRunner: new ModuleWorkerRunner(),
+    workerRunner: browserWorkerRunner(),
   });
   // Streams go through the host's relay where the page has one (providers send no CORS headers).
   const relay = relayConfigFromPage();

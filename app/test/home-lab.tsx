@@ -11,7 +11,7 @@ import { Strings } from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
 import { BrowseSelection, Section, sections } from '../src/state/browse';
 import { NowNext } from '../src/state/guide';
-import { Channel, GroupInfo, Programme } from '../src/data/db/records';
+import { Channel, GroupInfo, Programme } from '../src/core/records';
 import type { AsyncValue } from '../src/state/store';
 import { browserHistory, ScreenStack } from '../src/ui/navigation';
 import { bindPort, PortsProvider } from '../src/ui/port';

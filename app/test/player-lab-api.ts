@@ -1,6 +1,6 @@
 // What the player test page (player-lab.tsx) offers the browser tests as `window.playerLab`.
 import type { AppDatabase } from '../src/data/db/app-database';
-import type { ChannelFields } from '../src/data/db/records';
+import type { ChannelFields } from '../src/core/records';
 
 export type LabItem = Partial<ChannelFields> & Pick<ChannelFields, 'name' | 'url'>;
 

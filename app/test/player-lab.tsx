@@ -7,7 +7,7 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceProfile } from '../src/core/form-factor';
-import { Channel } from '../src/data/db/records';
+import { Channel } from '../src/core/records';
 import { L10nScope } from '../src/l10n/scope';
 import { Strings } from '../src/l10n/strings';
 import {
@@ -20,7 +20,7 @@ import {
 } from '../src/platform/browser/media/playback-display';
 import type { RelayConfig } from '../src/platform/http-relay';
 import { LocalSettingsStore } from '../src/platform/browser/settings-store';
-import { openBrowserDatabase } from '../src/platform/browser/store-driver';
+import { openBrowserDatabase } from '../src/browser-workers';
 import { remoteKeyOf } from '../src/platform/keys';
 import { historyVersionProvider } from '../src/state/browse';
 import { mediaFactoryProvider } from '../src/state/media-factory';
@@ -44,6 +44,8 @@ import '../src/ui/widgets/ui.css';
 
 const formFactor =
   new URLSearchParams(location.search).get('formFactor') === 'mobile' ? 'mobile' : 'tv';
+/** `?prefetch=0`: players that cannot read neighbours ahead (a benchmark's comparison). */
+const noPrefetch = new URLSearchParams(location.search).get('prefetch') === '0';
 /** The host puts its relay token into the app's page only; read it from there. */
 async function pageRelay(): Promise<RelayConfig | null> {
   const html = await (await fetch('/')).text();
@@ -69,6 +71,7 @@ container.store.set(mediaFactoryProvider, {
   devicesFor: async ({ video, root }) => ({
     createPlayer: (config) => {
       const player = createBrowserMediaPlayer(config, video, { relay });
+      if (noPrefetch) Object.defineProperty(player, 'prefetch', { value: undefined });
       const open = player.open.bind(player);
       player.open = (url, headers) => {
         opens.push(url);

@@ -1,4 +1,30 @@
-import { startDemoProvider } from './provider';
+import { parseArgs } from 'node:util';
+import { networkShapeOf, startDemoProvider } from './provider';
+
+const HELP = `Usage: tsx demo-provider/src/main.ts [--delay-ms N] [--mbit N]
+
+A local provider on 127.0.0.1 (port VANTREL_DEMO_PORT, 8090 by default).
+
+  --delay-ms N   shaped network: every request waits N ms before the provider sees it
+                 (VANTREL_DEMO_DELAY_MS); 80 is a round trip to a provider abroad
+  --mbit N       shaped network: all answers share one link of N Mbit/s (VANTREL_DEMO_MBIT)
+  --help         this text
+`;
+const { values: args } = parseArgs({
+  options: {
+    'delay-ms': { type: 'string' },
+    mbit: { type: 'string' },
+    help: { type: 'boolean' },
+  },
+});
+if (args.help) {
+  console.log(HELP);
+  process.exit(0);
+}
+const network = networkShapeOf(
+  args['delay-ms'] ?? process.env.VANTREL_DEMO_DELAY_MS,
+  args.mbit ?? process.env.VANTREL_DEMO_MBIT,
+);
 
 // The first start makes the streams with ffmpeg (a few seconds); the provider answers only
 // once they are made, so that no player ever gets placeholder bytes for a stream.
@@ -9,6 +35,7 @@ const provider = await startDemoProvider({
   extras: true,
   // The guide and the Xtream catalogue cover the 200 channels of the demo playlist.
   channels: 200,
+  network,
 });
 if (!provider.hasMedia) {
   console.error(
@@ -17,6 +44,12 @@ if (!provider.hasMedia) {
   );
 }
 console.log(`Demo provider at ${provider.url}`);
+if (network) {
+  console.log(
+    `  Shaped network: ${network.delayMs} ms per request, ` +
+      (network.mbit > 0 ? `${network.mbit} Mbit/s` : 'no bandwidth cap'),
+  );
+}
 console.log(
   `  M3U:    ${provider.playlistUrl({ channels: 200, movies: 20, catchup: true, extras: true })}`,
 );

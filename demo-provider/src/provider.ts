@@ -41,6 +41,10 @@
  *   /fault/…                              streams that stall, end, carry codecs a browser may
  *       lack (AC-3, MPEG-2, HEVC) or are noise; the table is in faults.ts
  *
+ * With `network` (or VANTREL_DEMO_DELAY_MS / VANTREL_DEMO_MBIT for `npm start`) every answer
+ * comes through a shaped network: each request waits the delay before the server sees it, and
+ * all answers share one link of the given bandwidth (shaped-network.ts).
+ *
  * Channel N shows its number big, its name and a clock on a background of its own colour, and
  * plays a tone of its own (demoChannelLook). Each channel's 8 s of media is made on its first
  * request (about 0.4 s) and kept in the temp folder; numbers above 9999 reuse 1..9999. Types:
@@ -55,6 +59,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createFaultStreams } from './faults';
+import { shapedFront, type NetworkShape, type ShapedFront } from './shaped-network';
 import { demoMedia, longMp4, type DemoMedia } from './media';
 import {
   createStreams,
@@ -64,6 +69,7 @@ import {
   MULTI_AUDIO_CHANNEL,
 } from './streams';
 
+export { networkShapeOf, type NetworkShape } from './shaped-network';
 export {
   demoChannelLook,
   DROP_AFTER_MS,
@@ -92,6 +98,8 @@ export interface DemoProviderOptions {
   cors?: boolean;
   /** Wall clock in ms for live time (tests move it by hand); `Date.now` by default. */
   clock?: () => number;
+  /** Answers through a shaped network: a delay per request and a bandwidth cap (shaped-network.ts). */
+  network?: NetworkShape | null;
 }
 
 export interface DemoProvider {
@@ -526,12 +534,24 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
       else res.destroy();
     });
   });
+  // Shaped, the server itself takes a free port and the front listens on the one asked for.
+  const shape = opts.network ?? null;
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
+    server.listen(shape ? 0 : (opts.port ?? 0), '127.0.0.1', () => ok());
   });
   const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const inner = typeof addr === 'object' && addr ? addr.port : 0;
+  let front: ShapedFront | null = null;
+  if (shape) {
+    try {
+      front = await shapedFront(inner, shape, opts.port ?? 0);
+    } catch (err) {
+      server.close();
+      throw err;
+    }
+  }
+  const port = front?.port ?? inner;
   base = `http://127.0.0.1:${port}`;
   const query = (q: Record<string, number | boolean | undefined>) =>
     Object.entries(q)
@@ -546,10 +566,12 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     hasMedia: media !== null,
     playlistUrl: (q = {}) => `${base}/playlist.m3u?${query(q)}`,
     epgUrl: ({ gzip, ...q } = {}) => `${base}/epg.xml${gzip ? '.gz' : ''}?${query(q)}`,
-    close: () =>
-      new Promise<void>((ok) => {
+    close: async () => {
+      await front?.close();
+      await new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
-      }),
+      });
+    },
   };
 }

@@ -3,34 +3,7 @@
  * the numeric key codes that TV platforms send where they have no `key` value. Screens only ever
  * see `RemoteKey` names.
  */
-export type RemoteKey =
-  | 'OK'
-  | 'BACK'
-  | 'MENU'
-  | 'INFO'
-  | 'GUIDE'
-  | 'UP'
-  | 'DOWN'
-  | 'LEFT'
-  | 'RIGHT'
-  | 'PAGE_UP'
-  | 'PAGE_DOWN'
-  | 'TAB'
-  | 'CHANNEL_UP'
-  | 'CHANNEL_DOWN'
-  | 'RED'
-  | 'GREEN'
-  | 'YELLOW'
-  | 'BLUE'
-  | 'PLAY_PAUSE'
-  | 'PLAY'
-  | 'PAUSE'
-  | 'STOP'
-  | 'FAST_FORWARD'
-  | 'REWIND'
-  | 'NEXT'
-  | 'PREVIOUS'
-  | `DIGIT_${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+import type { RemoteKey } from '../core/remote-key';
 
 /** W3C `KeyboardEvent.key` values. */
 const byKey: Record<string, RemoteKey> = {

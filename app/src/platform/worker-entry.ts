@@ -1,11 +1,5 @@
-import { failureReply, type FailureReply } from '../core/errors';
-import { packReply, transferablesOf } from './worker-pack';
-
-/**
- * What a job worker posts back: the result, or the failure's message with its code and detail
- * when the program raised it, so the main thread can rebuild it (`failureOf`).
- */
-export type WorkerReply<T> = { ok: true; result: T } | ({ ok: false } & FailureReply);
+import { failureReply } from '../core/errors';
+import { packReply, transferablesOf, transferablesOfReply, type WorkerReply } from './worker-pack';
 
 /** A piece of output a job worker posts ahead of its reply (see `PieceListener`). */
 export interface WorkerPiece {
@@ -45,11 +39,11 @@ export function serveJobs<Req, Res>(
     // Long lists go back as JSON pieces, which the main thread parses between other work.
     const emit = (bytes: Uint8Array, total: number): void => {
       const piece: WorkerPiece = { kind: 'piece', bytes, total };
-      scope.postMessage(piece, [bytes.buffer as ArrayBuffer]);
+      scope.postMessage(piece, transferablesOf([bytes]));
     };
     void replyOf(() => run(e.data as Req, emit)).then((reply) => {
       const packed = packReply(reply);
-      scope.postMessage(packed, transferablesOf(packed));
+      scope.postMessage(packed, transferablesOfReply(packed));
     });
   });
 }

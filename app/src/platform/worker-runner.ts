@@ -5,7 +5,6 @@
  * behind the same interface.
  */
 import type { RelayConfig } from './http-relay';
-import type { WorkerReply } from './worker-entry';
 
 /** The jobs the program hands to workers. */
 export type WorkerKind = 'import' | 'epg';
@@ -34,7 +33,6 @@ export type WorkerRequest<J> = {
   /** Whether the caller takes pieces of the output ahead of the result. */
   streamed?: boolean;
 };
-export type { WorkerReply };
 
 /** Runs the function in this thread, on a copy of the job, as a worker would see it. */
 export class InProcessWorkerRunner implements WorkerRunner {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import {
   ACTIVE_PLAYLIST_SETTING,
   Section,

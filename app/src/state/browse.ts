@@ -5,7 +5,7 @@
 import type { ParentalView } from '../core/parental';
 import { defineRecord } from '../core/record';
 import type { RemotePlaylist } from '../data/api/models';
-import type { Channel, GroupInfo } from '../data/db/records';
+import type { Channel, GroupInfo } from '../core/records';
 import { parentalProvider } from './parental';
 import { databaseProvider, localPlaylistsProvider, settingsStoreProvider } from './providers';
 import { sessionProvider } from './session';

@@ -4,7 +4,7 @@
  * first screen.
  */
 import type { AppDatabase } from '../data/db/app-database';
-import { Programme, type Channel } from '../data/db/records';
+import { Programme, type Channel } from '../core/records';
 import { epgKeyOf } from '../data/epg/epg-key';
 import { shiftProgramme } from './guide';
 import { settingsStoreProvider } from './providers';

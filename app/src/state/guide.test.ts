@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel, type NewProgramme } from '../data/db/records';
+import { Channel, type NewProgramme } from '../core/records';
 import {
   NowNext,
   epgVersionProvider,

@@ -5,7 +5,7 @@
  */
 import { defineRecord } from '../core/record';
 import type { AppDatabase } from '../data/db/app-database';
-import { epochNow, type Channel, type LocalPlaylist, type Programme } from '../data/db/records';
+import { epochNow, type Channel, type LocalPlaylist, type Programme } from '../core/records';
 import { epgKeyFor, epgKeyOf } from '../data/epg/epg-key';
 import { databaseProvider, localPlaylistsProvider } from './providers';
 import { asyncEntry, atom, derivedEntry, entryFamily } from './store';
@@ -20,7 +20,6 @@ export class NowNext extends defineRecord<{
 export const EPG_CLOCK_MS = 30_000;
 
 /** The guide clock's own reading, for bindings that need it before the first tick. */
-export { epochNow };
 
 const clockValue = atom<number | null>(null);
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
-import { Channel } from '../data/db/records';
+import { Channel, favoriteKeyOf } from '../core/records';
 import { Section, browseProvider, channelsProvider, favoriteKeysProvider } from './browse';
-import { favoriteKeyOf, favoritesProvider } from './items';
+import { favoritesProvider } from './items';
 import type { AsyncValue, Atom } from './store';
 import { linkedDevice, settledValue, startTestPortal } from './test-support';
 

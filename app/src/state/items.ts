@@ -3,12 +3,10 @@
  * lists that show stars and the Favorites section are re-read here, since nothing else notices
  * a favourite change.
  */
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import { channelsProvider, favoriteKeysProvider } from './browse';
 import { databaseProvider } from './providers';
 import { invalidate, serviceEntry, type Container } from './store';
-
-export type { Channel, GroupInfo, Programme } from '../data/db/records';
 
 /** An item that is not a row of the store (a replay, an orphaned recent item, an episode). */
 export function isTransientItem(channel: Pick<Channel, 'id'>): boolean {
@@ -50,7 +48,3 @@ export class FavoritesController {
 export const favoritesProvider = serviceEntry(
   (_get, container) => new FavoritesController(container),
 );
-
-export { favoriteKeyOf } from '../data/db/records';
-/** The guide key a channel's programmes are stored under. */
-export { epgKeyOf } from '../data/epg/epg-key';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel } from '../data/db/records';
+import { Channel } from '../core/records';
 import { channel } from '../data/db/test-support';
 import { MemoryPlayer } from '../platform/media/memory-player';
 import { MiniPreview } from './mini-player';

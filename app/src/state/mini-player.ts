@@ -5,7 +5,7 @@
  * the home is the top screen and the page is in the foreground, so two streams never play).
  */
 import { defineRecord } from '../core/record';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import type { TextKey } from '../l10n/strings';
 import {
   mediaPlayerConfig,

@@ -3,7 +3,7 @@
  * the app: which channel of which list, the collapsed flag, and what a tap on a row does.
  */
 import { defineRecord } from '../core/record';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import { controllerEntry, type ControllerContext } from './store';
 
 export class MiniPlayerSelection extends defineRecord<{

@@ -4,7 +4,7 @@
  * `digit` refuses it and the caller handles the key as before.
  */
 import { channelNumber } from '../core/channel-number';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import { currentPlaylistProvider, withoutLocked } from './browse';
 import { parentalProvider } from './parental';
 import { databaseProvider } from './providers';

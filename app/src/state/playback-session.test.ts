@@ -2,7 +2,7 @@
 // full-screen player and on the touch home's preview, which must behave alike.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecFault } from '../core/playback/codecs';
-import { Channel } from '../data/db/records';
+import { Channel } from '../core/records';
 import { channel } from '../data/db/test-support';
 import { withPlayerTexts } from '../l10n/player-texts';
 import { streamErrorText } from '../l10n/stream-error-text';

@@ -7,7 +7,7 @@
  */
 import { decodeStreamHeaders } from '../core/stored-headers';
 import { LIVE_ENDED_ERROR, Reconnector, type ReconnectStep } from '../core/playback/reconnector';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import { MEDIA_USER_AGENT } from '../platform/http';
 import type { MediaPlayer } from '../platform/media/media-player';
 import { databaseProvider } from './providers';

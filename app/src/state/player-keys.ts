@@ -5,8 +5,8 @@
  */
 import { nextByNumber } from '../core/channel-number';
 import { playerKeyAction } from '../core/playback/player-keys';
-import type { Channel } from '../data/db/records';
-import type { RemoteKey } from '../platform/keys';
+import type { Channel } from '../core/records';
+import type { RemoteKey } from '../core/remote-key';
 import { digitOf, NumberEntry } from './number-entry';
 import type { KeyKind, KeyOutcome, PlayerView } from './player-view';
 import { PressTracker } from './press';

@@ -5,7 +5,7 @@
 import { defineRecord } from '../core/record';
 import type { ReconnectStep } from '../core/playback/reconnector';
 import type { SleepChoice } from '../core/playback/stream-info';
-import type { Channel } from '../data/db/records';
+import type { Channel } from '../core/records';
 import type { PlayerTextKey } from '../l10n/player-texts';
 import type { TextKey, TextParams } from '../l10n/strings';
 import type {

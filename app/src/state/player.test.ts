@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel, type ItemType } from '../data/db/records';
+import { Channel, type ItemType } from '../core/records';
 import { channel } from '../data/db/test-support';
-import type { RemoteKey } from '../platform/keys';
+import type { RemoteKey } from '../core/remote-key';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { historyVersionProvider } from './browse';
-import { replayItem } from './guide-view';
+import { replayItem } from '../core/guide-view';
 import { PlayerController } from './player';
 import type { KeyKind, PlayerHost, PlayerMenu } from './player-view';
 import { parentalProvider } from './parental';

@@ -23,13 +23,13 @@ import {
   type PlayerInputs,
   type PlayerViewFields,
 } from './player-view';
-import { epochNow, resumeAt, type Channel } from '../data/db/records';
+import { epochNow, resumeAt, type Channel } from '../core/records';
 import { epgKeyOf } from '../data/epg/epg-key';
 
-export type { Channel };
-import type { RemoteKey } from '../platform/keys';
+import type { RemoteKey } from '../core/remote-key';
 import { mediaPlayerConfig, type MediaPlayer } from '../platform/media/media-player';
-import { replayLengthOf } from './guide-view';
+import { replayLengthOf } from '../core/guide-view';
+import { neighbourPrefetchOf, type NeighbourPrefetch } from './neighbour-prefetch';
 import { PlaybackSession } from './playback-session';
 import { PlayerKeys } from './player-keys';
 import { SleepTimer } from './sleep-timer';
@@ -55,6 +55,8 @@ export class PlayerController {
   readonly player: MediaPlayer;
   private readonly ctx: ControllerContext<PlayerView>;
   private readonly session: PlaybackSession;
+  /** The zap list's neighbours read ahead while a live channel plays. */
+  private readonly prefetch: NeighbourPrefetch | null;
   /** The zap list; a number typed from outside it makes the playlist's live channels the list. */
   private items: readonly Channel[];
   /** The remote's keys, number typing and the OK press. */
@@ -114,7 +116,9 @@ export class PlayerController {
     const store = container.store;
     this.ctx = { container, read: () => store.get(value), publish: (v) => store.set(value, v) };
     const profile = store.get(deviceProfileProvider);
-    this.player = host.createPlayer(mediaPlayerConfig(profile.formFactor));
+    const config = mediaPlayerConfig(profile.formFactor);
+    this.player = host.createPlayer(config);
+    this.prefetch = neighbourPrefetchOf(this.player, config.bufferBytes);
     this.session = new PlaybackSession(container, {
       playing: () => this.currentItem,
       failed: () => this.view.error !== null,
@@ -155,6 +159,7 @@ export class PlayerController {
         this.patch(playing ? { playing, buffering: false, reconnectStep: null } : { playing });
         // A pause (by any key, tap or the platform) shows where the item stands; it stays.
         if (!playing) this.showOverlay();
+        this.followNeighbours(playing);
       }),
       p.on('duration', (duration) => this.onDuration(duration)),
       p.on('position', (position) => this.patch({ position })),
@@ -186,6 +191,8 @@ export class PlayerController {
         : { error: null, buffering: true, reconnectStep: null, resumedAt: 0 },
     );
     this.showOverlay();
+    // The open has the network to itself; the reads go on once the item plays.
+    this.prefetch?.pause();
 
     let start = startAt ?? 0;
     if (startAt === undefined && !item.isLive) {
@@ -468,6 +475,12 @@ export class PlayerController {
     return this.keys.onKey(key, kind, at);
   }
 
+  private followNeighbours(playing: boolean): void {
+    if (!this.prefetch) return;
+    if (playing && this.opened) this.prefetch.follow(this.items, this.opened);
+    else this.prefetch.pause();
+  }
+
   // ---- timers
 
   private clearHide(): void {
@@ -492,6 +505,7 @@ export class PlayerController {
     this.clearHide();
     this.stopProgress();
     this.session.dispose();
+    this.prefetch?.dispose();
     this.keys.cancel();
     if (this.zapTimer !== null) clearTimeout(this.zapTimer);
     this.sleep.stop();

@@ -1,4 +1,4 @@
-import type { RemoteKey } from '../platform/keys';
+import type { RemoteKey } from '../core/remote-key';
 
 /** Held longer than this (strictly), OK means a long press. */
 export const LONG_PRESS_MS = 600;

@@ -5,10 +5,10 @@ import { InProcessWorkerRunner, type WorkerRunner } from '../platform/worker-run
 import type { SettingsStore } from '../core/settings-store';
 import { ApiClient } from '../data/api/api-client';
 import type { AppDatabase } from '../data/db/app-database';
-import type { LocalPlaylist } from '../data/db/records';
+import type { LocalPlaylist } from '../core/records';
 import type { StoreStatus } from '../data/db/protocol';
 
-export type { LocalPlaylist, ProgressStep, StoreStatus };
+export type { ProgressStep, StoreStatus };
 import { ImportProgress, type ProgressStep } from '../data/import/import-progress';
 import { ImportService } from '../data/import/import-service';
 import {

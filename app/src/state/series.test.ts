@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
-import { Channel } from '../data/db/records';
+import { Channel } from '../core/records';
 import { httpClientProvider } from './providers';
 import { Episode, episodeItems, episodeMark, episodeName, episodesProvider } from './series';
 import { sessionProvider } from './session';

@@ -2,7 +2,7 @@
  * The episodes of an Xtream series folder, fetched afresh whenever a screen starts observing
  * them (the entry is discarded when the last observer goes), and turned into playable items.
  */
-import { Channel, type WatchHistoryFields } from '../data/db/records';
+import { Channel, type WatchHistoryFields } from '../core/records';
 import { Episode } from '../data/import/episode';
 import type { SeasonInfo, SeriesDetails, XtreamSourceFields } from '../data/import/xtream';
 import type { RemotePlaylist } from '../data/api/models';

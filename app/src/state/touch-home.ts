@@ -1,6 +1,6 @@
 /** The touch home's tabs and live filter, mapped onto the shared browse selection. */
 import { defineRecord } from '../core/record';
-import type { Channel, GroupInfo } from '../data/db/records';
+import type { Channel, GroupInfo } from '../core/records';
 import {
   Section,
   browseProvider,

@@ -5,9 +5,7 @@
  * codecs come from an MPEG-TS program map or an HLS `CODECS` attribute; the answer names the
  * first one that cannot be played, so the player can say which.
  */
-import { faultMessage } from './stream-fault';
-
-export type TrackKind = 'video' | 'audio';
+import { faultMessage, type TrackKind } from './stream-fault';
 
 export type CodecId =
   | 'h264'

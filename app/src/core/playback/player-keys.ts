@@ -1,4 +1,4 @@
-import type { RemoteKey } from '../../platform/keys';
+import type { RemoteKey } from '../remote-key';
 
 /** What a key other than OK does on the player, by the kind of item. */
 export type PlayerKeyAction =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { englishStrings } from '../../l10n/strings';
-import type { RemoteKey } from '../../platform/keys';
+import type { RemoteKey } from '../remote-key';
 import { playerKeyAction } from './player-keys';
 import {
   appliesPendingSeek,

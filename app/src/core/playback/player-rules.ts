@@ -3,7 +3,7 @@
  * as tables: time texts, list wrapping, when a resume position applies, track labels and the TV
  * help line.
  */
-import { AUTO_TRACK, NO_TRACK } from '../../platform/media/media-player';
+import { AUTO_TRACK, NO_TRACK } from './tracks';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -6,13 +6,14 @@
  */
 import type { ErrorCode } from '../errors';
 import { FINAL_ERROR_PREFIX } from './reconnector';
-import type { StreamCodec } from './codecs';
+
+export type TrackKind = 'video' | 'audio';
 
 export type StreamFault =
   | { readonly code: 'streamStalled' | 'liveEnded' }
   | {
       readonly code: 'codecUnsupported';
-      readonly kind: StreamCodec['kind'];
+      readonly kind: TrackKind;
       /** The codec's name as shown ("Dolby Digital (AC-3)"). */
       readonly codec: string;
     };

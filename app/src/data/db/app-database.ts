@@ -19,7 +19,7 @@ import {
   type NewProgramme,
   type ProgrammeFields,
   type WatchHistoryFields,
-} from './records';
+} from '../../core/records';
 import { SCHEMA_VERSION } from './schema';
 import { yieldToEventLoop } from '../../platform/worker-pack';
 

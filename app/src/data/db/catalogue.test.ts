@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchExpression } from './match-expression';
-import { Channel, favoriteKeyOf } from './records';
+import { Channel, favoriteKeyOf } from '../../core/records';
 import { channel, openTestStore } from './test-support';
 
 const playlist = (id: string, over: object = {}) => ({

@@ -7,10 +7,11 @@ import type {
   NewProgramme,
   ProgrammeFields,
   WatchHistoryFields,
-} from './records';
-import { toEpochSeconds } from './records';
+} from '../../core/records';
+import { toEpochSeconds } from '../../core/records';
 import { isNarrowPack } from './pack';
 import { epgKeyFor } from '../epg/epg-key';
+import { pieceText } from '../../platform/worker-pack';
 
 /** Guide keys as JSON texts: `wanted` an array of keys, `archiveDays` of [key, days] pairs. */
 export interface PackedEpgKeys {
@@ -233,7 +234,6 @@ export class StoreEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   #savepoint = 0;
   private readonly failedRuns = new Set<number>();
-  readonly #decoder = new TextDecoder();
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -403,7 +403,7 @@ export class StoreEngine {
    * here, in the store's thread, so that the main thread only passes the bytes on.
    */
   insertChannelBytes(bytes: Uint8Array, run: number, last: boolean): void {
-    this.insertChannelSlice(this.#decoder.decode(bytes), run, last);
+    this.insertChannelSlice(pieceText(bytes), run, last);
   }
 
   deletePlaylistContent(playlistId: string, keepMeta: boolean): void {
@@ -664,7 +664,7 @@ export class StoreEngine {
     this.atomic(() => {
       this.#run('DELETE FROM programmes WHERE playlist_id = ?', [playlistId]);
       for (const bytes of pieces) {
-        this.#run(INSERT_PROGRAMMES, [playlistId, this.#decoder.decode(bytes)]);
+        this.#run(INSERT_PROGRAMMES, [playlistId, pieceText(bytes)]);
       }
     });
   }

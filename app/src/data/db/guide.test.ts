@@ -1,7 +1,7 @@
 import { Catchup } from '../../core/catchup';
 import { describe, expect, it } from 'vitest';
 import { unpackEpgJob } from '../epg/packed-job';
-import { catchupOf, progressAt, type NewProgramme } from './records';
+import { catchupOf, progressAt, type NewProgramme } from '../../core/records';
 import { channel, openTestStore } from './test-support';
 
 const prog = (

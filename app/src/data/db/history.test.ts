@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resumeAt, resumePoint } from './records';
+import { resumeAt, resumePoint } from '../../core/records';
 import { channel, openTestStore } from './test-support';
 
 /** A clock that moves one second per reading. */

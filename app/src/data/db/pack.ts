@@ -1,4 +1,4 @@
-import type { NewChannel } from './records';
+import type { NewChannel } from '../../core/records';
 
 /** Whether a row carries any of the columns most playlists leave empty (headers, numbers…). */
 export function hasRareColumns(r: NewChannel): boolean {

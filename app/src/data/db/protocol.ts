@@ -1,4 +1,5 @@
 import { messageOf } from '../../core/errors';
+import { listPieces, transferablesOf, unpackList } from '../../platform/worker-pack';
 import type { StoreEngine } from './engine';
 
 /** Engine operations a caller may ask for by name; nothing else crosses the boundary. */
@@ -90,41 +91,27 @@ const PACKED_OPS: ReadonlySet<StoreOp> = new Set([
   'favoriteChannels',
 ]);
 
-/** Moves a long channel list into UTF-8 JSON pieces of `REPLY_PIECE` items each. */
+/** Moves a long channel list into pieces of `REPLY_PIECE` items each (`listPieces`). */
 export function packStoreReply(reply: StoreReply, op: StoreOp, piece = REPLY_PIECE): StoreReply {
   if (!reply.ok || !PACKED_OPS.has(op) || !Array.isArray(reply.value)) return reply;
   if (reply.value.length <= piece) return reply;
-  const list = reply.value as unknown[];
-  const encoder = new TextEncoder();
-  const pieces: Uint8Array[] = [];
-  for (let i = 0; i < list.length; i += piece) {
-    pieces.push(encoder.encode(JSON.stringify(list.slice(i, i + piece))));
-  }
-  return { ...reply, value: null, pieces };
+  return { ...reply, value: null, pieces: [...listPieces(reply.value as unknown[], piece)] };
 }
 
 /**
  * The buffers a call hands over to the store: the bytes of a streamed slice or of a guide's
  * pieces are not used again by the caller, and copying a guide's tens of megabytes held up the
- * main thread for one long task. Each buffer once, and only whole, unshared ones.
+ * main thread for one long task.
  */
 export function transferablesOfStoreCall(op: StoreOp, args: readonly unknown[]): ArrayBuffer[] {
-  const bytes =
-    op === 'insertChannelBytes'
-      ? [args[0]]
-      : op === 'replaceProgrammePieces'
-        ? ((args[1] as readonly unknown[] | undefined) ?? [])
-        : [];
-  const out = new Set<ArrayBuffer>();
-  for (const b of bytes) {
-    if (!(b instanceof Uint8Array) || !(b.buffer instanceof ArrayBuffer)) continue;
-    if (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) out.add(b.buffer);
-  }
-  return [...out];
+  if (op === 'insertChannelBytes') return transferablesOf([args[0]]);
+  if (op === 'replaceProgrammePieces')
+    return transferablesOf((args[1] as readonly unknown[] | undefined) ?? []);
+  return [];
 }
 
 export function transferablesOfStoreReply(reply: StoreReply): ArrayBuffer[] {
-  return reply.ok && reply.pieces ? reply.pieces.map((p) => p.buffer as ArrayBuffer) : [];
+  return reply.ok && reply.pieces ? transferablesOf(reply.pieces) : [];
 }
 
 /** The list of a packed reply, parsed a piece at a time with `pause` between pieces. */
@@ -133,17 +120,11 @@ export async function unpackStoreReply(
   pause: () => Promise<void>,
 ): Promise<StoreReply> {
   if (!reply.ok || !reply.pieces) return reply;
-  const decoder = new TextDecoder();
-  const list: unknown[] = [];
-  for (const bytes of reply.pieces) {
-    await pause();
-    for (const item of JSON.parse(decoder.decode(bytes)) as unknown[]) list.push(item);
-  }
   return {
     kind: 'reply',
     id: reply.id,
     ok: true,
-    value: list,
+    value: await unpackList(reply.pieces, pause),
     playlistsTouched: reply.playlistsTouched,
   };
 }

@@ -1,7 +1,7 @@
 // Helpers shared by the store's tests.
 import { MemoryStoreDriver, type MemoryDriverOptions } from './memory-driver';
 import { AppDatabase, type AppDatabaseOptions } from './app-database';
-import type { NewChannel } from './records';
+import type { NewChannel } from '../../core/records';
 
 export function channel(over: Partial<NewChannel> = {}): NewChannel {
   return {

@@ -1,5 +1,6 @@
 import { sourceHttpClient, type RelayConfig } from '../../platform/http-relay';
 import { serveJobs } from '../../platform/worker-entry';
+import { listPieces } from '../../platform/worker-pack';
 import type { PieceListener } from '../../platform/worker-runner';
 import { unpackEpgJob, type PackedEpgJob } from './packed-job';
 import { downloadAndParseEpg, type EpgJob, type EpgResult } from './xmltv';
@@ -23,13 +24,12 @@ export async function runEpg(req: EpgRequest, onPiece?: PieceListener): Promise<
   });
   if (!onPiece) return result;
   const all = result.programmes;
-  const encoder = new TextEncoder();
-  for (let i = 0; i < all.length; i += PROGRAMME_SLICE) {
-    const rows = all
-      .slice(i, i + PROGRAMME_SLICE)
-      .map((p) => [p.channelKey, p.start, p.stop, p.title, p.description ?? null]);
-    onPiece(encoder.encode(JSON.stringify(rows)), all.length);
-  }
+  const pieces = listPieces(all, PROGRAMME_SLICE, (part) =>
+    JSON.stringify(
+      part.map((p) => [p.channelKey, p.start, p.stop, p.title, p.description ?? null]),
+    ),
+  );
+  for (const bytes of pieces) onPiece(bytes, all.length);
   return { ...result, programmes: [], count: all.length };
 }
 

@@ -1,7 +1,8 @@
 // How a parsed entry becomes a `channels` row, and how rows are packed into store slices: shared
 // by the import service and the import worker, which packs the slices it streams to the store.
+import { listPieces } from '../../platform/worker-pack';
 import { hasRareColumns, packChannels } from '../db/pack';
-import type { NewChannel } from '../db/records';
+import type { NewChannel } from '../../core/records';
 import type { ChannelDraftFields } from './drafts';
 
 /** One parsed entry as a new `channels` row; drafts arrive as plain copies from the worker. */
@@ -34,14 +35,13 @@ export const STREAM_SLICE = 4000;
  * The entries as `channels` rows of `playlistId`, packed as the store's insert reads them and
  * encoded as UTF-8, a slice at a time, in list order.
  */
-export function* packedSlices(
+export function packedSlices(
   playlistId: string,
   drafts: readonly Readonly<ChannelDraftFields>[],
   slice = STREAM_SLICE,
 ): Generator<Uint8Array> {
-  const encoder = new TextEncoder();
-  for (let i = 0; i < drafts.length; i += slice) {
-    const rows = drafts.slice(i, i + slice).map((d) => channelRow(playlistId, d));
-    yield encoder.encode(packChannels(rows, rows.some(hasRareColumns)));
-  }
+  return listPieces(drafts, slice, (part) => {
+    const rows = part.map((d) => channelRow(playlistId, d));
+    return packChannels(rows, rows.some(hasRareColumns));
+  });
 }

@@ -2,7 +2,7 @@
 // worker and the import service.
 import { Catchup } from '../../core/catchup-record';
 import { valueEquals, type RecordMethods } from '../../core/record';
-import type { ChannelType } from '../db/records';
+import type { ChannelType } from '../../core/records';
 import type { XtreamSource, XtreamSourceFields } from './xtream-source';
 
 export interface ChannelDraftFields {

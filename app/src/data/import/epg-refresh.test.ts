@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
 import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopback';
 import { openMemoryDatabase } from '../db/memory-driver';
-import { epochNow } from '../db/records';
+import { epochNow } from '../../core/records';
 import { unpackEpgJob, type PackedEpgJob } from '../epg/packed-job';
 import { setGuideOffset } from '../../state/guide';
 import { epgUrlsFor } from './epg-refresh';

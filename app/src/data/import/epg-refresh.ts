@@ -1,9 +1,9 @@
 import { yieldToEventLoop } from '../../platform/worker-pack';
 import type { RemotePlaylist } from '../api/models';
-import { epochNow, type LocalPlaylist, type NewProgramme } from '../db/records';
+import { epochNow, type LocalPlaylist, type NewProgramme } from '../../core/records';
 import type { PackedEpgJob } from '../epg/packed-job';
 import type { ImportProgress } from './import-progress';
-import type { ImportService } from './import-service';
+import type { ImportContext } from './import-store';
 import { messageOf } from '../../core/errors';
 import { required } from './failure';
 import { epgTask } from './jobs';
@@ -55,7 +55,7 @@ export function epgDue(
 }
 
 export async function refreshEpg(
-  service: ImportService,
+  service: ImportContext,
   remote: RemotePlaylist,
   progress: ImportProgress,
   force: boolean,

@@ -4,7 +4,7 @@ import { serveLoopback, type LoopbackServer } from '@vantrel/demo-provider/loopb
 import { MemoryStoreDriver, openMemoryDatabase } from '../db/memory-driver';
 import { AppDatabase } from '../db/app-database';
 import { STORAGE_FULL } from '../../core/errors';
-import { epochNow } from '../db/records';
+import { epochNow } from '../../core/records';
 import { ImportProgress, type ProgressStep } from './import-progress';
 import { ImportService } from './import-service';
 import { RecordingRunner, m3uPlaylist } from './test-support';

@@ -5,12 +5,9 @@ import {
   epochNow,
   type Channel,
   type ChannelType,
-  type GroupInfo,
   type LocalPlaylist,
-  type LocalPlaylistPatch,
   type NewChannel,
-  type NewProgramme,
-} from '../db/records';
+} from '../../core/records';
 import { channelRow } from './channel-row';
 import { refreshEpg } from './epg-refresh';
 import {
@@ -24,28 +21,7 @@ import { required } from './failure';
 import type { ImportProgress } from './import-progress';
 import { importTask } from './jobs';
 import type { ChannelDraftFields, ImportJob, SkippedKind } from './drafts';
-import type { PackedEpgKeys } from '../db/engine';
-import type { ChannelWriter } from '../db/app-database';
-
-/** The store operations the import and the guide refresh use. */
-export interface ImportStore {
-  allLocalPlaylists(): Promise<readonly LocalPlaylist[]>;
-  groups(playlistId: string, type: string): Promise<readonly GroupInfo[]>;
-  channelsIn(playlistId: string, type: string, groupTitle: string): Promise<readonly Channel[]>;
-  deletePlaylistContent(playlistId: string, keepMeta?: boolean): Promise<void>;
-  insertChannels(rows: readonly NewChannel[]): Promise<void>;
-  /** Inserts slices packed by the import worker, passed on as they arrive. */
-  channelWriter(): ChannelWriter;
-  upsertLocalPlaylist(patch: LocalPlaylistPatch): Promise<void>;
-  pruneProgrammes(before: number): Promise<void>;
-  /** Runs `fn` in one transaction: its calls through `tx` commit together or not at all. */
-  transaction<T>(fn: (tx: ImportStore) => Promise<T>): Promise<T>;
-  /** Guide keys packed as texts, so that the main thread never holds them one by one. */
-  packedEpgKeys(playlistId: string): Promise<PackedEpgKeys>;
-  replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
-  replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void>;
-  updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
-}
+import type { ImportContext, ImportStore } from './import-store';
 
 /** Rows mapped between two turns of the event loop. */
 export const INSERT_SLICE = 4000;
@@ -56,8 +32,6 @@ export const STALE_AFTER_S = 86_400;
 export const PRUNE_AFTER_S = 259_200;
 
 type Draft = Readonly<ChannelDraftFields>;
-
-export { channelRow };
 
 export const EMPTY_LIST = 'The provider returned an empty list';
 
@@ -85,7 +59,7 @@ function inKindOrder(fresh: readonly NewChannel[], kept: readonly NewChannel[]):
  * Keeps the store in step with the portal's playlist list. One instance for the app's life;
  * `runningJobs` (touched only on this thread) keeps two jobs for one playlist from overlapping.
  */
-export class ImportService {
+export class ImportService implements ImportContext {
   readonly runningJobs = new Set<string>();
   /** Running imports of playlists the portal stopped listing: their result is thrown away. */
   readonly #withdrawn = new Set<string>();

@@ -1,7 +1,7 @@
 import { sourceHttpClient, type RelayConfig } from '../../platform/http-relay';
 import { serveJobs } from '../../platform/worker-entry';
 import type { PieceListener } from '../../platform/worker-runner';
-import type { ChannelType } from '../db/records';
+import type { ChannelType } from '../../core/records';
 import { packedSlices } from './channel-row';
 import type { ImportJob, ParsedPlaylist } from './drafts';
 import { downloadAndParse } from './m3u-download';

@@ -10,7 +10,7 @@ import {
   readVlcOption,
   type StreamHeaders,
 } from '../../core/stream-headers';
-import type { ChannelType } from '../db/records';
+import type { ChannelType } from '../../core/records';
 import { ChannelDraft } from './drafts';
 
 /**

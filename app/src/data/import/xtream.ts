@@ -1,7 +1,7 @@
 import { archiveDays, Catchup } from '../../core/catchup-record';
 import { readChannelNumber } from '../../core/channel-number';
 import { SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
-import type { ChannelType } from '../db/records';
+import type { ChannelType } from '../../core/records';
 import { AppError, isAppError } from '../../core/errors';
 import { ChannelDraft, type SkippedKind } from './drafts';
 import { Episode } from './episode';

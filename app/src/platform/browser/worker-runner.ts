@@ -10,25 +10,14 @@ import type {
   WorkerRunner,
 } from '../worker-runner';
 
-// Each entry is spelt out so that the bundler finds and builds the worker module.
-const spawn: Record<WorkerKind, (name: string) => Worker> = {
-  import: (name) =>
-    new Worker(new URL('../../data/import/import.worker.ts', import.meta.url), {
-      type: 'module',
-      name,
-    }),
-  epg: (name) =>
-    new Worker(new URL('../../data/epg/epg.worker.ts', import.meta.url), {
-      type: 'module',
-      name,
-    }),
-};
-
 /** One module worker per job, ended as soon as it has answered. */
 export class ModuleWorkerRunner implements WorkerRunner {
+  /** `spawn` starts a job's worker by its kind; the composition root names the modules. */
+  constructor(private readonly spawn: Readonly<Record<WorkerKind, (name: string) => Worker>>) {}
+
   run<J, R>(task: WorkerTask<J, R>, job: J, label: string, onPiece?: PieceListener): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      const worker = spawn[task.kind](label);
+      const worker = this.spawn[task.kind](label);
       worker.onmessage = (e: MessageEvent<PackedReply<R> | WorkerPiece>) => {
         if (isWorkerPiece(e.data)) {
           onPiece?.(e.data.bytes, e.data.total);

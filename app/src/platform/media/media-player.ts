@@ -53,9 +53,6 @@ export interface MediaTrackLists {
   readonly selectedSubtitle: string;
 }
 
-export const AUTO_TRACK = 'auto';
-export const NO_TRACK = 'no';
-
 /** What the player knows right now. */
 export interface MediaState {
   readonly playing: boolean;
@@ -106,7 +103,38 @@ export interface MediaEvents {
 
 export type MediaEventName = keyof MediaEvents;
 
+/** A playlist read ahead of the open that will want it (a channel a zap reaches next). */
+export interface HeldPlaylist {
+  readonly text: string;
+  /** The address that answered (after redirects): the playlist's URIs resolve against it. */
+  readonly finalUrl: string;
+}
+
+/** Share of the player's buffer budget that playlists read ahead may hold, together. */
+export const HELD_PLAYLIST_SHARE = 1 / 64;
+
+export function heldPlaylistBudget(bufferBytes: number): number {
+  return Math.floor(bufferBytes * HELD_PLAYLIST_SHARE);
+}
+
+/** What a player whose engine can start from a playlist read ahead offers. */
+export interface PlaylistPrefetchPort {
+  /** Reads a playlist as an open of the stream would: the same headers, the same relay. */
+  fetchPlaylist(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    signal: AbortSignal,
+  ): Promise<HeldPlaylist>;
+  /**
+   * Where the player's opens look before they request a playlist; `take` answers once per
+   * playlist (null: not held), so a live list's later reloads go to the network.
+   */
+  useHeld(take: ((url: string) => HeldPlaylist | null) | null): void;
+}
+
 export interface MediaPlayer {
+  /** Present where opens can start from a playlist read ahead (HLS through Media Source). */
+  readonly prefetch?: PlaylistPrefetchPort;
   /** Opens a media and starts playing; resolves once the open is accepted. */
   open(url: string, headers: Readonly<Record<string, string>>): Promise<void>;
   playOrPause(): Promise<void>;

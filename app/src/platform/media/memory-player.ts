@@ -1,6 +1,5 @@
+import { AUTO_TRACK, NO_TRACK } from '../../core/playback/tracks';
 import {
-  AUTO_TRACK,
-  NO_TRACK,
   type MediaEventName,
   type MediaEvents,
   type MediaPlayer,

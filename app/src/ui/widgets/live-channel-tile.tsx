@@ -1,9 +1,9 @@
+import type { Channel, Programme } from '../../core/records';
 import { channelNumber } from '../../core/channel-number';
 import './catalogue.css';
 import type { MouseEvent, ReactNode } from 'react';
 import { resolutionBadge } from '../../core/resolution-badge';
 import { useT } from '../../l10n/scope';
-import type { Channel, Programme } from '../../state/items';
 import { CatalogueSymbol } from './catalogue-symbols';
 import { ChannelLogo } from './channel-logo';
 import { EpgProgress } from './guide';

@@ -1,6 +1,7 @@
+import type { LocalPlaylist } from '../../core/records';
 import { errorText, storedErrorText } from '../../l10n/error-text';
 import type { Strings } from '../../l10n/strings';
-import type { LocalPlaylist, ProgressStep } from '../../state/providers';
+import type { ProgressStep } from '../../state/providers';
 import type { RemotePlaylist, SessionState } from '../../state/session';
 
 export type StatusKind = 'import' | 'error' | 'offline';

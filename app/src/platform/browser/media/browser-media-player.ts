@@ -25,12 +25,11 @@ import {
   mediaAddress,
   relayMediaUrl,
   RELAY_ERROR_HEADER,
+  RELAY_FINAL_URL_HEADER,
   type RelayConfig,
 } from '../../http-relay';
 import { mediaCapabilities, type MediaCapabilities } from '../../media/capabilities';
 import {
-  AUTO_TRACK,
-  NO_TRACK,
   type MediaEventName,
   type MediaEvents,
   type MediaPlayer,
@@ -39,7 +38,10 @@ import {
   type MediaStats,
   type MediaTrack,
   type MediaTrackLists,
+  type HeldPlaylist,
+  type PlaylistPrefetchPort,
 } from '../../media/media-player';
+import { AUTO_TRACK, NO_TRACK } from '../../../core/playback/tracks';
 import type { EngineHost, EngineSession, StartEngine } from './engine-session';
 
 export interface BrowserMediaPlayerOptions {
@@ -66,6 +68,8 @@ export const STALL_MS = 10_000;
 const WATCH_TICK_MS = 1000;
 /** How far into a transport stream its program map is looked for. */
 const PROGRAM_MAP_BYTES = 128 * 1024;
+/** A playlist read ahead is cut off past this; the prefetch's budget is smaller still. */
+const HELD_READ_MAX_BYTES = 1024 * 1024;
 
 const ENGINES: Readonly<Record<EngineKind, () => Promise<StartEngine>>> = {
   hls: () => import('./hls-engine').then((m) => m.startHls),
@@ -239,6 +243,10 @@ class BrowserMediaPlayer implements MediaPlayer {
   private codecs: readonly StreamCodec[] = [];
   /** The audio is converted on the host for this stream. */
   private converted = false;
+  /** Where the HLS engine looks for a playlist read ahead. */
+  private takeHeld: ((url: string) => HeldPlaylist | null) | null = null;
+  /** Reading ahead helps hls.js only, which needs Media Source. */
+  readonly prefetch?: PlaylistPrefetchPort;
 
   constructor(
     private readonly config: MediaPlayerConfig,
@@ -252,6 +260,40 @@ class BrowserMediaPlayer implements MediaPlayer {
     video.controls = false;
     video.preload = 'auto';
     this.listen();
+    if (this.caps.mse) {
+      this.prefetch = {
+        fetchPlaylist: (url, headers, signal) => this.readPlaylist(url, headers, signal),
+        useHeld: (take) => void (this.takeHeld = take),
+      };
+    }
+  }
+
+  /** Reads a playlist as the HLS engine would: through the relay, with the stream's headers. */
+  private async readPlaylist(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    signal: AbortSignal,
+  ): Promise<HeldPlaylist> {
+    const res = await this.fetchImpl()(mediaAddress(this.opts.relay, headers)(url), {
+      credentials: 'omit',
+      cache: 'no-store',
+      signal,
+    });
+    if (!res.ok || res.headers.get(RELAY_ERROR_HEADER) !== null) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(`HTTP ${res.status}`);
+    }
+    const length = Number(res.headers.get('content-length') ?? 0);
+    if (length > HELD_READ_MAX_BYTES) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error('playlist too large');
+    }
+    const text = await res.text();
+    if (text.length > HELD_READ_MAX_BYTES) throw new Error('playlist too large');
+    const finalUrl = this.opts.relay
+      ? (res.headers.get(RELAY_FINAL_URL_HEADER) ?? url)
+      : res.url || url;
+    return { text, finalUrl };
   }
 
   get state(): MediaState {
@@ -486,6 +528,8 @@ class BrowserMediaPlayer implements MediaPlayer {
         if (lacking) next(codecFault(lacking));
       },
       isTypeSupported: (type) => this.typeSupported()(type),
+      heldPlaylist: (target) =>
+        session !== null && session !== this.session ? null : (this.takeHeld?.(target) ?? null),
     };
     try {
       session = startEngine(host, url, format);

@@ -5,7 +5,12 @@
  */
 import type { StreamCodec } from '../../../core/playback/codecs';
 import type { EngineKind, MediaFormat } from '../../../core/playback/engine';
-import type { MediaPlayerConfig, MediaStats, MediaTrack } from '../../media/media-player';
+import type {
+  HeldPlaylist,
+  MediaPlayerConfig,
+  MediaStats,
+  MediaTrack,
+} from '../../media/media-player';
 
 export interface EngineHost {
   readonly video: HTMLVideoElement;
@@ -24,6 +29,8 @@ export interface EngineHost {
   codecsFound(codecs: StreamCodec[]): void;
   /** `MediaSource.isTypeSupported`, or the element's answer without Media Source. */
   isTypeSupported(type: string): boolean;
+  /** A playlist read ahead for `url` (its provider address), handed over once; null when none. */
+  heldPlaylist?(url: string): HeldPlaylist | null;
 }
 
 export interface EngineSession {

@@ -24,7 +24,8 @@ import {
   type StreamCodec,
 } from '../../../core/playback/codecs';
 import { RELAY_FINAL_URL_HEADER } from '../../http-relay';
-import { AUTO_TRACK, NO_TRACK, type MediaTrack } from '../../media/media-player';
+import { heldPlaylistBudget, type HeldPlaylist, type MediaTrack } from '../../media/media-player';
+import { AUTO_TRACK, NO_TRACK } from '../../../core/playback/tracks';
 import { emptyToNull, trackId, trackIndex, type StartEngine } from './engine-session';
 
 const noop = () => {};
@@ -49,17 +50,25 @@ export const PLAYLIST_TOO_LARGE = `The stream's playlist is larger than ${PLAYLI
 
 const PLAYLIST_TYPES = new Set(['manifest', 'level', 'audioTrack', 'subtitleTrack']);
 
-function relayLoader(rewrite: (url: string) => string, tooLarge: () => void): LoaderClass {
+function relayLoader(
+  rewrite: (url: string) => string,
+  tooLarge: () => void,
+  held: (url: string) => HeldPlaylist | null,
+): LoaderClass {
   const Base = Hls.DefaultConfig.loader as LoaderClass;
   return class RelayLoader extends Base {
+    private heldAnswer = false;
+
     override load(
       context: LoaderContext,
       config: LoaderConfiguration,
       callbacks: LoaderCallbacks<LoaderContext>,
     ): void {
       const target = context.url;
-      const relayed = rewrite(target);
       const playlist = PLAYLIST_TYPES.has(context.type as string);
+      const ready = playlist ? held(target) : null;
+      if (ready) return this.answerHeld(ready, context, callbacks);
+      const relayed = rewrite(target);
       if (relayed === target && !playlist) return super.load(context, config, callbacks);
       context.url = relayed;
       let refused = false;
@@ -102,6 +111,34 @@ function relayLoader(rewrite: (url: string) => string, tooLarge: () => void): Lo
         if (!refused && e.loaded > PLAYLIST_MAX_BYTES) refuse();
       });
     }
+
+    /** A playlist read ahead: answered as a reply that arrived now, without a request. */
+    private answerHeld(
+      h: HeldPlaylist,
+      context: LoaderContext,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      this.heldAnswer = true;
+      this.context = context;
+      const stats = this.stats;
+      const now = performance.now();
+      stats.loading.start = stats.loading.first = stats.loading.end = now;
+      stats.loaded = stats.total = h.text.length;
+      void Promise.resolve().then(() => {
+        if (stats.aborted || !this.heldAnswer) return;
+        callbacks.onSuccess({ url: h.finalUrl, data: h.text, code: 200 }, stats, context, null);
+      });
+    }
+
+    override abort(): void {
+      if (this.heldAnswer) this.stats.aborted = true;
+      super.abort();
+    }
+
+    override destroy(): void {
+      this.heldAnswer = false;
+      super.destroy();
+    }
   };
 }
 
@@ -116,9 +153,15 @@ export const startHls: StartEngine = (host, url) => {
     throw new Error('HLS needs Media Source Extensions, which this browser lacks');
   }
   let failed = false;
+  const budget = host.config.bufferBytes;
   const hls = new Hls({
     debug: ERRORS_ONLY,
-    maxBufferSize: host.config.bufferBytes,
+    // Playlists read ahead for the neighbours hold the rest of the budget.
+    maxBufferSize: budget - heldPlaylistBudget(budget),
+    // The first segment is asked for as soon as its playlist is parsed, not at the engine's next
+    // tick after the element's Media Source opens (up to 100 ms later): with a playlist read
+    // ahead, that tick would be most of a zap.
+    startFragPrefetch: true,
     loader: relayLoader(
       (u) => host.mediaUrl(u),
       () => {
@@ -128,6 +171,7 @@ export const startHls: StartEngine = (host, url) => {
         // No other engine could play it either: the list itself is unusable.
         host.fail(PLAYLIST_TOO_LARGE, undefined, true);
       },
+      (u) => host.heldPlaylist?.(u) ?? null,
     ),
     renderTextTracksNatively: true,
   });

@@ -2,7 +2,8 @@
  * The element itself: MP4/WebM files (with Range requests, which the relay passes through) and
  * whatever the platform plays natively (HLS on Safari and TV platforms, MPEG-TS on some TVs).
  */
-import { AUTO_TRACK, NO_TRACK, type MediaTrack } from '../../media/media-player';
+import { type MediaTrack } from '../../media/media-player';
+import { AUTO_TRACK, NO_TRACK } from '../../../core/playback/tracks';
 import {
   emptyToNull,
   trackId,

@@ -1,3 +1,4 @@
+import type { GroupInfo } from '../../../core/records';
 import { useMemo, useState } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
@@ -10,7 +11,7 @@ import { FocusGroup } from '../../widgets/focus';
 import { Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid, type GridCell } from '../../widgets/virtual-grid';
-import { useGroupsPort, type GroupInfo } from './port';
+import { useGroupsPort } from './port';
 import './groups.css';
 
 /** The sections that list their entries by group, by the type their rows carry. */

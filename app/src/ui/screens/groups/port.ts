@@ -1,9 +1,9 @@
 import type { HiddenGroups } from '../../../state/browse';
-import type { GroupInfo } from '../../../state/items';
+import type { GroupInfo } from '../../../core/records';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
 
-export type { GroupInfo, HiddenGroups };
+export type { HiddenGroups };
 
 /** What the "Manage groups" screen reads and calls. */
 export interface GroupsPort {

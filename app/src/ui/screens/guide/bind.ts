@@ -1,3 +1,4 @@
+import { epochNow } from '../../../core/records';
 import { useMemo } from 'react';
 import {
   browseProvider,
@@ -9,7 +10,6 @@ import {
 } from '../../../state/browse';
 import {
   epgClockProvider,
-  epochNow,
   nowNextProvider,
   onAirProvider,
   scheduleProvider,

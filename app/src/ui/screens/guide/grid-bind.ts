@@ -1,7 +1,7 @@
+import type { Channel } from '../../../core/records';
 import { useMemo } from 'react';
 import { epgVersionProvider, guideShiftOf } from '../../../state/guide';
 import { guideLayoutProvider, readGuideEnd, readGuideWindow } from '../../../state/guide-grid';
-import type { Channel } from '../../../state/guide-view';
 import { databaseProvider, localPlaylistsProvider } from '../../../state/providers';
 import { useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';

@@ -1,5 +1,5 @@
+import type { Channel, Programme } from '../../../core/records';
 import type { GuideLayout } from '../../../state/guide-grid';
-import type { Channel, Programme } from '../../../state/guide-view';
 import { definePort, usePort } from '../../port';
 
 /**

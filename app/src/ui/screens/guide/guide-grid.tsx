@@ -1,3 +1,4 @@
+import type { Channel, Programme } from '../../../core/records';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import {
   memo,
@@ -10,17 +11,16 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { useStrings, useT } from '../../../l10n/scope';
-import { keyInputOf, remoteKeyOf, type RemoteKey } from '../../../platform/keys';
+import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
+import type { RemoteKey } from '../../../core/remote-key';
 import { channelNumber } from '../../../core/channel-number';
 import { onAirKeyOf } from '../../../state/guide';
-import { replayItem, replayUrlOf, type Channel, type Programme } from '../../../state/guide-view';
+import { replayItem, replayUrlOf } from '../../../core/guide-view';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusGroup } from '../../widgets/focus';
 import { showMessage } from '../../widgets/messages';
 import { NumberBox } from '../../widgets/number-box';
 import { useNumberKeys } from '../../widgets/number-keys';
-import { showProgrammeDetails } from '../../widgets/guide';
-import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { dayLabel, hhmm } from '../../widgets/guide-text';
 import {
   axisMarks,
@@ -41,9 +41,11 @@ import {
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { gridWindow, revealRow } from '../../widgets/windowing';
 import { useItemActions } from '../items/actions';
+import { GuideIcon } from './guide-icons';
 import { usePlay } from './play';
 import { useGuideGrid, type GuideGridPort } from './grid-port';
 import { useGuide } from './port';
+import { showProgrammeDetails } from './schedule-list';
 import './guide-grid.css';
 
 /** Sizes of the two layouts, in logical units. */

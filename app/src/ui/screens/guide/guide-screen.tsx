@@ -1,14 +1,10 @@
+import type { Channel, Programme } from '../../../core/records';
 import { lazy, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { groupName } from '../../../l10n/group-name';
 import { useT } from '../../../l10n/scope';
 import { onAirKeyOf } from '../../../state/guide';
-import {
-  nextGroup,
-  selectedChannel,
-  type Channel,
-  type Programme,
-} from '../../../state/guide-view';
+import { nextGroup, selectedChannel } from '../../../core/guide-view';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { AppBar } from '../../widgets/app-bar';
@@ -16,8 +12,6 @@ import { channelNumber } from '../../../core/channel-number';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { FocusButton } from '../../widgets/focus-button';
 import { FocusGroup } from '../../widgets/focus';
-import { OnAirLine, ScheduleList, showScheduleSheet } from '../../widgets/guide';
-import { GuideIcon } from '../../widgets/guide/guide-icons';
 import { Spinner } from '../../widgets/symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid } from '../../widgets/virtual-grid';
@@ -25,7 +19,10 @@ import { useItemActions } from '../items/actions';
 import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { guideGridBinding } from './grid-bind';
 import { guideGridPort, useGuideGrid } from './grid-port';
+import { GuideIcon } from './guide-icons';
+import { OnAirLine } from './now-next';
 import { useGuide } from './port';
+import { ScheduleList, showScheduleSheet } from './schedule-list';
 import './guide-screen.css';
 
 // The timeline comes with its own chunk: most users stay on the list.

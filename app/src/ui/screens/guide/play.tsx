@@ -1,5 +1,5 @@
+import type { Channel } from '../../../core/records';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import type { Channel } from '../../../state/guide-view';
 import { useScreenStack } from '../../screen-stack';
 import { useItemsPort } from '../items/port';
 import { PlayerScreen } from '../player/player-screen';

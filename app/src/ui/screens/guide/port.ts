@@ -1,10 +1,10 @@
+import type { Channel, GroupInfo, Programme } from '../../../core/records';
 import type { Section } from '../../../state/browse';
 import type { NowNext } from '../../../state/guide';
-import type { Channel, GroupInfo, Programme } from '../../../state/guide-view';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
 
-/** What the guide screen and the guide widgets (on-air line, panels, schedule) read. */
+/** What the guide screen and its parts shown elsewhere (on-air line, now/next, schedule) read. */
 export interface GuidePort {
   /** Unix seconds, advancing every 30 s while observed. */
   useClock(): number;

@@ -1,3 +1,4 @@
+import type { Channel } from '../../../core/records';
 import { useMemo } from 'react';
 import {
   browseProvider,
@@ -12,7 +13,7 @@ import {
   visibleSectionsProvider,
 } from '../../../state/browse';
 import { epgClockProvider, onAirKeyOf, onAirPage, onAirProvider } from '../../../state/guide';
-import { favoritesProvider, type Channel } from '../../../state/items';
+import { favoritesProvider } from '../../../state/items';
 import { parentalProvider } from '../../../state/parental';
 import { importProgressProvider, localPlaylistsProvider } from '../../../state/providers';
 import { sessionProvider } from '../../../state/session';

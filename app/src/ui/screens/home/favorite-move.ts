@@ -1,8 +1,8 @@
+import { favoriteKeyOf, type Channel } from '../../../core/records';
 import { useEffect, useRef, useState } from 'react';
 import './favorite-move.css';
 import type { TextKey, TextParams } from '../../../l10n/strings';
 import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
-import { favoriteKeyOf, type Channel } from '../../../state/items';
 import { openChoices } from '../../widgets/choice-menu';
 import { showMessage } from '../../widgets/messages';
 import type { GridCell } from '../../widgets/virtual-grid';

@@ -1,5 +1,5 @@
+import type { Channel } from '../../../core/records';
 import { useT } from '../../../l10n/scope';
-import type { Channel } from '../../../state/items';
 import { showMessage } from '../../widgets/messages';
 import { useNumberKeys } from '../../widgets/number-keys';
 import { useItemActions } from '../items/actions';

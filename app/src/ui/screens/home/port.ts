@@ -1,7 +1,7 @@
+import type { Channel, GroupInfo, Programme, LocalPlaylist } from '../../../core/records';
 import type { ParentalView } from '../../../core/parental';
 import type { BrowseController, BrowseSelection, Section } from '../../../state/browse';
-import type { Channel, GroupInfo, Programme } from '../../../state/items';
-import type { LocalPlaylist, ProgressStep } from '../../../state/providers';
+import type { ProgressStep } from '../../../state/providers';
 import type { RemotePlaylist, SessionState } from '../../../state/session';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';

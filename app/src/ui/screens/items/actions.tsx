@@ -1,8 +1,9 @@
+import type { Channel } from '../../../core/records';
 import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { TextKey, TextParams } from '../../../l10n/strings';
 import { useT } from '../../../l10n/scope';
 import type { Section } from '../../../state/browse';
-import { isSeriesFolder, type Channel } from '../../../state/items';
+import { isSeriesFolder } from '../../../state/items';
 import type { ScreenStack } from '../../navigation';
 import { useScreenStack } from '../../screen-stack';
 import { FAVORITE_MESSAGE_MS, showMessage } from '../../widgets/messages';
@@ -13,7 +14,7 @@ import { PlayerScreen } from '../player/player-screen';
 const SeriesScreen = lazy(() =>
   import('../series/series-screen').then((m) => ({ default: m.SeriesScreen })),
 );
-const scheduleSheet = () => import('../../widgets/guide').then((m) => m.showScheduleSheet);
+const scheduleSheet = () => import('../guide/schedule-list').then((m) => m.showScheduleSheet);
 import { useItemsPort, type ItemServices } from './port';
 
 /** What the item actions need of the screen that lists the items. */

@@ -1,4 +1,5 @@
-import type { Channel } from '../../../state/items';
+import type { Channel } from '../../../core/records';
+
 import { definePort, usePort } from '../../port';
 
 /** What opening an item and starring it need of the state. */

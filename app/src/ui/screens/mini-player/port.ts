@@ -1,10 +1,9 @@
 import type { MiniPreview, MiniPreviewView, PictureFit } from '../../../state/mini-player';
 import type { MiniPlayerSelection } from '../../../state/mini-selection';
-import type { Channel } from '../../../state/items';
 import type { MediaSurface } from '../../../state/media-factory';
 import { definePort, usePort } from '../../port';
 
-export type { Channel, MediaSurface, MiniPlayerSelection, MiniPreviewView, PictureFit };
+export type { MediaSurface, MiniPlayerSelection, MiniPreviewView, PictureFit };
 
 /** What the mini player calls on its preview logic. */
 export type PreviewActions = Pick<

@@ -1,3 +1,4 @@
+import type { Channel } from '../../../core/records';
 import { useMemo } from 'react';
 import { historyVersionProvider } from '../../../state/browse';
 import { mediaFactoryProvider } from '../../../state/media-factory';
@@ -23,6 +24,12 @@ const useCreatePlayer: PlayerPort['useCreatePlayer'] = () => {
   );
 };
 
+// The guide's sheet is the guide screen's part; it loads when first opened.
+const openScheduleSheet = async (channel: Channel, tv: boolean): Promise<void> => {
+  const { showScheduleSheet } = await import('../guide/schedule-list');
+  return showScheduleSheet(channel, tv);
+};
+
 export const playerBinding = bindPort(playerPort, {
   useCreatePlayer,
   usePlayerView: (player) => useEntry(player.entry),
@@ -30,4 +37,5 @@ export const playerBinding = bindPort(playerPort, {
     const store = useContainerStore();
     return useMemo(() => () => store.get(historyVersionProvider.controller).bump(), [store]);
   },
+  useScheduleSheet: () => openScheduleSheet,
 });

@@ -5,7 +5,7 @@ import { useT } from '../../../l10n/scope';
 import { groupName } from '../../../l10n/group-name';
 import { ChannelLogo } from '../../widgets/channel-logo';
 import { Icon, type IconName } from '../../widgets/symbols';
-import { NowNextSlot } from './guide-slots';
+import { EpgNowNextPanel } from '../guide/now-next';
 import { PlayerSymbol } from './player-symbols';
 import { usePlayerT } from './texts';
 import type { PlayerActions, PlayerView } from './port';
@@ -185,7 +185,7 @@ export function BottomPanel({
         )}
       </div>
       {view.isLive ? (
-        <NowNextSlot channel={item} tv={tv} />
+        <EpgNowNextPanel channel={item} tv={tv} />
       ) : (
         <ProgressBar view={view} player={player} tv={tv} />
       )}

@@ -1,3 +1,4 @@
+import type { Channel } from '../../../core/records';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { streamFailure } from '../../../core/errors';
 import { faultOf } from '../../../core/playback/stream-fault';
@@ -12,10 +13,8 @@ import { watchDialogs } from '../../widgets/dialogs';
 import { showMessage } from '../../widgets/messages';
 import { NumberBox } from '../../widgets/number-box';
 import { Icon, Spinner } from '../../widgets/symbols';
-import { openScheduleSheet } from './guide-slots';
 import { BottomPanel, TopBar } from './overlay';
 import { usePlayerPort, type PlayerActions, type PlayerSheets } from './port';
-import type { PlayerScreenProps } from './player-screen';
 import { StreamInfoPanel } from './stream-info';
 import { usePlayerT } from './texts';
 import { showTracksSheet } from './tracks-sheet';
@@ -25,11 +24,20 @@ import './player.css';
 const TAP_SLOP = 10;
 const SWIPE_MIN = 40;
 
+/** The player screen's props, kept with the body so the lazy screen imports only its type. */
+export interface PlayerScreenProps {
+  /** The items to zap through (the list the item was chosen from); never changes. */
+  list: readonly Channel[];
+  /** The position of the item to play. */
+  index: number;
+}
+
 /** The screen's element, its player and the layers drawn over the video. */
 export function PlayerBody({ list, index }: PlayerScreenProps) {
   const port = usePlayerPort();
   const create = port.useCreatePlayer();
   const historyChanged = port.useHistoryChanged();
+  const openScheduleSheet = port.useScheduleSheet();
   const tv = useIsTv();
   const t = usePlayerT();
   const stack = useScreenStack();

@@ -1,15 +1,8 @@
 import { lazy, Suspense } from 'react';
-import type { Channel } from './port';
+import type { PlayerScreenProps } from './player-body';
 
 // The player, its sheets and its styles load when a player first opens, not with the first screen.
 const PlayerBody = lazy(() => import('./player-body').then((m) => ({ default: m.PlayerBody })));
-
-export interface PlayerScreenProps {
-  /** The items to zap through (the list the item was chosen from); never changes. */
-  list: readonly Channel[];
-  /** The position of the item to play. */
-  index: number;
-}
 
 /** The full-screen player; push it on the screen stack: `push(() => <PlayerScreen … />)`. */
 export function PlayerScreen({ list, index }: PlayerScreenProps) {

@@ -1,9 +1,10 @@
 import type { MediaSurface } from '../../../state/media-factory';
-import type { Channel, PlayerController } from '../../../state/player';
+import type { Channel } from '../../../core/records';
+import type { PlayerController } from '../../../state/player';
 import type { PlayerHost, PlayerView } from '../../../state/player-view';
 import { definePort, usePort } from '../../port';
 
-export type { Channel, MediaSurface, PlayerView };
+export type { MediaSurface, PlayerView };
 
 /** What the screen calls on its player; the controller's operations, nothing more. */
 export type PlayerActions = Pick<
@@ -44,6 +45,11 @@ export interface PlayerPort {
   usePlayerView(player: PlayerActions): PlayerView;
   /** Tells the screens listing recent items that the history changed (after a close). */
   useHistoryChanged(): () => void;
+  /**
+   * Opens a channel's schedule as a sheet over the player ("TV guide"); resolves when it closes.
+   * A replay chosen there opens a player screen on top.
+   */
+  useScheduleSheet(): (channel: Channel, tv: boolean) => Promise<void>;
 }
 
 export const playerPort = definePort<PlayerPort>('player');

@@ -1,8 +1,6 @@
-import type { Channel } from '../../../state/items';
+import type { Channel } from '../../../core/records';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
-
-export type { Channel };
 
 /** What the search screen reads and calls. */
 export interface SearchPort {

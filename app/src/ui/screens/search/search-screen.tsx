@@ -1,3 +1,4 @@
+import type { Channel } from '../../../core/records';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
@@ -13,7 +14,7 @@ import { TouchIcon } from '../../widgets/touch-symbols';
 import { CatalogueSymbol } from '../../widgets/catalogue-symbols';
 import { TvFocusableCard } from '../../widgets/tv-focusable-card';
 import { VirtualGrid, type GridCell } from '../../widgets/virtual-grid';
-import { useSearch, type Channel } from './port';
+import { useSearch } from './port';
 import './search.css';
 
 /** Row pitch: the card and the gap below it. */

@@ -1,4 +1,5 @@
-import type { Channel } from '../../../state/guide-view';
+import type { Channel } from '../../../core/records';
+
 import type { EpisodeMark, SeriesView } from '../../../state/series';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';

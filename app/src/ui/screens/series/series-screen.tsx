@@ -1,7 +1,7 @@
+import type { Channel } from '../../../core/records';
 import { useState } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { useT } from '../../../l10n/scope';
-import type { Channel } from '../../../state/guide-view';
 import { useScreenStack } from '../../screen-stack';
 import { useIsTv } from '../../shell/port';
 import { AppBar } from '../../widgets/app-bar';

@@ -1,4 +1,5 @@
-import type { LocalPlaylist, ProgressStep } from '../../../state/providers';
+import type { LocalPlaylist } from '../../../core/records';
+import type { ProgressStep } from '../../../state/providers';
 import type { SessionState } from '../../../state/session';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';

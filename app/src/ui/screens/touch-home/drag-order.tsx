@@ -1,5 +1,5 @@
+import type { Channel } from '../../../core/records';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import type { Channel } from '../../../state/items';
 import { moved, sameItems } from '../home/favorite-move';
 
 interface Drag {

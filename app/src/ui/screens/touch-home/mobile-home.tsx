@@ -1,10 +1,11 @@
+import { favoriteKeyOf, type Channel } from '../../../core/records';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../../../l10n/scope';
 import { groupName } from '../../../l10n/group-name';
 import type { TextKey } from '../../../l10n/strings';
 import { errorText } from '../../../l10n/error-text';
 import type { Section } from '../../../state/browse';
-import { favoriteKeyOf, isSeriesFolder } from '../../../state/items';
+import { isSeriesFolder } from '../../../state/items';
 import { isPreviewed, touchTapAction } from '../../../state/mini-selection';
 import {
   homeTabLabelKey,
@@ -32,7 +33,7 @@ import { LockedPlaceholder } from '../parental/locked-placeholder';
 import { toggleGroupLock, useFlowContext } from '../parental/flows';
 import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
-import { useTouchHome, type Channel } from './port';
+import { useTouchHome } from './port';
 import './touch-home.css';
 
 const ROW_HEIGHT = 64;

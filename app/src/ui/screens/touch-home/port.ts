@@ -1,10 +1,10 @@
-import type { Channel, GroupInfo } from '../../../state/items';
+import type { Channel, GroupInfo } from '../../../core/records';
 import type { MiniPlayerSelection } from '../../../state/mini-selection';
 import type { MobileBrowse, MobileBrowseController } from '../../../state/touch-home';
 import type { AsyncValue } from '../../../state/store';
 import { definePort, usePort } from '../../port';
 
-export type { Channel, GroupInfo, MiniPlayerSelection, MobileBrowse };
+export type { MiniPlayerSelection, MobileBrowse };
 
 export type TouchBrowseActions = Pick<
   MobileBrowseController,

@@ -6,7 +6,7 @@
  * row is on air at that moment. ▲/▼ change the row only, so the focus keeps its time column across
  * rows and never snaps to the start of a long programme it passes through.
  */
-import type { Programme } from '../../../state/guide-view';
+import type { Programme } from '../../../core/records';
 
 /** Horizontal scale: logical units per minute of guide. */
 export const UNITS_PER_MINUTE = 6;

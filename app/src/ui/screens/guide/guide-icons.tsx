@@ -1,4 +1,4 @@
-import { SymbolFrame, symbolPaths, type SymbolFrameProps } from '../symbols';
+import { SymbolFrame, symbolPaths, type SymbolFrameProps } from '../../widgets/symbols';
 const paths = {
   folder: <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />,
   calendar: (

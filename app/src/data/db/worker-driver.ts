@@ -1,6 +1,5 @@
-import { AppDatabase, type AppDatabaseOptions } from '../../data/db/app-database';
-import { StatusBoard, StoreError, type CallResult, type StoreDriver } from '../../data/db/driver';
-import { yieldToEventLoop } from '../worker-pack';
+import { StatusBoard, StoreError, type CallResult, type StoreDriver } from './driver';
+import { yieldToEventLoop } from '../../platform/worker-pack';
 import {
   transferablesOfStoreCall,
   unpackStoreReply,
@@ -10,11 +9,21 @@ import {
   type StoreOp,
   type StoreReply,
   type ToStore,
-} from '../../data/db/protocol';
+} from './protocol';
+
+/**
+ * The store worker as its driver uses it. The composition root spawns it (in the browser a
+ * dedicated module worker running `store.worker.ts`), so that this module names no browser API.
+ */
+export interface StoreWorkerPort {
+  postMessage(message: ToStore, transfer: Transferable[]): void;
+  onmessage: ((e: MessageEvent<FromStore>) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  terminate(): void;
+}
 
 /** The store in its dedicated worker; requests and replies are structured-cloned messages. */
 export class WorkerStoreDriver implements StoreDriver {
-  private readonly worker: Worker;
   private readonly board = new StatusBoard();
   private readonly pending = new Map<number, (reply: StoreReply) => void>();
   private nextId = 1;
@@ -22,11 +31,7 @@ export class WorkerStoreDriver implements StoreDriver {
   /** Set when the worker itself could not run; every later call fails with it at once. */
   private broken: string | undefined;
 
-  constructor() {
-    this.worker = new Worker(new URL('../../data/db/store.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'vantrel-store',
-    });
+  constructor(private readonly worker: StoreWorkerPort) {
     this.worker.onmessage = (e: MessageEvent<FromStore>) => {
       const m = e.data;
       if (m.kind === 'status') {
@@ -78,9 +83,4 @@ export class WorkerStoreDriver implements StoreDriver {
     this.worker.terminate();
     this.board.set('closed');
   }
-}
-
-/** The app's store: `vantrel.sqlite` on this origin's private file system, in its own worker. */
-export function openBrowserDatabase(options?: AppDatabaseOptions): AppDatabase {
-  return AppDatabase.open(new WorkerStoreDriver(), options);
 }

@@ -1,27 +1,20 @@
+import { progressAt, type Channel, type Programme } from '../../../core/records';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { errorText } from '../../../l10n/error-text';
 import { useStrings, useT } from '../../../l10n/scope';
-import {
-  progressAt,
-  replayItem,
-  replayUrlOf,
-  scheduleFocusRow,
-  startsNewDay,
-  type Channel,
-  type Programme,
-} from '../../../state/guide-view';
+import { replayItem, replayUrlOf, scheduleFocusRow, startsNewDay } from '../../../core/guide-view';
 import { keyInputOf, remoteKeyOf } from '../../../platform/keys';
-import { useGuide } from '../../screens/guide/port';
-import { usePlay } from '../../screens/guide/play';
-import { Modal, openDialog } from '../dialogs';
-import { FocusGroup } from '../focus';
-import { dayLabel, hhmm, timeRange } from '../guide-text';
-import { Spinner } from '../symbols';
-import { TvFocusableCard } from '../tv-focusable-card';
-import { gridWindow, revealRow } from '../windowing';
-import { EpgProgress } from './epg';
+import { Modal, openDialog } from '../../widgets/dialogs';
+import { FocusGroup } from '../../widgets/focus';
+import { EpgProgress } from '../../widgets/guide/epg';
+import { dayLabel, hhmm, timeRange } from '../../widgets/guide-text';
+import { Spinner } from '../../widgets/symbols';
+import { TvFocusableCard } from '../../widgets/tv-focusable-card';
+import { gridWindow, revealRow } from '../../widgets/windowing';
 import { GuideIcon } from './guide-icons';
-import './guide.css';
+import { usePlay } from './play';
+import { useGuide } from './port';
+import './guide-parts.css';
 
 export const SCHEDULE_ROW_TV = 76;
 export const SCHEDULE_ROW_TOUCH = 64;
@@ -351,9 +344,4 @@ export async function showScheduleSheet(channel: Channel, tv: boolean): Promise<
   await openDialog<void>((close) => (
     <ScheduleSheet channel={channel} tv={tv} close={() => close()} />
   ));
-}
-
-/** `showScheduleSheet` for components that prefer a hook. */
-export function useScheduleSheet(): (channel: Channel, tv: boolean) => Promise<void> {
-  return showScheduleSheet;
 }

@@ -2,8 +2,8 @@
  * What the guide screens work out from a schedule: where the list opens, which rows carry a day
  * label, and the item a replay plays. Pure, so the rules are tested without a page.
  */
-import { catchupUrl } from '../core/catchup';
-import { catchupOf, Channel, type Programme } from '../data/db/records';
+import { catchupUrl } from './catchup';
+import { catchupOf, Channel, type Programme } from './records';
 
 /** The first programme still running or to come; the last one when all have ended. */
 export function scheduleFocusRow(
@@ -97,7 +97,3 @@ export function selectedChannel(
   if (stored && live.some((c) => c.id === stored.id)) return stored;
   return live[0];
 }
-
-export type { Channel, GroupInfo, Programme } from '../data/db/records';
-export { epgKeyOf } from '../data/epg/epg-key';
-export { epochNow, progressAt } from '../data/db/records';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Channel } from '../data/db/records';
+import { Channel } from './records';
 import {
   nextGroup,
   replayItem,

@@ -1,7 +1,7 @@
 // A bare page that opens the store in this tab, for the browser tests: it shows the store's
 // status and hands the open database to the test through `window.vantrelStore`.
-import type { AppDatabase } from '../../data/db/app-database';
-import { openBrowserDatabase } from './store-driver';
+import { openBrowserDatabase } from '../src/browser-workers';
+import type { AppDatabase } from '../src/data/db/app-database';
 
 declare global {
   interface Window {

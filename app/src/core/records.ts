@@ -1,5 +1,7 @@
-import { defineRecord } from '../../core/record';
-import { Catchup, type CatchupMode } from '../../core/catchup-record';
+// The catalogue's records as the store reads and writes them, and the pure rules over them. They
+// sit in core/ because every layer passes them around: the store, the state and the screens.
+import { defineRecord } from './record';
+import { Catchup, type CatchupMode } from './catchup-record';
 
 /** Channel types stored in `channels.type`; "catchup" only ever exists in memory and in history. */
 export type ChannelType = 'live' | 'movie' | 'series';
