@@ -157,7 +157,11 @@ export class MiniPreview {
 
   private ensurePlayer(): Promise<MediaPlayer> {
     if (this.player) return Promise.resolve(this.player);
-    this.creating ??= this.createPlayer();
+    // A failed load is forgotten, so that the next rung or "Try again" loads the engine anew.
+    this.creating ??= this.createPlayer().catch((err: unknown) => {
+      this.creating = null;
+      throw err;
+    });
     return this.creating;
   }
 
