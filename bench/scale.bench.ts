@@ -404,6 +404,10 @@ for (const n of SIZES) {
     `${s(pick('coldGrid'))} / ${s(pick('coldInteractive'))} | ${fmt(pick('coldLongest'), 0)} ms |`;
   rows.push(line);
   console.log(line);
+  const each = (k: keyof AppRun) => app.map((a) => fmt(a[k], 0)).join(', ');
+  console.log(
+    `  each run: longest task ${each('longest')} ms; cold start longest task ${each('coldLongest')} ms`,
+  );
   bodies.delete(n);
 }
 console.log(

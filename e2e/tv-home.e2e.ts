@@ -327,3 +327,38 @@ test.describe('TV home, a long group', () => {
     }
   });
 });
+
+test.describe('TV home, a group of over a thousand', () => {
+  let s: Stage;
+  test.beforeAll(async () => {
+    // 8,100 channels: the first group (Sport: Demo 1, 9, … 8097) holds 1,013, read in two steps.
+    s = await stage({ media: true, channels: 8100 });
+  });
+  test.afterAll(async () => unstage(s));
+
+  test('at a start on the stored catalogue, OK on the first card zaps through the whole group', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await linkDevice(page, s, {
+      formFactor: 'tv',
+      playlistUrl: s.provider.playlistUrl({ channels: 8100 }),
+    });
+    await expect(page.getByTestId('channel-0')).toContainText('Demo 1 HD', { timeout: 60_000 });
+    await page.reload();
+    const r = remote(page);
+    // As soon as the first card is there, which may be before the rest of the group is.
+    await expect(page.getByTestId('channel-0')).toContainText('Demo 1 HD', { timeout: 30_000 });
+    await expectFocus(page, 'rail-live');
+    await r.press('ArrowRight');
+    await r.press('ArrowRight');
+    await expectFocus(page, 'channel-0');
+    await r.press('Enter');
+    const name = page.getByTestId('player-name');
+    await expect(name).toHaveText('Demo 1 HD', { timeout: 15_000 });
+    // ▲ from the first entry wraps to the group's last, not to the last of the first rows.
+    await r.press('ArrowUp');
+    await expect(name).toHaveText('Demo 8097 HD');
+  });
+});

@@ -138,6 +138,7 @@ const bindings = [
       useSelection();
       return settled(shown());
     },
+    useFirstChannels: () => null,
     useFavoriteKeys: () => noKeys,
     useOnAir: (list, index) => onAir(list[index]!),
     useGuideClock: () => now,

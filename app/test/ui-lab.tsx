@@ -316,6 +316,7 @@ const bindings = [
     useGroupLocked: () => false,
     useEveryGroupHidden: () => false,
     useChannels: () => EMPTY_LIST,
+    useFirstChannels: () => null,
     useReorderFavorites: () => async () => {},
     useFavoriteKeys: () => NO_KEYS,
     useOnAir: () => undefined,

@@ -11,7 +11,8 @@ export type WorkerKind = 'import' | 'epg';
 
 /**
  * Receives a piece of a job's output sent ahead of its result: UTF-8 bytes (their buffer is
- * transferred, never copied) and the number of items in the whole output.
+ * transferred, never copied) and the number of items in the whole output, or, for output sent
+ * while it is still being made (a guide being read), the number sent so far.
  */
 export type PieceListener = (bytes: Uint8Array, total: number) => void;
 

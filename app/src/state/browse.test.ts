@@ -10,6 +10,9 @@ import {
   effectiveGroupProvider,
   everyGroupHiddenProvider,
   favoriteKeysProvider,
+  FIRST_CHANNELS,
+  FIRST_CHANNELS_AHEAD_OF,
+  firstChannelsProvider,
   groupVisibilityProvider,
   groupLockedProvider,
   groupsProvider,
@@ -266,6 +269,43 @@ describe('a start with a stored catalogue', () => {
     expect(since('INSERT INTO channels')).toBe(0);
     expect(next.store.get(currentPlaylistProvider)?.id).toBe(ids.a);
     await next.c.dispose();
+  });
+});
+
+describe('a big group', () => {
+  it('draws its first entries from a read ahead of the whole, which is read once', async () => {
+    const n = FIRST_CHANNELS_AHEAD_OF + 7;
+    bodies['/big.m3u'] = [
+      '#EXTM3U',
+      entry('Small', 'Small One', 'http://big/s.ts'),
+      ...Array.from({ length: n }, (_, i) => entry('Big', `Big ${n - i}`, `http://big/${i}.ts`)),
+    ].join('\n');
+    const t = await linkedDevice(portal, { big: `${lists.url}/big.m3u` });
+    const browse = t.store.get(browseProvider.controller);
+    t.store.sub(firstChannelsProvider, () => undefined);
+    const reads = () =>
+      t.statements
+        .filter((s) => s.sql.includes('AND group_title = ?'))
+        .map((s) => [s.params[2], s.params[3]]);
+    const from = reads().length;
+    browse.selectGroup('Big');
+    const all = await settledValue(t, channelsProvider);
+    // Playlist order, not the names' order.
+    expect(all.map((c) => c.name).slice(0, 2)).toEqual([`Big ${n}`, `Big ${n - 1}`]);
+    expect(all).toHaveLength(n);
+    const first = t.store.get(firstChannelsProvider)!;
+    expect([first.playlistId, first.type, first.group]).toEqual(['big', 'live', 'Big']);
+    expect(first.rows.map((c) => c.url)).toEqual(all.slice(0, FIRST_CHANNELS).map((c) => c.url));
+    expect(reads().slice(from)).toEqual([
+      ['Big', FIRST_CHANNELS],
+      ['Big', -1],
+    ]);
+    // A small group is read whole in one go.
+    browse.selectGroup('Small');
+    expect((await settledValue(t, channelsProvider)).map((c) => c.name)).toEqual(['Small One']);
+    expect(reads().slice(from + 2)).toEqual([['Small', -1]]);
+    expect(t.store.get(firstChannelsProvider)!.group).toBe('Big');
+    await t.c.dispose();
   });
 });
 

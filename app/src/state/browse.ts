@@ -284,6 +284,29 @@ export function settledValue<T>(
   return value.value as T;
 }
 
+/** How many entries of a group are read ahead of the whole: a screenful and more, one on-air page. */
+export const FIRST_CHANNELS = 64;
+/** Groups longer than this are read in two steps: below it the whole is read about as fast. */
+export const FIRST_CHANNELS_AHEAD_OF = 1000;
+
+export interface FirstChannels {
+  readonly playlistId: string;
+  readonly type: string;
+  readonly group: string;
+  readonly rows: readonly Channel[];
+}
+
+/**
+ * The first `FIRST_CHANNELS` entries of a big group, from the read that goes ahead
+ * of `channelsProvider`'s; the last such group's, whichever it was, so a reader checks that it
+ * is the group it shows. Only the start of the list: anything that needs the list itself (the
+ * player's zap list, a count) waits for `channelsProvider`.
+ */
+export const firstChannelsProvider = controllerEntry(
+  (): FirstChannels | null => null,
+  (ctx) => ({ show: (first: FirstChannels) => ctx.publish(first) }),
+);
+
 export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Channel[]> => {
   get(contentVersionProvider);
   if (!get(playlistsReadProvider)) return awaitPlaylistsRead(ctx);
@@ -305,10 +328,23 @@ export const channelsProvider = asyncEntry(async (get, ctx): Promise<readonly Ch
       const groups = get(groupsProvider);
       const group = get(effectiveGroupProvider);
       const locked = get(groupLockedProvider);
-      await settledValue(groups, ctx);
+      const shownGroups = await settledValue(groups, ctx);
       // A group is shown or withheld whole; its contents are not filtered one by one.
       if (group === null || locked) return [];
-      return db.channelsIn(id, sel.section.type, group);
+      const count = shownGroups.find((g) => g.name === group)?.count ?? 0;
+      if (count <= FIRST_CHANNELS_AHEAD_OF) return db.channelsIn(id, sel.section.type, group);
+      // Asked first, so answered first: the first screenful is drawn while the rest is read.
+      const first = db.channelsIn(id, sel.section.type, group, FIRST_CHANNELS);
+      const all = db.channelsIn(id, sel.section.type, group);
+      first.then(
+        (rows) => {
+          if (ctx.signal.aborted) return;
+          const shown = { playlistId: id, type: sel.section.type, group, rows };
+          ctx.container.store.get(firstChannelsProvider.controller).show(shown);
+        },
+        () => undefined,
+      );
+      return all;
     }
   }
 });

@@ -177,22 +177,31 @@ describe('MiniPreview: covered and background', () => {
 });
 
 describe('MiniPreview: reconnects and failure', () => {
-  it('"Try again" after the failure gives a full budget', async () => {
-    const t = setup();
-    t.selection.play(list, 1);
+  it('a player that cannot be made is a drop: the ladder runs, the failure names it, and Try again makes it anew', async () => {
+    const t = testContainer();
+    let loads = false;
+    const players: MemoryPlayer[] = [];
+    const preview = new MiniPreview(t.c, {
+      createPlayer: (config) => {
+        if (!loads) return Promise.reject(new Error('engine failed to load'));
+        const p = new MemoryPlayer(config);
+        players.push(p);
+        return p;
+      },
+    });
+    preview.start();
+    t.store.get(miniPlayerProvider.controller).play(list, 0);
+    await settle(1000 + 2000 + 4000 + 8000 + 15000 - 1);
+    expect(preview.view.failed).toBe(false);
+    await settle(1);
+    expect(preview.view).toMatchObject({ failed: true, error: 'engine failed to load' });
+    // The engine's code arrives after all (the network came back): "Try again" makes the player.
+    loads = true;
+    preview.retry();
     await settle();
-    for (let i = 0; i < 6; i++) {
-      t.player().emit('error', 'gone');
-      await settle(16_000);
-    }
-    expect(t.preview.view).toMatchObject({ failed: true, error: 'gone' });
-
-    t.preview.retry();
-    await settle();
-    expect(t.preview.view.failed).toBe(false);
-    t.player().emit('error', 'gone');
-    await settle(1000);
-    expect(t.opened()).toHaveLength(8);
+    expect(preview.view).toMatchObject({ failed: false, hasPlayer: true });
+    expect(players[0]!.opens.map((o) => o.url)).toEqual([list[0]!.url]);
+    preview.dispose();
   });
 
   it('drops a pending reconnect when the home is covered', async () => {

@@ -1,21 +1,16 @@
 /**
  * The touch home's live preview: `MiniPreview`, the logic of the one mini player widget over the
- * shared selection of `mini-selection.ts`: its media player,
- * reconnects, the live-watch record, the controls' timer and when it may play at all (only while
- * the home is the top screen and the page is in the foreground, so two streams never play).
+ * shared selection of `mini-selection.ts`: its media player (reconnects and the live-watch record
+ * are the playback session's), the controls' timer and when it may play at all (only while the
+ * home is the top screen and the page is in the foreground, so two streams never play).
  */
 import { defineRecord } from '../core/record';
 import type { Channel } from '../core/records';
 import type { TextKey } from '../l10n/strings';
-import {
-  mediaPlayerConfig,
-  type MediaPlayer,
-  type MediaPlayerConfig,
-} from '../platform/media/media-player';
+import type { MediaPlayer, MediaPlayerConfig } from '../platform/media/media-player';
 import { mediaFactoryProvider } from './media-factory';
 import { miniPlayerProvider, type MiniPlayerSelection } from './mini-selection';
 import { PlaybackSession } from './playback-session';
-import { deviceProfileProvider } from './providers';
 import { atom, type Atom, type Container } from './store';
 
 export const MINI_CONTROLS_MS = 4000;
@@ -163,15 +158,7 @@ export class MiniPreview {
     const latest = this.session.begin(!reconnect);
     this.patch({ current: channel, failed: false, error: null, buffering: true });
     if (!reconnect) this.showControls();
-    let player: MediaPlayer;
-    try {
-      player = await this.ensurePlayer();
-    } catch (err) {
-      if (latest()) this.session.drop(err instanceof Error ? err.message : String(err));
-      return;
-    }
-    if (!latest() || !(await this.session.open(player, channel, latest)) || reconnect) return;
-    this.session.watchLive(channel);
+    await this.session.open(this.ensurePlayer(), channel, latest, !reconnect);
   }
 
   /** "Try again": the selection's channel with a full budget. */
@@ -182,16 +169,16 @@ export class MiniPreview {
 
   private ensurePlayer(): Promise<MediaPlayer> {
     if (this.player) return Promise.resolve(this.player);
-    this.creating ??= this.createPlayer();
+    // A failed load is forgotten, so that the next rung or "Try again" loads the engine anew.
+    this.creating ??= this.createPlayer().catch((err: unknown) => {
+      this.creating = null;
+      throw err;
+    });
     return this.creating;
   }
 
   private async createPlayer(): Promise<MediaPlayer> {
-    const profile = this.container.store.get(deviceProfileProvider);
-    const config = {
-      ...mediaPlayerConfig(profile.formFactor, this.view.muted),
-      bufferBytes: MINI_BUFFER_BYTES,
-    };
+    const config = { ...this.session.mediaConfig(this.view.muted), bufferBytes: MINI_BUFFER_BYTES };
     const p = await this.host.createPlayer(config);
     if (this.disposed) {
       p.dispose();

@@ -18,6 +18,7 @@ import {
   type PlaylistPrefetchPort,
 } from '../platform/media/media-player';
 import { mediaHeadersOf } from './playback-session';
+import { zapNeighbours } from './zap-list';
 
 /** Reads under way at once, and neighbours held. */
 export const MAX_PREFETCHES = 2;
@@ -63,13 +64,11 @@ interface Slot {
 
 /** The zap list's neighbours of `index` that have a playlist worth reading ahead. */
 export function prefetchNeighbours(items: readonly Channel[], index: number): Channel[] {
-  const n = items.length;
-  if (index < 0 || index >= n) return [];
+  if (index < 0 || index >= items.length) return [];
+  const { above, below } = zapNeighbours(items, index);
   const out: Channel[] = [];
-  for (const i of [(index - 1 + n) % n, (index + 1) % n]) {
-    const c = items[i]!;
-    if (i === index || out.includes(c)) continue;
-    if (c.isLive && formatOfUrl(c.url) === 'hls') out.push(c);
+  for (const c of [above, below]) {
+    if (c && !out.includes(c) && c.isLive && formatOfUrl(c.url) === 'hls') out.push(c);
   }
   return out;
 }

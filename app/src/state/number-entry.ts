@@ -93,10 +93,18 @@ export async function liveByNumber(
   if (here >= 0) return { list: shown, index: here };
   const playlist = container.store.get(currentPlaylistProvider);
   if (!playlist) return null;
-  const all = withoutLocked(
-    container.store.get(parentalProvider),
-    await container.store.get(databaseProvider).liveChannels(playlist.id),
-  );
+  const all = await shownLiveChannels(container, playlist.id);
   const index = all.findIndex((c) => channelNumber(c) === n);
   return index < 0 ? null : { list: all, index };
+}
+
+/** The playlist's live channels that the parental view shows: where a typed number may lead. */
+export async function shownLiveChannels(
+  container: Pick<Container, 'store'>,
+  playlistId: string,
+): Promise<readonly Channel[]> {
+  return withoutLocked(
+    container.store.get(parentalProvider),
+    await container.store.get(databaseProvider).liveChannels(playlistId),
+  );
 }

@@ -10,7 +10,8 @@ import { Strings } from '../l10n/strings';
 import { MemoryPipHost, MemoryPlayer } from '../platform/media/memory-player';
 import { MiniPreview } from './mini-player';
 import { miniPlayerProvider } from './mini-selection';
-import { PlayerController, ZAP_DEBOUNCE_MS } from './player';
+import { PlayerController } from './player';
+import { ZAP_DEBOUNCE_MS } from './zap-list';
 import { flush, testContainer } from './test-support';
 
 const live = (i: number) =>
@@ -46,6 +47,8 @@ interface Rig {
   switchTo(index: number): Promise<void>;
   /** The error the failure shows, or null. */
   failure(): string | null;
+  /** "Try again" on the failure. */
+  retry(): void;
 }
 
 function fullScreen(list: readonly Channel[]): Rig {
@@ -74,6 +77,7 @@ function fullScreen(list: readonly Channel[]): Rig {
       await settle(ZAP_DEBOUNCE_MS);
     },
     failure: () => ctl.view.error,
+    retry: () => void ctl.retry(),
   };
 }
 
@@ -101,6 +105,7 @@ function preview(list: readonly Channel[]): Rig {
       await settle();
     },
     failure: () => (mini.view.failed ? mini.view.error : null),
+    retry: () => mini.retry(),
   };
 }
 
@@ -180,6 +185,19 @@ describe.each([
     // A full budget waits 1 s; the fourth attempt waits 8 s.
     await settle(1000);
     expect(opened()).toHaveLength(refilled ? 5 : 4);
+  });
+
+  it('"Try again" after the failure has the whole budget again', async () => {
+    const { rig, opened } = await started();
+    await spend(rig, 5);
+    rig.player().emit('error', 'gone');
+    expect(rig.failure()).toBe('gone');
+    rig.retry();
+    await settle();
+    expect(rig.failure()).toBeNull();
+    rig.player().emit('error', 'gone');
+    await settle(1000);
+    expect(opened()).toHaveLength(8);
   });
 
   it('the end of a live channel is a drop; a codec the device lacks is final at once', async () => {

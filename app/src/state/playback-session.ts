@@ -9,8 +9,12 @@ import { decodeStreamHeaders } from '../core/stored-headers';
 import { LIVE_ENDED_ERROR, Reconnector, type ReconnectStep } from '../core/playback/reconnector';
 import type { Channel } from '../core/records';
 import { MEDIA_USER_AGENT } from '../platform/http';
-import type { MediaPlayer } from '../platform/media/media-player';
-import { databaseProvider } from './providers';
+import {
+  mediaPlayerConfig,
+  type MediaPlayer,
+  type MediaPlayerConfig,
+} from '../platform/media/media-player';
+import { databaseProvider, deviceProfileProvider } from './providers';
 import type { Container } from './store';
 
 export const LIVE_WATCH_MS = 5000;
@@ -63,6 +67,11 @@ export class PlaybackSession {
     private readonly owner: SessionOwner,
   ) {}
 
+  /** The media player configuration of this device's form factor. */
+  mediaConfig(muted = false): MediaPlayerConfig {
+    return mediaPlayerConfig(this.container.store.get(deviceProfileProvider).formFactor, muted);
+  }
+
   /**
    * Follows the player's faults and health until `dispose`: an error, or the end of a live item,
    * is a drop; every 5 s the ladder hears whether frames moved.
@@ -99,17 +108,30 @@ export class PlaybackSession {
   }
 
   /**
-   * Opens `item` with the media headers. A refusal is a drop, unless a later open superseded
-   * this one; true when it opened and `latest` still holds.
+   * Opens `item` with the media headers on `player`, once it exists. A refusal (of the open or
+   * of the player's making) is a drop, unless a later open superseded this one. A `fresh` live
+   * open that opened counts as watched after 5 s. True when it opened and `latest` still holds.
    */
-  async open(player: MediaPlayer, item: Channel, latest: () => boolean): Promise<boolean> {
+  async open(
+    player: MediaPlayer | Promise<MediaPlayer>,
+    item: Channel,
+    latest: () => boolean,
+    fresh: boolean,
+  ): Promise<boolean> {
     try {
-      await player.open(item.url, mediaHeadersOf(item));
+      const p = player instanceof Promise ? await player : player;
+      if (!latest()) return false;
+      await p.open(item.url, mediaHeadersOf(item));
     } catch (err) {
       if (latest()) this.drop(messageOf(err));
       return false;
     }
-    return latest();
+    if (!latest()) return false;
+    if (fresh) {
+      if (item.isLive) this.watchLive(item);
+      else this.stopWatch();
+    }
+    return true;
   }
 
   /** A stream error: the next rung of the ladder, or the failure. Errors while one waits count nothing. */
@@ -127,7 +149,7 @@ export class PlaybackSession {
   }
 
   /** Records a live item as watched once it has played 5 s, unless another took its place. */
-  watchLive(item: Channel): void {
+  private watchLive(item: Channel): void {
     this.stopWatch();
     this.watchTimer = setTimeout(() => {
       this.watchTimer = null;

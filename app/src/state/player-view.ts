@@ -1,6 +1,7 @@
 /**
- * What the full-screen player shows and what it asks of its screen: the value the screen draws,
- * the menu beside the tracks, the host's sheets and services, and the shape of key events.
+ * What the full-screen player shows and what it asks of its screen: the value the screen draws
+ * (and its first state), the menu beside the tracks, the host's sheets and services, what the
+ * player's parts share of it, and the shape of key events.
  */
 import { defineRecord } from '../core/record';
 import type { ReconnectStep } from '../core/playback/reconnector';
@@ -62,6 +63,37 @@ export class PlayerView extends defineRecord<PlayerViewFields>() {
   }
 }
 
+/** The view as a player screen opens on `current`, at `index` of a list of `length`. */
+export function openingView(
+  current: Channel,
+  index: number,
+  length: number,
+  pipOffered: boolean,
+): PlayerView {
+  return new PlayerView({
+    index,
+    previousIndex: null,
+    current,
+    isLive: current.isLive,
+    length,
+    overlayVisible: true,
+    buffering: true,
+    playing: false,
+    inPip: false,
+    pipOffered,
+    error: null,
+    reconnectStep: null,
+    resumedAt: 0,
+    position: 0,
+    duration: 0,
+    numberEntry: null,
+    sleepChoice: null,
+    sleepAt: null,
+    sleepLeft: null,
+    infoVisible: false,
+  });
+}
+
 export interface PlayerInputs {
   /** The items to zap through; never changes while the screen lives. */
   readonly list: readonly Channel[];
@@ -96,6 +128,20 @@ export interface PlayerHost {
   showMessage(key: PlayerMessageKey, params?: TextParams): void;
   /** The sleep timer ran out: playback stopped; the screen returns to the home and says why. */
   sleepEnded?(): void;
+}
+
+/**
+ * What the full-screen player's parts (zap list, position, overlay, sleep timer) share of it:
+ * its view, its media player and host, and whether it closed.
+ */
+export interface PlayerContext {
+  readonly player: MediaPlayer;
+  readonly host: PlayerHost;
+  view(): PlayerView;
+  patch(fields: Partial<PlayerViewFields>): void;
+  closed(): boolean;
+  /** Shows the overlay and starts its timer again. */
+  showOverlay(): void;
 }
 
 export type KeyKind = 'down' | 'repeat' | 'up';

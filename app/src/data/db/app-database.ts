@@ -39,6 +39,16 @@ export interface ChannelWriter {
   end(): Promise<void>;
 }
 
+/** See `AppDatabase.guideWriter`. */
+export interface GuideWriter {
+  /** Sends one packed slice on to be staged; never throws (`replace` does). */
+  write(bytes: Uint8Array): void;
+  /** Replaces the playlist's stored guide by every slice written, in one transaction. */
+  replace(): Promise<void>;
+  /** Forgets the slices written; the stored guide stays. */
+  discard(): Promise<void>;
+}
+
 /** A value that follows the store: the listener gets the current value first, then every change. */
 export interface Stream<T> {
   subscribe(listener: (value: T) => void, onError?: (error: Error) => void): () => void;
@@ -303,8 +313,14 @@ export class AppDatabase {
     await this.#call('deletePlaylistContent', playlistId, keepMeta);
   }
 
-  async channelsIn(playlistId: string, type: string, groupTitle: string): Promise<Channel[]> {
-    return channelsOf(await this.#call('channelsIn', playlistId, type, groupTitle));
+  /** A group's entries in playlist order; with `limit`, only that many from the start. */
+  async channelsIn(
+    playlistId: string,
+    type: string,
+    groupTitle: string,
+    limit?: number,
+  ): Promise<Channel[]> {
+    return channelsOf(await this.#call('channelsIn', playlistId, type, groupTitle, limit ?? -1));
   }
 
   async liveChannels(playlistId: string): Promise<Channel[]> {
@@ -429,6 +445,44 @@ export class AppDatabase {
   /** `replaceProgrammes` for the guide worker's packed slices, passed on unread. */
   async replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void> {
     await this.#call('replaceProgrammePieces', playlistId, pieces);
+  }
+
+  /**
+   * A guide's packed slices (as `replaceProgrammePieces` takes them) staged as they arrive, while
+   * the guide is still being read, each in a short call of its own so that other calls are
+   * answered between them; the stored guide stays as it is until `replace`.
+   */
+  guideWriter(playlistId: string): GuideWriter {
+    const run = ++insertRuns;
+    const inFlight: Promise<unknown>[] = [];
+    let failure: unknown;
+    let ended = false;
+    const settle = async () => {
+      ended = true;
+      await Promise.allSettled(inFlight);
+    };
+    return {
+      write: (bytes) => {
+        if (ended || failure !== undefined) return;
+        const sent = this.#call('stageProgrammeBytes', run, bytes);
+        sent.catch((err: unknown) => (failure ??= err));
+        inFlight.push(sent);
+      },
+      replace: async () => {
+        await settle();
+        try {
+          if (failure !== undefined) throw failure;
+          await this.#call('replaceStagedProgrammes', playlistId, run);
+        } catch (err) {
+          await this.#call('dropStagedProgrammes', run).catch(() => undefined);
+          throw err;
+        }
+      },
+      discard: async () => {
+        await settle();
+        await this.#call('dropStagedProgrammes', run);
+      },
+    };
   }
 
   /** Drops programmes of every playlist that ended before `before` (Unix seconds). */

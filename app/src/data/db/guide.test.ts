@@ -105,6 +105,37 @@ describe('guide queries', () => {
     expect(await db.schedule('p2', 'k', 0, 1e9)).toEqual([]);
   });
 
+  it('stages a guide being read apart from the stored one, which stays readable until the replace', async () => {
+    const { db } = openTestStore();
+    await db.replaceProgrammes('p1', [prog('k', 0, 100, 'old')]);
+    await db.replaceProgrammes('p2', [prog('k', 0, 100, 'other')]);
+    const piece = (rows: [string, number, number, string | null][]) =>
+      new TextEncoder().encode(JSON.stringify(rows.map(([k, a, b, t]) => [k, a, b, t, null])));
+    const titles = async (playlist: string) =>
+      (await db.schedule(playlist, 'k', 0, 1e9)).map((p) => p.title);
+    const next = db.guideWriter('p1');
+    const dropped = db.guideWriter('p1');
+    next.write(piece([['k', 0, 50, 'new 1']]));
+    dropped.write(piece([['k', 0, 100, 'never']]));
+    next.write(piece([['k', 50, 100, 'new 2']]));
+    // Written, not yet replaced: readers see the stored guide alone.
+    expect(await titles('p1')).toEqual(['old']);
+    await dropped.discard();
+    await next.replace();
+    expect(await titles('p1')).toEqual(['new 1', 'new 2']);
+    expect(await titles('p2')).toEqual(['other']);
+    // A slice the store refuses fails the replace, and the stored guide stays whole.
+    const bad = db.guideWriter('p1');
+    bad.write(piece([['k', 0, 100, 'half']]));
+    bad.write(piece([['k', 100, 200, null]]));
+    await expect(bad.replace()).rejects.toThrow(/NOT NULL/);
+    expect(await titles('p1')).toEqual(['new 1', 'new 2']);
+    // A guide read with no programmes at all leaves none stored.
+    const empty = db.guideWriter('p2');
+    await empty.replace();
+    expect(await titles('p2')).toEqual([]);
+  });
+
   it('writes exactly the guide state given, and nothing for an unknown playlist', async () => {
     const { db } = openTestStore();
     await db.upsertLocalPlaylist({

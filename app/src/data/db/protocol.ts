@@ -30,6 +30,9 @@ export const STORE_OPS = [
   'clearHistory',
   'replaceProgrammes',
   'replaceProgrammePieces',
+  'stageProgrammeBytes',
+  'replaceStagedProgrammes',
+  'dropStagedProgrammes',
   'pruneProgrammes',
   'updateEpgState',
   'liveEpgRows',
@@ -105,6 +108,7 @@ export function packStoreReply(reply: StoreReply, op: StoreOp, piece = REPLY_PIE
  */
 export function transferablesOfStoreCall(op: StoreOp, args: readonly unknown[]): ArrayBuffer[] {
   if (op === 'insertChannelBytes') return transferablesOf([args[0]]);
+  if (op === 'stageProgrammeBytes') return transferablesOf([args[1]]);
   if (op === 'replaceProgrammePieces')
     return transferablesOf((args[1] as readonly unknown[] | undefined) ?? []);
   return [];

@@ -92,6 +92,11 @@ function isRootTag(s: string, c: number): boolean {
  * One parser serves every document of a job, so display names and the duplicate check carry
  * over from one URL to the next; `finish()` ends each document.
  */
+/** Whether programmes kept under `key` may be dropped again before the end (a name key's). */
+export function mayBeDropped(key: string): boolean {
+  return key.startsWith('name:');
+}
+
 export class XmltvStreamParser {
   readonly wantedKeys: ReadonlySet<string>;
   readonly windowStart: number;
@@ -115,7 +120,15 @@ export class XmltvStreamParser {
   private wantedNamesCache: Set<string> | undefined;
   private earliestCache: number | undefined;
 
-  constructor(job: Pick<EpgJob, 'wantedKeys' | 'windowStart' | 'windowEnd' | 'archiveFrom'>) {
+  /**
+   * `onFinal` is told of each programme as it is kept, unless it is under a name key: those may
+   * still be dropped (a channel listed later makes the key ambiguous), so only the whole list
+   * at the end is sure of them.
+   */
+  constructor(
+    job: Pick<EpgJob, 'wantedKeys' | 'windowStart' | 'windowEnd' | 'archiveFrom'>,
+    private readonly onFinal?: (kept: ProgrammeDraft) => void,
+  ) {
     this.wantedKeys = job.wantedKeys instanceof Set ? job.wantedKeys : new Set(job.wantedKeys);
     this.windowStart = job.windowStart;
     this.windowEnd = job.windowEnd;
@@ -412,6 +425,8 @@ export class XmltvStreamParser {
     }
     if (starts.has(start)) return;
     starts.add(start);
-    this.programmes.push(new ProgrammeDraft({ channelKey: key, start, stop, title, description }));
+    const kept = new ProgrammeDraft({ channelKey: key, start, stop, title, description });
+    this.programmes.push(kept);
+    if (this.onFinal && !mayBeDropped(key)) this.onFinal(kept);
   }
 }

@@ -3,6 +3,7 @@ import { gunzipIfCompressed } from '../../platform/gunzip';
 import { HttpTimeoutError, SOURCE_USER_AGENT, type HttpClient } from '../../platform/http';
 import { BodyDecoder } from '../text-decode';
 import type { EpgJob, EpgResult } from './epg-job';
+import type { ProgrammeDraft } from './epg-job';
 import { XmltvStreamParser } from './xmltv-parser';
 
 export { ProgrammeDraft, reviveEpgResult, type EpgJob, type EpgResult } from './epg-job';
@@ -14,6 +15,8 @@ export interface EpgDownloadOptions {
   responseTimeoutMs?: number;
   /** For the whole body once the response has started. */
   bodyTimeoutMs?: number;
+  /** Told of each programme kept that no later part can take back (see `XmltvStreamParser`). */
+  onFinal?: (kept: ProgrammeDraft) => void;
 }
 
 /** The body of the guide worker. Never fails as a whole: each failed URL adds one error text. */
@@ -24,7 +27,7 @@ export async function downloadAndParseEpg(
   const client = opts.client;
   const responseTimeoutMs = opts.responseTimeoutMs ?? 60_000;
   const bodyTimeoutMs = opts.bodyTimeoutMs ?? 300_000;
-  const parser = new XmltvStreamParser(job);
+  const parser = new XmltvStreamParser(job, opts.onFinal);
   const errors: string[] = [];
   let cutOff: string | null = null;
   for (const url of job.urls) {

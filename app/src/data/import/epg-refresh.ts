@@ -3,6 +3,7 @@ import type { RemotePlaylist } from '../api/models';
 import { epochNow, type LocalPlaylist, type NewProgramme } from '../../core/records';
 import type { PackedEpgJob } from '../epg/packed-job';
 import type { ImportProgress } from './import-progress';
+import type { GuideWriter } from '../db/app-database';
 import type { ImportContext } from './import-store';
 import { messageOf } from '../../core/errors';
 import { required } from './failure';
@@ -91,60 +92,15 @@ export async function refreshEpg(
         now: now - later,
         archiveCapDays: EPG_ARCHIVE_CAP_DAYS,
       };
-      // The programmes arrive as packed slices and go on to the store as they are.
-      const pieces: Uint8Array[] = [];
-      const result = await service.runner.run(epgTask, job, `epg:${remote.name}`, (bytes) =>
-        pieces.push(bytes),
-      );
-      const count = result.count ?? result.programmes.length;
-      const updatedAt = new Date(service.clock());
-      if (count === 0 && result.errors.length > 0) {
-        // Nothing readable: keep what is stored and try again after the retry period.
-        await store.updateEpgState(id, {
-          epgUpdatedAt: updatedAt,
-          epgError: result.errors[0]!,
-        });
-        return;
+      // The programmes arrive as packed slices while the guide is read, and go on to the store
+      // as they are, to be staged there apart from the stored guide until the replace below.
+      const staged = store.guideWriter(id);
+      let stored = false;
+      try {
+        stored = await storeGuide(service, remote, row, job, progress, staged);
+      } finally {
+        if (!stored) await staged.discard().catch(() => undefined);
       }
-      if (result.cutOff !== null && row.epgCount > count) {
-        // Part of a guide is worse than the fuller one stored: keep that and retry sooner. The
-        // count, not the stored error, says so: a second cut-off must not replace it either.
-        await store.updateEpgState(id, { epgUpdatedAt: updatedAt, epgError: result.cutOff });
-        return;
-      }
-      progress.set(id, 'progress.savingGuide', count);
-      if (result.count !== undefined) {
-        await store.replaceProgrammePieces(id, pieces);
-        await store.updateEpgState(id, {
-          epgUpdatedAt: updatedAt,
-          epgCount: count,
-          epgError: result.cutOff,
-        });
-        return;
-      }
-      const rows: NewProgramme[] = [];
-      const programmes = result.programmes;
-      for (let i = 0; i < programmes.length; i += MAP_SLICE) {
-        // A slice at a time: a large guide must not hold up the main thread in one go.
-        if (i > 0) await yieldToEventLoop();
-        for (const p of programmes.slice(i, i + MAP_SLICE)) {
-          rows.push({
-            playlistId: id,
-            channelKey: p.channelKey,
-            startAt: p.start,
-            stopAt: p.stop,
-            title: p.title,
-            description: p.description ?? null,
-          });
-        }
-      }
-      await store.replaceProgrammes(id, rows);
-      await store.updateEpgState(id, {
-        epgUpdatedAt: updatedAt,
-        epgCount: rows.length,
-        // A partial guide is better than none, but it is not a success.
-        epgError: result.cutOff,
-      });
     } catch (err) {
       await store.updateEpgState(id, {
         epgUpdatedAt: new Date(service.clock()),
@@ -155,4 +111,70 @@ export async function refreshEpg(
     runningJobs.delete(key);
     progress.set(id);
   }
+}
+
+/** Reads the guide and stores it, or keeps the stored one; true once `staged` was replaced. */
+async function storeGuide(
+  service: ImportContext,
+  remote: RemotePlaylist,
+  row: LocalPlaylist,
+  job: PackedEpgJob,
+  progress: ImportProgress,
+  staged: GuideWriter,
+): Promise<boolean> {
+  const { store } = service;
+  const id = remote.id;
+  const result = await service.runner.run(epgTask, job, `epg:${remote.name}`, (bytes) =>
+    staged.write(bytes),
+  );
+  const count = result.count ?? result.programmes.length;
+  const updatedAt = new Date(service.clock());
+  if (count === 0 && result.errors.length > 0) {
+    // Nothing readable: keep what is stored and try again after the retry period.
+    await store.updateEpgState(id, {
+      epgUpdatedAt: updatedAt,
+      epgError: result.errors[0]!,
+    });
+    return false;
+  }
+  if (result.cutOff !== null && row.epgCount > count) {
+    // Part of a guide is worse than the fuller one stored: keep that and retry sooner. The
+    // count, not the stored error, says so: a second cut-off must not replace it either.
+    await store.updateEpgState(id, { epgUpdatedAt: updatedAt, epgError: result.cutOff });
+    return false;
+  }
+  progress.set(id, 'progress.savingGuide', count);
+  if (result.count !== undefined) {
+    await staged.replace();
+    await store.updateEpgState(id, {
+      epgUpdatedAt: updatedAt,
+      epgCount: count,
+      epgError: result.cutOff,
+    });
+    return true;
+  }
+  const rows: NewProgramme[] = [];
+  const programmes = result.programmes;
+  for (let i = 0; i < programmes.length; i += MAP_SLICE) {
+    // A slice at a time: a large guide must not hold up the main thread in one go.
+    if (i > 0) await yieldToEventLoop();
+    for (const p of programmes.slice(i, i + MAP_SLICE)) {
+      rows.push({
+        playlistId: id,
+        channelKey: p.channelKey,
+        startAt: p.start,
+        stopAt: p.stop,
+        title: p.title,
+        description: p.description ?? null,
+      });
+    }
+  }
+  await store.replaceProgrammes(id, rows);
+  await store.updateEpgState(id, {
+    epgUpdatedAt: updatedAt,
+    epgCount: rows.length,
+    // A partial guide is better than none, but it is not a success.
+    epgError: result.cutOff,
+  });
+  return false;
 }

@@ -9,7 +9,6 @@ import {
   type NewChannel,
 } from '../../core/records';
 import { channelRow } from './channel-row';
-import { refreshEpg } from './epg-refresh';
 import {
   AppError,
   STORAGE_FULL,
@@ -324,8 +323,16 @@ export class ImportService implements ImportContext {
     }));
   }
 
-  /** Brings one playlist's stored guide up to date when it is due (or forced). */
-  refreshEpg(remote: RemotePlaylist, progress: ImportProgress, force: boolean): Promise<void> {
+  /**
+   * Brings one playlist's stored guide up to date when it is due (or forced). Loaded with the
+   * first refresh, which follows an import: the first screen does without it.
+   */
+  async refreshEpg(
+    remote: RemotePlaylist,
+    progress: ImportProgress,
+    force: boolean,
+  ): Promise<void> {
+    const { refreshEpg } = await import('./epg-refresh');
     return refreshEpg(this, remote, progress, force);
   }
 }

@@ -8,7 +8,7 @@ import type {
   NewChannel,
   NewProgramme,
 } from '../../core/records';
-import type { ChannelWriter } from '../db/app-database';
+import type { ChannelWriter, GuideWriter } from '../db/app-database';
 import type { PackedEpgKeys } from '../db/engine';
 
 /** The store operations the import and the guide refresh use. */
@@ -28,6 +28,8 @@ export interface ImportStore {
   packedEpgKeys(playlistId: string): Promise<PackedEpgKeys>;
   replaceProgrammes(playlistId: string, rows: readonly NewProgramme[]): Promise<void>;
   replaceProgrammePieces(playlistId: string, pieces: readonly Uint8Array[]): Promise<void>;
+  /** Stages the guide worker's slices as they arrive, for one replace at the end. */
+  guideWriter(playlistId: string): GuideWriter;
   updateEpgState(playlistId: string, patch: Omit<LocalPlaylistPatch, 'id'>): Promise<void>;
 }
 

@@ -12,6 +12,10 @@ describe('letterOf', () => {
     ['🇲🇰 MRT', '🇲🇰'],
     ['👨‍👩‍👧 Family', '👨‍👩‍👧'],
     ['шоу', 'Ш'],
+    ['и\u0306 TV', 'И\u0306'],
+    ['x', 'X'],
+    ['a\u200dB', 'A\u200d'],
+    ['1\ufe0f\u20e3 One', '1\ufe0f\u20e3'],
   ])('%j → %j', (name, want) => expect(letterOf(name)).toBe(want));
 });
 

@@ -100,6 +100,14 @@ export function VirtualGrid<T>({
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  // The first frame draws only the rows on screen; the margin follows in a task of its own, so
+  // that the first paint of a big screen is not held up by cards nobody sees yet.
+  const [margin, setMargin] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setMargin(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+
   // A shorter list (a new group) must not leave the focus index or the offset beyond its end.
   useEffect(() => {
     if (focusedRef.current !== undefined && focusedRef.current >= count) {
@@ -145,7 +153,7 @@ export function VirtualGrid<T>({
     [focusKey, moveTo],
   );
 
-  const win = gridWindow(geometry, scrollTop, viewport, overscanRows, focused);
+  const win = gridWindow(geometry, scrollTop, viewport, margin ? overscanRows : 0, focused);
   const cells: ReactNode[] = [];
   const indices: number[] = [];
   if (win.kept && win.kept[0] < win.first)

@@ -7,6 +7,7 @@ import {
   effectiveGroupProvider,
   everyGroupHiddenProvider,
   favoriteKeysProvider,
+  firstChannelsProvider,
   groupLockedProvider,
   groupsProvider,
   sessionPlaylistsProvider,
@@ -45,6 +46,20 @@ export const catalogueBinding = bindPort(cataloguePort, {
   useGroupLocked: () => useEntry(groupLockedProvider),
   useEveryGroupHidden: () => useEntry(everyGroupHiddenProvider),
   useChannels: () => useEntry(channelsProvider),
+  useFirstChannels: () => {
+    const first = useEntry(firstChannelsProvider);
+    const playlist = useEntry(currentPlaylistProvider);
+    const { section } = useEntry(browseProvider);
+    const group = useEntry(effectiveGroupProvider);
+    const loaded = useEntry(channelsProvider).hasValue;
+    return !loaded &&
+      first !== null &&
+      first.playlistId === playlist?.id &&
+      first.type === section.type &&
+      first.group === group
+      ? first.rows
+      : null;
+  },
   useReorderFavorites: () => {
     const store = useContainerStore();
     return useMemo(() => {

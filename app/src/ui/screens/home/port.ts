@@ -39,6 +39,11 @@ export interface CataloguePort {
   /** The section has groups and the user hid them all. */
   useEveryGroupHidden(): boolean;
   useChannels(): AsyncValue<readonly Channel[]>;
+  /**
+   * The first entries of the shown group while the whole is still being read (a big group at
+   * start), or null: only for drawing the first screenful.
+   */
+  useFirstChannels(): readonly Channel[] | null;
   /** Stores the favourites of the current playlist in the given order. */
   useReorderFavorites(): (favorites: readonly Channel[]) => Promise<void>;
   /** Favourite keys of the current playlist; empty while loading. */

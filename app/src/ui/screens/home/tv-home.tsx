@@ -308,6 +308,7 @@ function Content({ section }: { section: Section }) {
   const allHidden = cat.useEveryGroupHidden();
   const openManageGroups = useOpenManageGroups();
   const channels = cat.useChannels();
+  const first = cat.useFirstChannels();
   const list = channels.value;
   const area = useRef<HTMLDivElement>(null);
   const hadFocus = useRef(false);
@@ -343,6 +344,16 @@ function Content({ section }: { section: Section }) {
       <p className="vt-tvhome-note vt-error-text" data-testid="home-error">
         {errorText(channels.error, t)}
       </p>
+    );
+  } else if (!channels.hasValue && first) {
+    // The same grid as below, so that it stays (and keeps the focus) when the rest arrives.
+    body = (
+      <ChannelGrid
+        list={first}
+        partial
+        section={section}
+        onFocusIndex={(i) => (lastIndex.current = i)}
+      />
     );
   } else if (!channels.hasValue) {
     body = (
@@ -487,10 +498,13 @@ export function useChannelCard(
 /** The four-column channel grid, virtualised: only the rows on screen exist. */
 export function ChannelGrid({
   list,
+  partial = false,
   section,
   onFocusIndex,
 }: {
   list: readonly Channel[];
+  /** `list` is only the start of the list, the rest still being read. */
+  partial?: boolean;
   section: Section;
   onFocusIndex?: (index: number) => void;
 }) {
@@ -507,7 +521,21 @@ export function ChannelGrid({
     remove: (c) => void actions.toggleFavorite(c),
   });
   const shown = move.shown;
-  const card = useChannelCard(shown, section, cardHeight, move.options);
+  // OK on a card of a partial list opens it once the whole list is there: the player zaps
+  // through the whole group.
+  const pendingOpen = useRef<number | null>(null);
+  useEffect(() => {
+    const at = pendingOpen.current;
+    if (partial || at === null) return;
+    pendingOpen.current = null;
+    actions.openItem(section, list, at, true);
+  }, [partial, list, section, actions]);
+  const card = useChannelCard(
+    shown,
+    section,
+    cardHeight,
+    partial ? { ...move.options, onActivate: (_c, i) => (pendingOpen.current = i) } : move.options,
+  );
   return (
     <div className="vt-chgrid" ref={ref}>
       {width > 0 && (
