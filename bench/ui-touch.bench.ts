@@ -3,7 +3,8 @@
 //  - search: from the 250 ms delay firing to the results painted, 200 queries of 2 or more
 //    characters, beside the store's own search time for the same queries (Node, worker driver);
 //  - tap on a live row to the preview's first presented frame, on the demo's live HLS, beside a
-//    bare hls.js page on the provider's own origin (the engine floor of player.bench.ts);
+//    bare hls.js page on the provider's own origin (the engine floor of player.bench.ts); the
+//    session's first tap, which may wait for the player's code, is shown on its own;
 //  - hand-over: the second tap to the full-screen player's first frame, beside the same floor;
 //  - a touch fling through a 20,000-row group: longest task and rows in the DOM.
 // Needs the test build: `npm run build:e2e`, then `npm run bench -- ui-touch`.
@@ -130,6 +131,18 @@ try {
   await page.getByTestId('group-pill').first().tap();
   await page.getByTestId('channel-row').first().waitFor();
 
+  // The demo provider makes a channel's pictures with ffmpeg when the channel is first asked for
+  // (0.4-0.6 s, held in its first answer); a real provider's segments exist already, and the
+  // floor below only ever meets made ones. Every channel timed here is asked for once first.
+  const channels = [...new Set(list.slice(0, 8).map((e) => e.n))];
+  await Promise.all(
+    channels.map(async (n) => {
+      const res = await fetch(`${providerOrigin}/stream/live/${n}.m3u8`);
+      if (!res.ok) throw new Error(`channel ${n}: HTTP ${res.status}`);
+      await res.text();
+    }),
+  );
+
   // Tap to preview, and the hand-over, on rows whose streams differ; one warm-up first.
   const floorPage = await browser.newPage();
   await floorPage.goto(bareUrl);
@@ -137,6 +150,7 @@ try {
   const preview: number[] = [];
   const handover: number[] = [];
   const floor: number[] = [];
+  let firstTap = { preview: 0, handover: 0 };
   for (let run = 0; run <= RUNS; run++) {
     // By name from the top: the windowed list re-orders its rows in the DOM as it scrolls.
     await page.getByTestId('channel-list').evaluate((el) => el.scrollTo({ top: 0 }));
@@ -162,7 +176,10 @@ try {
       (u) => window.bare('hls', u),
       `${providerOrigin}/stream/live/${n}.m3u8?cors=1`,
     );
-    if (run === 0) continue;
+    if (run === 0) {
+      firstTap = { preview: p, handover: h };
+      continue;
+    }
     preview.push(p);
     handover.push(h);
     floor.push(f);
@@ -187,6 +204,10 @@ try {
       '≤ +100 ms',
     ],
   ]);
+  console.log(
+    `the session's first tap (the warm-up, not in the medians): preview ${fmt(firstTap.preview)} ms, ` +
+      `player ${fmt(firstTap.handover)} ms; taps → preview frame, each: ${preview.map((x) => fmt(x)).join(', ')} ms`,
+  );
 
   // Search: the field's change, the delay, the query, the list painted.
   await page.getByTestId('open-search').click();

@@ -59,12 +59,21 @@ async function typeQuery(page: Page, text: string) {
 test.describe('search', () => {
   let s: Stage;
   let list: { url: string; server: Server };
+  // Two names with 40 entries each: more than a screenful of results for either.
+  let long: { url: string; server: Server };
   test.beforeAll(async () => {
     s = await stage({ media: true, extras: true });
-    list = await servePlaylist(playlistOf(new URL(s.provider.playlistUrl()).origin));
+    const origin = new URL(s.provider.playlistUrl()).origin;
+    list = await servePlaylist(playlistOf(origin));
+    const lines = ['#EXTM3U'];
+    for (const name of ['Nord', 'Sud'])
+      for (let i = 1; i <= 40; i++)
+        lines.push(`#EXTINF:-1 group-title="Zone",${name} ${i}`, `${origin}/stream/live/${i}.ts`);
+    long = await servePlaylist(`${lines.join('\n')}\n`);
   });
   test.afterAll(async () => {
     list.server.close();
+    long.server.close();
     await unstage(s);
   });
 
@@ -134,6 +143,36 @@ test.describe('search', () => {
         await expect(page.getByText(message)).toBeHidden({ timeout: 5000 });
       }
       await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    });
+
+    test('each query shows its own rows from the top, in place of the last ones', async ({
+      page,
+    }) => {
+      await linkDevice(page, s, { formFactor: 'mobile', playlistUrl: long.url, name: 'Long' });
+      await page.getByTestId('open-search').tap();
+      const field = page.getByTestId('search-field');
+      const shown = page.getByTestId('search-results');
+      /** The names drawn once the query's rows replaced the last ones. */
+      const drawn = async (first: string) => {
+        await expect(page.getByTestId('search-loading')).toHaveCount(0);
+        await expect(results(page).first().locator('.vt-search-name')).toHaveText(first);
+        await expect(results(page).first()).toBeInViewport();
+        return results(page).locator('.vt-search-name').allInnerTexts();
+      };
+      await field.fill('nord');
+      expect((await drawn('Nord 1')).every((n) => /^Nord \d+$/.test(n))).toBe(true);
+
+      // From one list to the next at the top, and again from the bottom of a scrolled one.
+      await field.fill('sud');
+      const sud = await drawn('Sud 1');
+      expect(sud.length).toBeGreaterThan(5);
+      expect(sud).toEqual(sud.map((_, i) => `Sud ${i + 1}`));
+      await shown.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(results(page).filter({ hasText: 'Sud 40' })).toBeInViewport();
+      await field.fill('nord');
+      const nord = await drawn('Nord 1');
+      expect(nord).toEqual(nord.map((_, i) => `Nord ${i + 1}`));
+      expect(await shown.evaluate((el) => el.scrollTop)).toBe(0);
     });
   });
 

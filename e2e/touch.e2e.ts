@@ -72,6 +72,17 @@ for (const size of [
       await expect(page.getByTestId('tab-bar')).toBeVisible();
       await expect(page.getByTestId('group-pill').first()).toContainText('Sport');
       await expect(page.getByTestId('mini-player')).toBeHidden();
+      // The player's code is fetched while the list shows, so a first tap waits for its stream.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const names = performance.getEntriesByType('resource').map((e) => e.name);
+            return ['browser-media-player', 'mpegts-engine'].filter((chunk) =>
+              names.some((n) => n.includes(`/assets/${chunk}-`)),
+            );
+          }),
+        )
+        .toEqual(['browser-media-player', 'mpegts-engine']);
 
       await row(page, 'Demo 9 HD').tap();
       const mini = page.getByTestId('mini-video');

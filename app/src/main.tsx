@@ -63,6 +63,7 @@ async function start(el: HTMLElement): Promise<void> {
         display: display.createPlaybackDisplay(root, shell?.keepScreenOn),
       };
     },
+    preload: async (url) => (await import('./platform/browser/media/preload')).preloadPlayer(url),
   });
   // The first screen appears in its language, not in English first.
   await loadLanguage(container.store.get(languageProvider));

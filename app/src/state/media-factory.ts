@@ -17,6 +17,11 @@ export type MediaDevices = Pick<PlayerHost, 'createPlayer' | 'pip' | 'display'>;
 
 export interface MediaFactory {
   devicesFor(surface: MediaSurface): Promise<MediaDevices>;
+  /**
+   * Loads ahead what the first open of `url` would wait for: the player's code and the engine
+   * the address picks. A factory without it loads them at that open.
+   */
+  preload?(url: string): Promise<void>;
 }
 
 export const mediaFactoryProvider = injectedEntry<MediaFactory>(

@@ -177,10 +177,17 @@ describe('MiniPreview: covered and background', () => {
 });
 
 describe('MiniPreview: reconnects and failure', () => {
-  it('a player that cannot be made is a drop: the ladder runs, then the failure names it', async () => {
+  it('a player that cannot be made is a drop: the ladder runs, the failure names it, and Try again makes it anew', async () => {
     const t = testContainer();
+    let loads = false;
+    const players: MemoryPlayer[] = [];
     const preview = new MiniPreview(t.c, {
-      createPlayer: () => Promise.reject(new Error('engine failed to load')),
+      createPlayer: (config) => {
+        if (!loads) return Promise.reject(new Error('engine failed to load'));
+        const p = new MemoryPlayer(config);
+        players.push(p);
+        return p;
+      },
     });
     preview.start();
     t.store.get(miniPlayerProvider.controller).play(list, 0);
@@ -188,6 +195,12 @@ describe('MiniPreview: reconnects and failure', () => {
     expect(preview.view.failed).toBe(false);
     await settle(1);
     expect(preview.view).toMatchObject({ failed: true, error: 'engine failed to load' });
+    // The engine's code arrives after all (the network came back): "Try again" makes the player.
+    loads = true;
+    preview.retry();
+    await settle();
+    expect(preview.view).toMatchObject({ failed: false, hasPlayer: true });
+    expect(players[0]!.opens.map((o) => o.url)).toEqual([list[0]!.url]);
     preview.dispose();
   });
 

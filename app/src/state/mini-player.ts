@@ -8,6 +8,7 @@ import { defineRecord } from '../core/record';
 import type { Channel } from '../core/records';
 import type { TextKey } from '../l10n/strings';
 import type { MediaPlayer, MediaPlayerConfig } from '../platform/media/media-player';
+import { mediaFactoryProvider } from './media-factory';
 import { miniPlayerProvider, type MiniPlayerSelection } from './mini-selection';
 import { PlaybackSession } from './playback-session';
 import { atom, type Atom, type Container } from './store';
@@ -43,6 +44,17 @@ export interface MiniPreviewFields {
 }
 
 export class MiniPreviewView extends defineRecord<MiniPreviewFields>() {}
+
+/**
+ * Fetches ahead what the preview's first open of `channel` would wait for (the player's code and
+ * its engine), while the list shows. A failure only means that open loads them itself.
+ */
+export function preloadPreview(container: Container, channel: Pick<Channel, 'url'>): void {
+  const factory = container.store.get(mediaFactoryProvider);
+  void factory.preload?.(channel.url).catch((err: unknown) => {
+    console.debug('preloading the player failed:', err instanceof Error ? err.message : err);
+  });
+}
 
 /** App lifecycle states as the page reports them. */
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -157,7 +169,11 @@ export class MiniPreview {
 
   private ensurePlayer(): Promise<MediaPlayer> {
     if (this.player) return Promise.resolve(this.player);
-    this.creating ??= this.createPlayer();
+    // A failed load is forgotten, so that the next rung or "Try again" loads the engine anew.
+    this.creating ??= this.createPlayer().catch((err: unknown) => {
+      this.creating = null;
+      throw err;
+    });
     return this.creating;
   }
 

@@ -32,6 +32,11 @@ export interface VirtualGridProps<T> {
   readonly className?: string;
   readonly testId?: string;
   readonly onFocusIndex?: (index: number) => void;
+  /**
+   * The list's identity, for a grid whose cells outlive their items (an `itemKey` by place):
+   * when it changes, the grid starts again at its top, as a grid mounted for it would.
+   */
+  readonly listKey?: unknown;
 }
 
 const DIRECTIONS = new Set<string>(['up', 'down', 'left', 'right']);
@@ -57,6 +62,7 @@ export function VirtualGrid<T>({
   className,
   testId,
   onFocusIndex,
+  listKey,
 }: VirtualGridProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(0);
@@ -69,6 +75,19 @@ export function VirtualGrid<T>({
   const frame = useRef(0);
   const geometry: GridGeometry = { count: items.length, columns, rowHeight };
   const count = items.length;
+
+  // A new list is drawn from its top in the same render, not a frame after the scroll event.
+  const [shownList, setShownList] = useState(listKey);
+  if (listKey !== shownList) {
+    setShownList(listKey);
+    setScrollTop(0);
+    setFocused(undefined);
+  }
+  useLayoutEffect(() => {
+    focusedRef.current = undefined;
+    const el = scrollRef.current;
+    if (el && el.scrollTop !== 0) el.scrollTop = 0;
+  }, [shownList]);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;

@@ -110,16 +110,23 @@ function ResultRow({
   );
 }
 
+const NO_RESULTS: readonly Channel[] = [];
+
+/**
+ * The list's cards stand for places, not entries: the next query's rows take the places of the
+ * last ones, so a new list costs new texts rather than a screenful of cards unmounted, mounted
+ * and registered with the focus again. A card keeps one index, as the grid requires.
+ */
+const resultPlace = () => '';
+
 function Results({ query, tv }: { query: string; tv: boolean }) {
   const t = useT();
   const results = useSearch().useResults(query);
-  if (results.isLoading && !results.hasValue) {
-    return (
-      <div className="vt-search-state vt-centered" data-testid="search-loading">
-        <Spinner size={32} />
-      </div>
-    );
-  }
+  // The list last shown stays under the spinner while the next query is read (as the previous
+  // render's value, so nothing outlives the screen).
+  const [shown, setShown] = useState<readonly Channel[]>(NO_RESULTS);
+  const settled = results.hasValue && !results.isLoading ? (results.value ?? NO_RESULTS) : null;
+  if (settled !== null && settled !== shown) setShown(settled);
   if (results.hasError) {
     return (
       <div className="vt-search-state vt-centered vt-muted" data-testid="search-error">
@@ -127,7 +134,17 @@ function Results({ query, tv }: { query: string; tv: boolean }) {
       </div>
     );
   }
-  const list = results.value ?? [];
+  const loading = results.isLoading && !results.hasValue;
+  const list = results.hasValue ? (results.value ?? NO_RESULTS) : loading ? shown : NO_RESULTS;
+  const spinner = (
+    <div
+      className={list.length > 0 ? 'vt-search-state vt-search-over' : 'vt-search-state vt-centered'}
+      data-testid="search-loading"
+    >
+      <Spinner size={32} />
+    </div>
+  );
+  if (loading && list.length === 0) return spinner;
   if (!isSearchable(query) || list.length === 0) {
     return (
       <div className="vt-search-state vt-centered vt-muted" data-testid="search-message">
@@ -136,18 +153,22 @@ function Results({ query, tv }: { query: string; tv: boolean }) {
     );
   }
   return (
-    <VirtualGrid
-      items={list}
-      columns={1}
-      rowHeight={tv ? ROW_TV : ROW_TOUCH}
-      focusKey="search-results"
-      className="vt-search-list"
-      testId="search-results"
-      itemKey={(c, i) => `${c.id}:${c.url}:${i}`}
-      renderItem={(item, index, cell) => (
-        <ResultRow item={item} index={index} results={list} tv={tv} cell={cell} />
-      )}
-    />
+    <>
+      <VirtualGrid
+        items={list}
+        columns={1}
+        rowHeight={tv ? ROW_TV : ROW_TOUCH}
+        focusKey="search-results"
+        className="vt-search-list"
+        testId="search-results"
+        itemKey={resultPlace}
+        listKey={list}
+        renderItem={(item, index, cell) => (
+          <ResultRow item={item} index={index} results={list} tv={tv} cell={cell} />
+        )}
+      />
+      {loading && spinner}
+    </>
   );
 }
 

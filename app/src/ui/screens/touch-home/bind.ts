@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
+import { preloadPreview } from '../../../state/mini-player';
 import { miniPlayerProvider } from '../../../state/mini-selection';
 import {
   liveGroupsProvider,
   mobileBrowseProvider,
   mobileChannelsProvider,
 } from '../../../state/touch-home';
-import { useContainerStore, useEntry } from '../../../state/store';
+import { containerProvider, useContainerStore, useEntry } from '../../../state/store';
 import { bindPort } from '../../port';
 import { touchHomePort } from './port';
 
@@ -21,5 +22,12 @@ export const touchHomeBinding = bindPort(touchHomePort, {
       const c = store.get(miniPlayerProvider.controller);
       return (list, index) => void c.startPreview(list, index);
     }, [store]);
+  },
+  usePreloadPreview: () => {
+    const store = useContainerStore();
+    return useMemo(
+      () => (channel) => preloadPreview(store.get(containerProvider), channel),
+      [store],
+    );
   },
 });

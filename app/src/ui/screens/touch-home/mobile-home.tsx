@@ -1,5 +1,5 @@
 import { favoriteKeyOf, type Channel } from '../../../core/records';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../../../l10n/scope';
 import { groupName } from '../../../l10n/group-name';
 import type { TextKey } from '../../../l10n/strings';
@@ -287,6 +287,29 @@ function OnAirTile({
   return <LiveChannelTile {...tile} onAir={onAir ?? null} />;
 }
 
+/** Runs `task` once the page is idle (a moment later where idle callbacks are missing). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 500);
+  return () => clearTimeout(id);
+}
+
+/**
+ * While rows that a tap would preview are shown, the player's code is fetched ahead, so the
+ * first tap waits for its stream only.
+ */
+function usePreloadPreview(sectionName: string, list: readonly Channel[]) {
+  const preload = useTouchHome().usePreloadPreview();
+  const url = list.find((c) => touchTapAction(sectionName, c, null) === 'preview')?.url;
+  useEffect(() => {
+    if (url === undefined) return;
+    return whenIdle(() => preload({ url }));
+  }, [url, preload]);
+}
+
 function ChannelList({ section, columns }: { section: Section; columns: number }) {
   const t = useT();
   const cat = useCatalogue();
@@ -304,6 +327,7 @@ function ChannelList({ section, columns }: { section: Section; columns: number }
   const ordering = section.name === 'favorites';
   const list = ordering ? drag.shown : stored;
   const now = cat.useGuideClock();
+  usePreloadPreview(section.name, list);
   const liveAll = tab === 'live' && filter === 'all';
   const mixed =
     section.name === 'favorites' ||

@@ -22,6 +22,8 @@ export interface TouchHomePort {
   useMiniSelection(): MiniPlayerSelection | null;
   /** Starts the preview of `list[index]`, expanding a collapsed mini player. */
   usePreview(): (list: readonly Channel[], index: number) => void;
+  /** Fetches ahead the player's code that a preview of `channel` would wait for. */
+  usePreloadPreview(): (channel: Pick<Channel, 'url'>) => void;
 }
 
 export const touchHomePort = definePort<TouchHomePort>('touchHome');
