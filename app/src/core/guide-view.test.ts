@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Channel } from './records';
+import { Channel, NO_CHANNEL_EXTRAS } from './records';
 import {
   nextGroup,
   replayItem,
@@ -15,22 +15,15 @@ const at = (iso: string) => new Date(iso).getTime() / 1000; // local wall-clock 
 function channel(over: Partial<Channel> = {}): Channel {
   return new Channel({
     id: 7,
+    ...NO_CHANNEL_EXTRAS,
     playlistId: 'p1',
     type: 'live',
     name: 'Alpha',
     groupTitle: 'News',
     logo: 'http://x/logo.png',
     url: 'http://x/live/7.ts',
-    seriesId: null,
     epgId: 'alpha',
     sortIndex: 3,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
-    httpHeaders: null,
-    guideShift: null,
     ...over,
   });
 }

@@ -3,7 +3,7 @@
  * label, and the item a replay plays. Pure, so the rules are tested without a page.
  */
 import { catchupUrl } from './catchup';
-import { catchupOf, Channel, type Programme } from './records';
+import { catchupOf, Channel, NO_CHANNEL_EXTRAS, type Programme } from './records';
 
 /** The first programme still running or to come; the last one when all have ended. */
 export function scheduleFocusRow(
@@ -54,23 +54,16 @@ export function replayItem(
 ): Channel {
   const item = new Channel({
     id: -1,
+    ...NO_CHANNEL_EXTRAS,
     playlistId: channel.playlistId,
     type: 'catchup',
     name: `${channel.name} · ${programme.title}`,
     groupTitle: channel.groupTitle,
     logo: channel.logo,
     url,
-    seriesId: null,
-    epgId: null,
     sortIndex: 0,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
     // The archive answers only what the live stream answers.
     httpHeaders: channel.httpHeaders,
-    guideShift: null,
   });
   const { startAt, stopAt } = programme;
   if (startAt !== undefined && stopAt !== undefined && stopAt > startAt)

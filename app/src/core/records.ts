@@ -31,6 +31,22 @@ export interface ChannelFields {
   guideShift: number | null;
 }
 
+/**
+ * The fields an entry has only when its source gives them, all absent: the start of an entry made
+ * in memory (a replay, an episode, a history leftover).
+ */
+export const NO_CHANNEL_EXTRAS = {
+  seriesId: null,
+  epgId: null,
+  catchupDays: null,
+  catchupMode: null,
+  catchupSource: null,
+  catchupCorrection: null,
+  channelNumber: null,
+  httpHeaders: null,
+  guideShift: null,
+} as const satisfies Partial<ChannelFields>;
+
 /** A catalogue entry. Ids below 0 mark items that are not store rows (recent leftovers, replays, episodes). */
 export class Channel extends defineRecord<ChannelFields>() {
   get isLive(): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel, type NewProgramme } from '../core/records';
+import { Channel, NO_CHANNEL_EXTRAS, type NewProgramme } from '../core/records';
 import {
   NowNext,
   epgVersionProvider,
@@ -21,22 +21,15 @@ const T0 = 1_800_000_000; // a whole minute
 function channel(over: Partial<Channel> = {}): Channel {
   return new Channel({
     id: 1,
+    ...NO_CHANNEL_EXTRAS,
     playlistId: 'a',
     type: 'live',
     name: 'Alpha',
     groupTitle: 'News',
     logo: null,
     url: 'http://x/1.ts',
-    seriesId: null,
     epgId: 'k1',
     sortIndex: 0,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
-    httpHeaders: null,
-    guideShift: null,
     ...over,
   });
 }

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoProvider, type DemoProvider } from '@vantrel/demo-provider';
-import { Channel } from '../core/records';
+import { Channel, NO_CHANNEL_EXTRAS } from '../core/records';
 import { httpClientProvider } from './providers';
 import { Episode, episodeItems, episodeMark, episodeName, episodesProvider } from './series';
 import { sessionProvider } from './session';
 import { CountingHttp, flush, pointAtPortal, startTestPortal, testContainer } from './test-support';
 
 const series = new Channel({
+  ...NO_CHANNEL_EXTRAS,
   id: 40,
   playlistId: 'p1',
   type: 'series',
@@ -15,15 +16,7 @@ const series = new Channel({
   logo: 'http://x/show.png',
   url: '',
   seriesId: 2001,
-  epgId: null,
   sortIndex: 0,
-  catchupDays: null,
-  catchupMode: null,
-  catchupSource: null,
-  catchupCorrection: null,
-  channelNumber: null,
-  httpHeaders: null,
-  guideShift: null,
 });
 
 const ep = (season: number, episodeNum: number, title: string, movieImage?: string) =>

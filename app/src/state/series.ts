@@ -2,7 +2,7 @@
  * The episodes of an Xtream series folder, fetched afresh whenever a screen starts observing
  * them (the entry is discarded when the last observer goes), and turned into playable items.
  */
-import { Channel, type WatchHistoryFields } from '../core/records';
+import { Channel, NO_CHANNEL_EXTRAS, type WatchHistoryFields } from '../core/records';
 import { Episode } from '../data/import/episode';
 import type { SeasonInfo, SeriesDetails, XtreamSourceFields } from '../data/import/xtream';
 import type { RemotePlaylist } from '../data/api/models';
@@ -27,22 +27,14 @@ export function episodeItems(series: Channel, episodes: readonly Episode[]): Cha
     (e, i) =>
       new Channel({
         id: -(i + 1),
+        ...NO_CHANNEL_EXTRAS,
         playlistId: series.playlistId,
         type: 'series',
         name: episodeName(e),
         groupTitle: series.name,
         logo: e.movieImage ?? series.logo,
         url: e.url,
-        seriesId: null,
-        epgId: null,
         sortIndex: i,
-        catchupDays: null,
-        catchupMode: null,
-        catchupSource: null,
-        catchupCorrection: null,
-        channelNumber: null,
-        httpHeaders: null,
-        guideShift: null,
       }),
   );
 }

@@ -8,7 +8,7 @@ import type {
   ProgrammeFields,
   WatchHistoryFields,
 } from '../../core/records';
-import { toEpochSeconds } from '../../core/records';
+import { NO_CHANNEL_EXTRAS, toEpochSeconds } from '../../core/records';
 import { CHANNEL_INDEXES } from './schema';
 import { isNarrowPack } from './pack';
 import {
@@ -697,22 +697,15 @@ export class StoreEngine {
       (h) =>
         byUrl.get(h.url) ?? {
           id: -1,
+          ...NO_CHANNEL_EXTRAS,
           playlistId: h.playlistId,
           type: h.type,
           name: h.name,
           groupTitle: h.groupTitle,
           logo: h.logo,
           url: h.url,
-          seriesId: null,
           epgId: h.epgId,
           sortIndex: 0,
-          catchupDays: null,
-          catchupMode: null,
-          catchupSource: null,
-          catchupCorrection: null,
-          channelNumber: null,
-          httpHeaders: null,
-          guideShift: null,
         },
     );
   }

@@ -1,26 +1,18 @@
 // Helpers shared by the store's tests.
 import { MemoryStoreDriver, type MemoryDriverOptions } from './memory-driver';
 import { AppDatabase, type AppDatabaseOptions } from './app-database';
-import type { NewChannel } from '../../core/records';
+import { NO_CHANNEL_EXTRAS, type NewChannel } from '../../core/records';
 
 export function channel(over: Partial<NewChannel> = {}): NewChannel {
   return {
+    ...NO_CHANNEL_EXTRAS,
     playlistId: 'p1',
     type: 'live',
     name: 'Alpha',
     groupTitle: 'News',
     logo: null,
     url: `http://x/${Math.random().toString(36).slice(2)}`,
-    seriesId: null,
-    epgId: null,
     sortIndex: 0,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
-    httpHeaders: null,
-    guideShift: null,
     ...over,
   };
 }
