@@ -85,8 +85,10 @@ async function walkGroups(page: Page, first: string, withSeries: boolean) {
     await expect(page.getByTestId(`group-${i}`)).toContainText(groups[i]!);
     await r.press('ArrowDown');
   }
-  // Past the last group the focus stays on it, and the remote still answers.
+  // Past the last group the focus stays on it, and the remote still answers. Its own cards are
+  // awaited: a key pressed just as they replace the last group's can go to nothing.
   await expectFocus(page, `group-${groups.length - 1}`);
+  await expect(page.getByTestId('home-area')).toHaveAttribute('aria-busy', 'false');
   await expect(page.getByTestId('channel-0')).toBeVisible();
   await r.press('ArrowRight');
   await expectFocus(page, 'channel-0');

@@ -381,6 +381,9 @@ function Content({ section }: { section: Section }) {
       <div
         ref={area}
         className="vt-tvhome-area"
+        data-testid="home-area"
+        // The shown cards may still be the last group's while the chosen one's are read.
+        aria-busy={channels.isLoading}
         onFocus={() => (hadFocus.current = true)}
         onBlur={(e) => {
           // Moved elsewhere; a blur without a new target is the card going away.
