@@ -16,9 +16,9 @@ function sources(dir: string): string[] {
   });
 }
 
-function resolve(from: string, spec: string, known: Set<string>): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = join(dirname(from), spec.replace(/\?.*$/, ''));
+function resolve(from: string, specifier: string, known: Set<string>): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = join(dirname(from), specifier.replace(/\?.*$/, ''));
   return [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].find(
     (p) => known.has(p),
   );
