@@ -53,3 +53,31 @@ export function persistentBrowser(launch: LaunchOptions): BenchBrowser {
     },
   };
 }
+
+/** ms from the next pointerdown on the page to the first frame `testId`'s video presents. */
+export async function armFrame(page: Page, testId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const w = window as unknown as { benchFrame: Promise<number> };
+    w.benchFrame = new Promise<number>((ok) => {
+      let t0 = 0;
+      document.addEventListener('pointerdown', () => (t0 = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const watch = () => {
+        const v = document.querySelector<HTMLVideoElement>(`[data-testid="${id}"]`);
+        if (!v || t0 === 0) return void requestAnimationFrame(watch);
+        v.requestVideoFrameCallback(() => ok(performance.now() - t0));
+      };
+      requestAnimationFrame(watch);
+    });
+  }, testId);
+}
+
+export const frameMs = (page: Page, what: string) =>
+  Promise.race([
+    page.evaluate(() => (window as unknown as { benchFrame: Promise<number> }).benchFrame),
+    new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`no frame for ${what} within 30 s`)), 30_000),
+    ),
+  ]);

@@ -1,6 +1,7 @@
 // The store worker for Node: the same engine and request handler as the browser's store worker,
 // over an in-memory file, behind worker_threads messages.
 import { parentPort } from 'node:worker_threads';
+import { NO_CHANNEL_EXTRAS } from '../app/src/core/records';
 import { StoreEngine } from '../app/src/data/db/engine';
 import { packChannels } from '../app/src/data/db/pack';
 import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
@@ -18,22 +19,14 @@ function warmUp(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): void {
   );
   const engine = new StoreEngine(sqlite3, scratch);
   const row = (i: number) => ({
+    ...NO_CHANNEL_EXTRAS,
     playlistId: 'w',
     type: 'live' as const,
     name: `warm ${i} café`,
     groupTitle: `g${i % 50}`,
     logo: null,
     url: `u${i}`,
-    seriesId: null,
-    epgId: null,
     sortIndex: i,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
-    httpHeaders: null,
-    guideShift: null,
   });
   for (let i = 0; i < 40_000; i += 4000) {
     engine.insertChannelSlice(

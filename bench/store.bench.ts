@@ -7,7 +7,7 @@ import { AppDatabase } from '../app/src/data/db/app-database';
 import { NodeWorkerDriver } from './node-store-driver';
 import { loadSqlite, openImage } from '../app/src/data/db/memory-driver';
 import { matchExpression } from '../app/src/data/db/match-expression';
-import type { NewChannel, NewProgramme } from '../app/src/core/records';
+import { NO_CHANNEL_EXTRAS, type NewChannel, type NewProgramme } from '../app/src/core/records';
 import { CREATE_SCHEMA } from '../app/src/data/db/schema';
 import { StoreEngine } from '../app/src/data/db/engine';
 import { INSERT_CHANNELS_NARROW, NARROW_COLUMNS } from '../app/src/data/db/channel-columns';
@@ -53,22 +53,15 @@ function catalogue(): NewChannel[] {
       Array.from({ length: words }, () => pick(WORDS)).join(' ') + ` ${i % 97}` + pick(SUFFIXES);
     const type = i < BIG_GROUP || i % 10 < 6 ? 'live' : i % 10 < 9 ? 'movie' : 'series';
     rows.push({
+      ...NO_CHANNEL_EXTRAS,
       playlistId: 'p1',
       type,
       name,
       groupTitle: groups[g]!,
       logo: `http://logos.example/${i}.png`,
       url: `http://stream.example/${type}/${i}.ts`,
-      seriesId: null,
       epgId: type === 'live' ? `ch${i}.example` : null,
       sortIndex: i,
-      catchupDays: null,
-      catchupMode: null,
-      catchupSource: null,
-      catchupCorrection: null,
-      channelNumber: null,
-      httpHeaders: null,
-      guideShift: null,
     });
   }
   return rows;

@@ -8,13 +8,12 @@
 //  - hand-over: the second tap to the full-screen player's first frame, beside the same floor;
 //  - a touch fling through a 20,000-row group: longest task and rows in the DOM.
 // Needs the test build: `npm run build:e2e`, then `npm run bench -- ui-touch`.
-import { type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppDatabase } from '../app/src/data/db/app-database';
-import type { NewChannel } from '../app/src/core/records';
+import { NO_CHANNEL_EXTRAS, type NewChannel } from '../app/src/core/records';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { persistentBrowser } from './browser';
+import { armFrame, frameMs, persistentBrowser } from './browser';
 import { linkDevice, stage, unstage } from '../e2e/stage';
 import { serveBarePage } from './bare-page-server';
 import { fmt, median, table } from './lib';
@@ -85,34 +84,6 @@ const browser = persistentBrowser({
   executablePath: chromiumPath(),
   args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
 });
-
-/** ms from the next pointerdown on the page to the first frame `testId`'s video presents. */
-async function armFrame(page: Page, testId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const w = window as unknown as { benchFrame: Promise<number> };
-    w.benchFrame = new Promise<number>((ok) => {
-      let t0 = 0;
-      document.addEventListener('pointerdown', () => (t0 = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const watch = () => {
-        const v = document.querySelector<HTMLVideoElement>(`[data-testid="${id}"]`);
-        if (!v || t0 === 0) return void requestAnimationFrame(watch);
-        v.requestVideoFrameCallback(() => ok(performance.now() - t0));
-      };
-      requestAnimationFrame(watch);
-    });
-  }, testId);
-}
-
-const frameMs = (page: Page, what: string) =>
-  Promise.race([
-    page.evaluate(() => (window as unknown as { benchFrame: Promise<number> }).benchFrame),
-    new Promise<never>((_, fail) =>
-      setTimeout(() => fail(new Error(`no frame for ${what} within 30 s`)), 30_000),
-    ),
-  ]);
 
 try {
   const context = await browser.newContext({
@@ -307,22 +278,14 @@ try {
   const db = AppDatabase.open(driver);
   await db.allLocalPlaylists();
   const rows: NewChannel[] = list.map((e, i) => ({
+    ...NO_CHANNEL_EXTRAS,
     playlistId: 'p1',
     type: 'live',
     name: e.name,
     groupTitle: e.group,
     logo: null,
     url: `${providerOrigin}/stream/live/${e.n}.m3u8#${i}`,
-    seriesId: null,
-    epgId: null,
     sortIndex: i,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
-    httpHeaders: null,
-    guideShift: null,
   }));
   await db.insertChannels(rows);
   for (const q of qs.slice(0, 20)) await db.search('p1', q);

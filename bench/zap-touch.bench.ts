@@ -5,14 +5,13 @@
 // player's, each beside a bare hls.js page opening the same channel on the same network.
 // Medians of BENCH_RUNS (7) after a warm-up; the load average is printed.
 // Needs the test build: `npm run build:e2e`, then `npm run bench -- zap` (or `-- zap-touch`).
-import { type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { linkDevice, stage, unstage } from '../e2e/stage';
 import { serveBarePage } from './bare-page-server';
-import { persistentBrowser } from './browser';
+import { armFrame, frameMs, persistentBrowser } from './browser';
 import { fmt, median, table } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -45,34 +44,6 @@ const browser = persistentBrowser({
   executablePath: chromiumPath(),
   args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
 });
-
-/** ms from the next pointerdown on the page to the first frame `testId`'s video presents. */
-async function armFrame(page: Page, testId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const w = window as unknown as { benchFrame: Promise<number> };
-    w.benchFrame = new Promise<number>((ok) => {
-      let t0 = 0;
-      document.addEventListener('pointerdown', () => (t0 = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const watch = () => {
-        const v = document.querySelector<HTMLVideoElement>(`[data-testid="${id}"]`);
-        if (!v || t0 === 0) return void requestAnimationFrame(watch);
-        v.requestVideoFrameCallback(() => ok(performance.now() - t0));
-      };
-      requestAnimationFrame(watch);
-    });
-  }, testId);
-}
-
-const frameMs = (page: Page, what: string) =>
-  Promise.race([
-    page.evaluate(() => (window as unknown as { benchFrame: Promise<number> }).benchFrame),
-    new Promise<never>((_, fail) =>
-      setTimeout(() => fail(new Error(`no frame for ${what} within 30 s`)), 30_000),
-    ),
-  ]);
 
 try {
   console.log(

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { AppDatabase } from '../app/src/data/db/app-database';
+import { NO_CHANNEL_EXTRAS } from '../app/src/core/records';
 
 declare global {
   interface Window {
@@ -16,22 +17,14 @@ async function openStore(page: Page, status = 'open'): Promise<void> {
 }
 
 const channel = (name: string, sortIndex: number) => ({
+  ...NO_CHANNEL_EXTRAS,
   playlistId: 'p1',
   type: 'live' as const,
   name,
   groupTitle: 'News',
   logo: null,
   url: `http://example.test/${name}`,
-  seriesId: null,
-  epgId: null,
   sortIndex,
-  catchupDays: null,
-  catchupMode: null,
-  catchupSource: null,
-  catchupCorrection: null,
-  channelNumber: null,
-  httpHeaders: null,
-  guideShift: null,
 });
 
 test('the store keeps every row across two reloads', async ({ page }) => {

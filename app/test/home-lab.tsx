@@ -11,7 +11,7 @@ import { Strings } from '../src/l10n/strings';
 import { L10nScope } from '../src/l10n/scope';
 import { BrowseSelection, Section, sections } from '../src/state/browse';
 import { NowNext } from '../src/state/guide';
-import { Channel, GroupInfo, Programme } from '../src/core/records';
+import { Channel, GroupInfo, NO_CHANNEL_EXTRAS, Programme } from '../src/core/records';
 import type { AsyncValue } from '../src/state/store';
 import { browserHistory, ScreenStack } from '../src/ui/navigation';
 import { bindPort, PortsProvider } from '../src/ui/port';
@@ -34,6 +34,7 @@ const big = Number(params.get('count') ?? 20_000);
 
 const channel = (id: number, group: string, name: string) =>
   new Channel({
+    ...NO_CHANNEL_EXTRAS,
     id,
     playlistId: 'p1',
     type: 'live',
@@ -41,16 +42,8 @@ const channel = (id: number, group: string, name: string) =>
     groupTitle: group,
     logo: null,
     url: `http://127.0.0.1:9/live/${id}.ts`,
-    seriesId: null,
     epgId: `c${id}`,
     sortIndex: id,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
-    httpHeaders: null,
-    guideShift: null,
   });
 
 const lists: Record<string, readonly Channel[]> = {

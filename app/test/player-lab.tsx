@@ -7,7 +7,7 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceProfile } from '../src/core/form-factor';
-import { Channel } from '../src/core/records';
+import { Channel, NO_CHANNEL_EXTRAS } from '../src/core/records';
 import { L10nScope } from '../src/l10n/scope';
 import { Strings } from '../src/l10n/strings';
 import {
@@ -127,21 +127,13 @@ function Lab() {
 
 const itemOf = (i: LabItem, n: number) =>
   new Channel({
+    ...NO_CHANNEL_EXTRAS,
     id: n + 1,
     playlistId: 'p1',
     type: 'live',
     groupTitle: 'Demo',
     logo: null,
-    seriesId: null,
-    epgId: null,
     sortIndex: n,
-    catchupDays: null,
-    catchupMode: null,
-    catchupSource: null,
-    catchupCorrection: null,
-    channelNumber: null,
-    httpHeaders: null,
-    guideShift: null,
     ...i,
   });
 
