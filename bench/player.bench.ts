@@ -14,10 +14,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { demoMedia } from '../demo-provider/src/media';
 import { startDemoProvider } from '../demo-provider/src/provider';
-import { demoChannelLook } from '../demo-provider/src/streams';
 import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { persistentBrowser } from './browser';
+import { zapToChannel } from './player-lab-zap';
 import { relayRoute } from '../host/src/relay';
 import { startHost } from '../host/src/server';
 import { serveBarePage } from './bare-page-server';
@@ -213,46 +213,10 @@ async function benchScreen(app: Page, floor: Page): Promise<void> {
   const items: LabItem[] = channels.map((n) => ({ name: `Demo ${n}`, url: live(n) }));
   await screenOpen(items);
 
-  /** One ▼ on the screen; the time from the debounce's open to a frame of channel `n`. */
-  const zap = (n: number) =>
-    app.evaluate(
-      async (want) => {
-        const lab = window.playerLab;
-        const before = lab.openTimes.length;
-        const root = document.querySelector<HTMLElement>('.vt-player')!;
-        for (const type of ['keydown', 'keyup'])
-          root.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', bubbles: true }));
-        const waitUntil = performance.now() + 5000;
-        while (lab.openTimes.length === before) {
-          if (performance.now() > waitUntil) throw new Error('the zap opened nothing');
-          await new Promise((r) => setTimeout(r, 5));
-        }
-        const opened = lab.openTimes[before]!;
-        const video = document.querySelector<HTMLVideoElement>('.vt-player-video')!;
-        const c = document.createElement('canvas');
-        const g = c.getContext('2d', { willReadFrequently: true })!;
-        const until = performance.now() + 15_000;
-        let seen: number[] = [];
-        for (;;) {
-          if (performance.now() > until)
-            throw new Error(`no frame of the new channel in time; last pixel ${seen.join(',')}`);
-          await new Promise((ok) => video.requestVideoFrameCallback(ok));
-          const at = performance.now();
-          c.width = video.videoWidth;
-          c.height = video.videoHeight;
-          g.drawImage(video, 0, 0);
-          const d = g.getImageData(600, 340, 1, 1).data;
-          seen = [d[0]!, d[1]!, d[2]!];
-          if ([0, 1, 2].every((i) => Math.abs(d[i]! - want[i]!) <= 24)) return at - opened;
-        }
-      },
-      rgb(demoChannelLook(n).color),
-    );
-
   const zapMs: number[] = [];
   const floorMs: number[] = [];
   for (let i = 1; i <= ZAPS; i++) {
-    zapMs.push(await zap(channels[i]!));
+    zapMs.push(await zapToChannel(app, channels[i]!));
     floorMs.push(await viaFloorDirect(floor, 'hls', direct(live(channels[i]!))));
   }
   const mz = median(zapMs);
@@ -281,7 +245,7 @@ async function benchScreen(app: Page, floor: Page): Promise<void> {
     });
   let first = { heap: 0, media: 0, sessions: 0 };
   for (let i = 1; i <= 50; i++) {
-    await zap(channels[i]!);
+    await zapToChannel(app, channels[i]!);
     if (i === 1) first = await measure();
   }
   const last = await measure();
@@ -295,10 +259,6 @@ async function benchScreen(app: Page, floor: Page): Promise<void> {
     ['media elements', first.media, last.media, ''],
     ['engine sessions', first.sessions, last.sessions, ''],
   ]);
-}
-
-function rgb(hex: string): number[] {
-  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 }
 
 function viaFloorDirect(

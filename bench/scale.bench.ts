@@ -19,7 +19,7 @@ import { generateM3u, generateXmltv } from '@vantrel/demo-provider';
 import { gzipSync } from 'node:zlib';
 import { serveLoopback } from '@vantrel/demo-provider/loopback';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { addPlaylistOnPortal, linkingDetails, stage, unstage } from '../e2e/stage';
+import { addPlaylistForDevice, stage, unstage } from '../e2e/stage';
 import { fmt, median } from './lib';
 import type { SchemaVariant } from './scale-floor';
 
@@ -139,17 +139,7 @@ async function appRun(n: number): Promise<AppRun> {
     await context.addInitScript(OBSERVERS);
     const page = await context.newPage();
     await page.goto(s.app('/?formFactor=tv'));
-    const d = await linkingDetails(page);
-    const portalPage = await context.newPage();
-    await addPlaylistOnPortal(
-      portalPage,
-      s.portal.url,
-      d.displayId.replaceAll(':', ''),
-      d.key,
-      listUrl(n),
-      'Big',
-    );
-    await portalPage.close();
+    await addPlaylistForDevice(page, s.portal.url, listUrl(n), 'Big');
     const importCdp = process.env.BENCH_PROFILE ? await startProfile(context, page) : null;
     const t0 = await page.evaluate(() => (window.benchT0 = performance.now()));
     await page.getByTestId('check-again').click();
@@ -342,17 +332,7 @@ async function guideRun(): Promise<{ stored: number; longest: number }> {
     await context.addInitScript(OBSERVERS);
     const page = await context.newPage();
     await page.goto(s.app('/?formFactor=tv'));
-    const d = await linkingDetails(page);
-    const portalPage = await context.newPage();
-    await addPlaylistOnPortal(
-      portalPage,
-      s.portal.url,
-      d.displayId.replaceAll(':', ''),
-      d.key,
-      `${lists.url}/guide.m3u`,
-      'Guide',
-    );
-    await portalPage.close();
+    await addPlaylistForDevice(page, s.portal.url, `${lists.url}/guide.m3u`, 'Guide');
     const cdp = process.env.BENCH_PROFILE ? await startProfile(context, page) : null;
     await page.getByTestId('check-again').click();
     const started = await page.waitForFunction(

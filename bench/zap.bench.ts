@@ -14,13 +14,13 @@ import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { startDemoProvider } from '../demo-provider/src/provider';
-import { demoChannelLook } from '../demo-provider/src/streams';
 import { appDist } from '../e2e/app-dist';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { relayRoute } from '../host/src/relay';
 import { startHost } from '../host/src/server';
 import { serveBarePage } from './bare-page-server';
 import { persistentBrowser } from './browser';
+import { zapToChannel } from './player-lab-zap';
 import { fmt, median, table } from './lib';
 import type {} from '../app/test/media-lab';
 import type { LabItem } from '../app/test/player-lab-api';
@@ -102,7 +102,7 @@ try {
     for (let i = 1; i <= RUNS; i++) {
       // The channel plays a moment, as a viewer's would before the next press.
       await page.waitForTimeout(1000);
-      ms.push(await zap(page, channels[i]!));
+      ms.push(await zapToChannel(page, channels[i]!));
       floorMs.push(await bareOpen(channels[i]!));
     }
     await screenClose(page);
@@ -193,31 +193,4 @@ function screenClose(app: Page): Promise<void> {
     while (lab.sessions() > 0 || lab.mediaElements() > 0)
       await new Promise((r) => setTimeout(r, 10));
   });
-}
-
-/** One ▼ on the screen; the time from the debounce's open to a frame of channel `n`. */
-function zap(app: Page, n: number): Promise<number> {
-  const want = [1, 3, 5].map((i) => parseInt(demoChannelLook(n).color.slice(i, i + 2), 16));
-  return app.evaluate(async (rgb) => {
-    const lab = window.playerLab;
-    const before = lab.openTimes.length;
-    const root = document.querySelector<HTMLElement>('.vt-player')!;
-    for (const type of ['keydown', 'keyup'])
-      root.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', bubbles: true }));
-    const waitUntil = performance.now() + 5000;
-    while (lab.openTimes.length === before) {
-      if (performance.now() > waitUntil) throw new Error('the zap opened nothing');
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    const opened = lab.openTimes[before]!;
-    const video = document.querySelector<HTMLVideoElement>('.vt-player-video')!;
-    const until = performance.now() + 15_000;
-    for (;;) {
-      if (performance.now() > until) throw new Error('no frame of the new channel in time');
-      await new Promise((ok) => video.requestVideoFrameCallback(ok));
-      const at = performance.now();
-      const d = lab.pixel();
-      if (d && [0, 1, 2].every((i) => Math.abs(d[i]! - rgb[i]!) <= 24)) return at - opened;
-    }
-  }, want);
 }

@@ -93,6 +93,26 @@ export async function addPlaylistOnPortal(
   await expect(page.getByText(`1. ${name} (M3U)`)).toBeVisible();
 }
 
+/** The user adds `playlistUrl` on the portal, in a tab of its own, for the device `page` shows. */
+export async function addPlaylistForDevice(
+  page: Page,
+  portal: string,
+  playlistUrl: string,
+  name?: string,
+): Promise<void> {
+  const d = await linkingDetails(page);
+  const portalPage = await page.context().newPage();
+  await addPlaylistOnPortal(
+    portalPage,
+    portal,
+    d.displayId.replaceAll(':', ''),
+    d.key,
+    playlistUrl,
+    name,
+  );
+  await portalPage.close();
+}
+
 export interface LinkOptions {
   readonly formFactor: 'tv' | 'mobile';
   /** Defaults to the demo provider's playlist with 30 channels, 5 movies and an archive. */
@@ -106,17 +126,12 @@ export interface LinkOptions {
  */
 export async function linkDevice(page: Page, s: Stage, o: LinkOptions): Promise<void> {
   await page.goto(s.app(`/?formFactor=${o.formFactor}`));
-  const d = await linkingDetails(page);
-  const portalPage = await page.context().newPage();
-  await addPlaylistOnPortal(
-    portalPage,
+  await addPlaylistForDevice(
+    page,
     s.portal.url,
-    d.displayId.replaceAll(':', ''),
-    d.key,
     o.playlistUrl ?? s.provider.playlistUrl({ channels: 30, movies: 5, catchup: true }),
     o.name,
   );
-  await portalPage.close();
   // Syncing now rather than waiting for the 8 s timer.
   await page.getByTestId('check-again').click();
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
